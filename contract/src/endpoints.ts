@@ -1,0 +1,90 @@
+import type { Infer, Schema } from './schema.js';
+import {
+  getAllCodesDictQuery,
+  getareaQuery,
+  getByCodeDictQuery,
+  loginBody,
+  type DictEntry,
+  type DictGroup,
+  type District,
+  type LoginReply,
+  type Profile,
+} from './records.js';
+
+/** The endpoint table: callers name the entry, never the path. */
+export const urls = {
+  log: '/login/doLogin',
+  userinfo: '/user/getUserInfo',
+  savePassword: '/user/savePassword',
+  saveUserInfo: '/user/saveUserInfo',
+  getByCodeDict: '/baseconfig/getByCodeDict',
+  uploadImg: '/upload/upload',
+  kyList: '/tclient/getList',
+  fyList: '/tshop/getList',
+  checkLinkManOnly: '/tshop/checkLinkManOnly',
+  getDraftDetail: '/tshop/getDraftDetail',
+  saveDraft: '/tshop/saveDraft',
+  deleteDraft: '/tshop/deleteDraft',
+  create: '/tshop/create',
+  getAllCodesDict: '/baseconfig/getAllCodesDict',
+  getarea: '/baseconfig/getarea',
+  getSaleRentProject: '/tproject/getSaleRentProject',
+  getDetail: '/tproject/getDetail',
+  projectSaleTable: '/tproject/projectSaleTable',
+  getList: '/pReport/getList',
+  createReport: '/pReport/createReport',
+  lpbbGetList: '/tproject/getList',
+  pgetDetail: '/pReport/getDetail',
+  insertVisit: '/pReport/insertVisit',
+  getVisit: '/pReport/getVisit',
+  getModuleLog: '/log/getModuleLog',
+  getProjectShopList: '/tproject/getProjectShopList',
+  tgetDetail: '/tshop/getDetail',
+  getMessage: '/homePage/getMessage',
+} as const;
+
+/** Paths some screens pass directly, outside the table. */
+export const extraPaths = {
+  clientCreate: '/tclient/create',
+  getDraft: '/tshop/getDraft',
+} as const;
+
+/** Sign-in is the one call made without a bearer token. */
+export const LOGIN_PATH = urls.log;
+
+export type Method = 'get' | 'post';
+
+/**
+ * What one call takes and answers. `query` and `body` are checked by the
+ * server; `reply` is the `data` of a successful envelope.
+ */
+export interface Endpoint<Q, B, R> {
+  method: Method;
+  path: string;
+  query?: Schema<Q>;
+  body?: Schema<B>;
+  /** Phantom member carrying the reply type; never set at run time. */
+  reply?: R;
+}
+
+function ep<R>() {
+  return <Q = undefined, B = undefined>(e: Endpoint<Q, B, R>) => e;
+}
+
+export const endpoints = {
+  log: ep<LoginReply>()({ method: 'post', path: urls.log, body: loginBody }),
+  userinfo: ep<Profile>()({ method: 'get', path: urls.userinfo }),
+  getAllCodesDict: ep<DictGroup[]>()({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery }),
+  getByCodeDict: ep<DictEntry[]>()({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery }),
+  getarea: ep<District[]>()({ method: 'get', path: urls.getarea, query: getareaQuery }),
+};
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+type PathOf<N extends EndpointName> = Endpoints[N]['path'];
+type ByPath = { [N in EndpointName as (typeof urls)[N]]: Endpoints[N] };
+export type KnownPath = keyof ByPath;
+export type ReplyOfPath<P> = P extends KnownPath ? NonNullable<ByPath[P]['reply']> : unknown;
+export type QueryOfPath<P> = P extends KnownPath ? (ByPath[P]['query'] extends Schema<infer Q> | undefined ? Q : never) : Record<string, unknown>;
+export type BodyOfPath<P> = P extends KnownPath ? (ByPath[P]['body'] extends Schema<infer B> | undefined ? B : never) : Record<string, unknown>;
+export type { PathOf, Infer };

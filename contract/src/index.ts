@@ -1,0 +1,5 @@
+export * from './envelope.js';
+export * from './records.js';
+export * from './endpoints.js';
+export * as s from './schema.js';
+export { validate, type Schema, type Infer } from './schema.js';

@@ -1,0 +1,85 @@
+import { int, literal, obj, opt, str, union, type Infer } from './schema.js';
+
+/** Ids travel as numbers or numeric texts; both are accepted. */
+export const id = () => union(int({ min: 0 }), str({ max: 40, pattern: /^\d+$/, patternName: '数字编号' }));
+
+// ---- sign-in -------------------------------------------------------------
+
+export const loginBody = obj({
+  login_name: str({ max: 64 }),
+  login_type: literal(1),
+  password: str({ max: 128 }),
+});
+export type LoginBody = Infer<typeof loginBody>;
+
+/** The session record: stored on the phone under `userinfo` as it came. */
+export interface Session {
+  token: string;
+  uid: number;
+  department_name: string;
+  user_name: string;
+  expires_at: string;
+}
+export interface LoginReply {
+  data: Session;
+}
+
+// ---- profile -------------------------------------------------------------
+
+export interface Profile {
+  uid: number;
+  user_name: string;
+  logo: string;
+  phone: string;
+  department_name: string;
+  /** 1 male, 2 female, other values unset. */
+  gender: number;
+  /** An id of the GRBQ list. */
+  user_tag: number | string | null;
+  /** A date, possibly followed by a blank and a time. */
+  working_seniority: string;
+  /** Ids of the SHYT list. */
+  good_business: Array<number | string>;
+  /** Ids of business circles (second level of getarea). */
+  main_business_ids: Array<number | string>;
+  /** Names of the same business circles, same order. */
+  main_business_circle: string[];
+  user_describe: string;
+  wechat_number: string;
+  city_id: string;
+}
+
+// ---- dictionaries ----------------------------------------------------------
+
+/** One dictionary entry. Option lists of the project screens also carry `use_value`. */
+export interface DictEntry {
+  id: number;
+  name: string;
+  use_value?: string;
+}
+export interface DictGroup {
+  code: string;
+  name: string;
+  group: DictEntry[];
+}
+
+const dictCodes = str({ max: 400, pattern: /^[A-Z0-9_]+(,[A-Z0-9_]+)*$/, patternName: '以逗号分隔的字典代码' });
+export const getAllCodesDictQuery = obj({ code: dictCodes });
+export const getByCodeDictQuery = obj({ code: str({ max: 40, pattern: /^[A-Z0-9_]+$/, patternName: '字典代码' }) });
+export const getareaQuery = obj({ area_id: str({ max: 20, pattern: /^\d+$/, patternName: '地区编号' }) });
+
+export interface Circle {
+  id: number;
+  name: string;
+}
+export interface District {
+  id: number;
+  name: string;
+  area: Circle[];
+}
+
+export const pageQuery = {
+  page: opt(int({ min: 1, max: 100000 })),
+  limit: opt(int({ min: 1, max: 200 })),
+};
+

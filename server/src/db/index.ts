@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { migrationProvider, type Flavour } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type DB = Kysely<Database>;
+
+export interface OpenOptions {
+  /** A postgres:// address; when absent the SQLite file below is used. */
+  databaseUrl?: string;
+  /** Folder of the SQLite file. */
+  dataDir: string;
+}
+
+export interface Opened {
+  db: DB;
+  flavour: Flavour;
+  /** Where the data lives, for the start-up banner (no credentials). */
+  where: string;
+}
+
+export function openDatabase(opts: OpenOptions): Opened {
+  if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const url = new URL(opts.databaseUrl);
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      flavour: 'postgres',
+      where: `postgresql://${url.host}${url.pathname}`,
+    };
+  }
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const file = path.join(opts.dataDir, 'quorvane.sqlite');
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), flavour: 'sqlite', where: file };
+}
+
+export async function migrate(db: DB, flavour: Flavour): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(flavour) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

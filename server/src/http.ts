@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE_EXPIRED, CODE_OK, validate, type Endpoint, type Envelope } from '@quorvane/contract';
+import { bearerOf, tokenHash } from './auth.js';
+import type { DB } from './db/index.js';
+
+/** A refusal: answered as an envelope with this code and message, nothing changed. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly status = 200,
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (code: number, message: string, status = 200): never => {
+  throw new Refusal(code, message, status);
+};
+
+export function envelope<T>(code: number, message: string, data: T): Envelope<T> {
+  return { code, message, data };
+}
+
+export interface Agent {
+  id: number;
+}
+
+export interface Ctx<Q, B> {
+  req: FastifyRequest;
+  query: Q;
+  body: B;
+  /** The signed-in agent; set on every call that needs a session. */
+  agent: Agent;
+}
+
+/** What a handler answers: `data`, and optionally the message to send with it. */
+export type Answer<R> = R | { data: R; message: string; __answer: true };
+export const answer = <R>(data: R, message: string): Answer<R> => ({ data, message, __answer: true });
+
+const EXPIRED_MESSAGE = '登录已过期,请重新登录';
+
+export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null> {
+  const token = bearerOf(req.headers.authorization);
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('auth_token')
+    .select(['agent_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row || Date.parse(row.expires_at) <= Date.now()) return null;
+  return { id: row.agent_id };
+}
+
+/**
+ * Registers one endpoint of the contract: checks the query or body against
+ * its record, checks the session unless `open`, and wraps the answer in the
+ * envelope.
+ */
+export function route<Q, B, R>(
+  app: FastifyInstance,
+  db: DB,
+  ep: Endpoint<Q, B, R>,
+  handler: (ctx: Ctx<Q, B>) => Promise<Answer<R>> | Answer<R>,
+  opts: { open?: boolean } = {},
+): void {
+  const method = ep.method === 'get' ? 'GET' : 'POST';
+  app.route({
+    method,
+    url: ep.path,
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      let agent: Agent = { id: 0 };
+      if (!opts.open) {
+        const found = await agentOf(db, req);
+        if (!found) return reply.code(401).send(envelope(CODE_EXPIRED, EXPIRED_MESSAGE, null));
+        agent = found;
+      }
+      let query = undefined as Q;
+      if (ep.query) {
+        const r = validate(ep.query, req.query ?? {}, { query: true });
+        if (!r.ok) return reply.code(400).send(envelope(400, r.issue.message, null));
+        query = r.value;
+      }
+      let body = undefined as B;
+      if (ep.body) {
+        const r = validate(ep.body, req.body ?? null);
+        if (!r.ok) return reply.code(400).send(envelope(400, r.issue.message, null));
+        body = r.value;
+      }
+      try {
+        const out = await handler({ req, query, body, agent });
+        if (out && typeof out === 'object' && (out as { __answer?: boolean }).__answer) {
+          const a = out as { data: R; message: string };
+          return reply.send(envelope(CODE_OK, a.message, a.data));
+        }
+        return reply.send(envelope(CODE_OK, '操作成功', out as R));
+      } catch (err) {
+        if (err instanceof Refusal) return reply.code(err.status).send(envelope(err.code, err.message, null));
+        throw err;
+      }
+    },
+  });
+}
+
+/** The address the client connected from (the proxy's view when trusted). */
+export const clientAddress = (req: FastifyRequest) => req.ip;
+
+/** Origin of this server as the client reached it. */
+export function originOf(req: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
+  const host = req.host;
+  return `${req.protocol}://${host}`;
+}

@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { hashPassword } from './auth.js';
+import type { DB } from './db/index.js';
+import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
+
+export interface DemoSignIn {
+  login_name: string;
+  /** As set or generated; an agent who changed it since signs in with the new one. */
+  password: string;
+}
+
+async function seedDictionaries(db: DB): Promise<void> {
+  const have = await db.selectFrom('dict_code').select('code').limit(1).executeTakeFirst();
+  if (have) return;
+  await db.transaction().execute(async (trx) => {
+    let sort = 0;
+    for (const d of demoDictionaries) {
+      await trx.insertInto('dict_code').values({ code: d.code, name: d.name, sort: sort++ }).execute();
+      await trx
+        .insertInto('dict_entry')
+        .values(
+          d.entries.map((e, i) => ({
+            code: d.code,
+            name: typeof e === 'string' ? e : e[0],
+            use_value: typeof e === 'string' ? null : e[1],
+            sort: i,
+          })),
+        )
+        .execute();
+    }
+    for (const [ci, city] of demoCities.entries()) {
+      await trx.insertInto('area').values({ id: city.id, parent_id: null, name: city.name, level: 1, sort: ci }).execute();
+      for (const [di, d] of city.districts.entries()) {
+        await trx.insertInto('area').values({ id: d.id, parent_id: city.id, name: d.name, level: 2, sort: di }).execute();
+        await trx
+          .insertInto('area')
+          .values(d.circles.map((name, i) => ({ id: d.id * 100 + i + 1, parent_id: d.id, name, level: 3, sort: i })))
+          .execute();
+      }
+    }
+  });
+}
+
+async function entryIds(db: DB, code: string, names: string[]): Promise<number[]> {
+  const rows = await db.selectFrom('dict_entry').select(['id', 'name']).where('code', '=', code).execute();
+  return names.map((n) => rows.find((r) => r.name === n)?.id).filter((x): x is number => x !== undefined);
+}
+
+/**
+ * The demo agent's password: DEMO_PASSWORD when set, otherwise one generated
+ * on first start and kept, readable by the owner only, in the data folder so
+ * that every start can print the same sign-in.
+ */
+function demoPassword(dataDir: string, fromSetting: string): { password: string; file: string } {
+  const file = path.join(dataDir, 'demo-sign-in.txt');
+  if (fromSetting) return { password: fromSetting, file };
+  if (fs.existsSync(file)) {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept) return { password: kept, file };
+  }
+  const generated = crypto.randomBytes(9).toString('base64url');
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, generated + '\n', { mode: 0o600 });
+  return { password: generated, file };
+}
+
+export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: string }): Promise<DemoSignIn> {
+  await seedDictionaries(db);
+  const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
+  const { password } = demoPassword(opts.dataDir, opts.demoPassword);
+  if (existing) return { login_name: demoAgent.login_name, password };
+
+  const circles = await db.selectFrom('area').select(['id', 'name']).where('parent_id', '=', 510104).orderBy('sort').execute();
+  const chosen = circles.slice(0, 2);
+  await db
+    .insertInto('agent')
+    .values({
+      ...demoAgent,
+      password_hash: await hashPassword(password),
+      user_tag: (await entryIds(db, 'GRBQ', ['商铺专家']))[0] ?? null,
+      good_business: JSON.stringify(await entryIds(db, 'SHYT', ['餐饮', '零售'])),
+      main_business_ids: JSON.stringify(chosen.map((c) => c.id)),
+      main_business_circle: JSON.stringify(chosen.map((c) => c.name)),
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return { login_name: demoAgent.login_name, password };
+}
