@@ -1,0 +1,53 @@
+import { ref } from 'vue';
+import { getAssetsPath } from '@/core/setting';
+import { events } from '@/platform/events';
+import { nav } from '@/platform/nav/navigator';
+
+export function pupButtons() {
+  const a = getAssetsPath();
+  return [
+    { label: '租赁商铺', image: a.but1, route: 'pages/fangyuan/fylr_zu/fylr_zu' },
+    { label: '买卖商铺', image: a.but2, route: 'pages/fangyuan/fylr_mai/fylr_mai' },
+    { label: '客户', image: a.but3, route: 'pages/keyuan/kylr/kylr' },
+    { label: '报备', image: a.but4, route: 'pages/xmbb/xmbb' },
+  ];
+}
+
+/** The quick-entry popup's state; hosts reach it under the name `pupup_child`. */
+export function usePupB() {
+  const bg = ref(false);
+  function open(route: string): void {
+    // `bg` stays: the host, now hidden, broadcasts hidePub, which closes the popup.
+    void nav.push(route);
+  }
+  function backdrop(): void {
+    bg.value = false;
+    events.emit('hidePub', { msg: '页面更新' });
+  }
+  return { bg, open, backdrop };
+}
+
+export type PupB = ReturnType<typeof usePupB>;
+
+/**
+ * What a host screen does: subscribe both events on load (never removed),
+ * and broadcast hidePub whenever it is hidden or closed. A handler whose
+ * screen is gone does nothing.
+ */
+export function hostPupB(ctx: { onLoad(fn: () => void): void; onHide(fn: () => void): void; onUnload(fn: () => void): void }, child: () => PupB | null) {
+  let alive = true;
+  ctx.onLoad(() => {
+    events.on('update', () => {
+      const c = alive ? child() : null;
+      if (c) c.bg.value = true;
+    });
+    events.on('hidePub', () => {
+      const c = alive ? child() : null;
+      if (c) c.bg.value = false;
+    });
+  });
+  ctx.onHide(() => events.emit('hidePub', { msg: '页面更新' }));
+  ctx.onUnload(() => {
+    alive = false;
+  });
+}

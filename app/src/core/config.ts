@@ -1,0 +1,79 @@
+/**
+ * Run-time settings, read at start from config.json beside index.html, so one
+ * build serves every environment and a deployment edits one file.
+ */
+export interface Huaijing {
+  /** Base of every API address, without a trailing separator; "" means this site. */
+  baseUrl: string;
+  /** Base path of the app's own images. */
+  assetsPath: string;
+  /** Optional pre-fill of the login form. */
+  account: string;
+  password: string;
+}
+
+export interface AppConfig {
+  huaijing: Huaijing;
+  /** The object store's browser upload; the signing secret stays on the server. */
+  upload: { uploadImageUrl: string; OSSAccessKeyId: string; timeout: number };
+  /** The place service of the map picker. */
+  place: { url: string; key: string; coordSystem: 'gcj02' | 'wgs84' };
+  /** Map tile address template ({z}/{x}/{y}); empty draws a plain background. */
+  map: { tilesUrl: string; attribution: string };
+  /** Scheme and host serving /privacy/serviceAgreement.html and /privacy/index.html. */
+  agreementHost: string;
+  about: { website: string; phone: string; intro: string };
+}
+
+export const config: AppConfig = {
+  huaijing: { baseUrl: '', assetsPath: 'static', account: '', password: '' },
+  upload: { uploadImageUrl: '', OSSAccessKeyId: '', timeout: 87600 },
+  place: { url: '', key: '', coordSystem: 'gcj02' },
+  map: { tilesUrl: '', attribution: '' },
+  agreementHost: '',
+  about: { website: '', phone: '', intro: '' },
+};
+
+/** The environment settings, reachable by their own name. */
+export const huaijing: Huaijing = config.huaijing;
+
+const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+const trimSlash = (v: string) => v.replace(/\/+$/, '');
+
+/** Takes the members of a parsed config.json that have the right types; the rest keep their defaults. */
+export function applyConfig(raw: unknown): void {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, Record<string, unknown> | unknown>;
+  const part = (k: string) => (r[k] && typeof r[k] === 'object' ? (r[k] as Record<string, unknown>) : {});
+  const h = part('huaijing');
+  huaijing.baseUrl = trimSlash(text(h.baseUrl, huaijing.baseUrl));
+  huaijing.assetsPath = trimSlash(text(h.assetsPath, huaijing.assetsPath));
+  huaijing.account = text(h.account, huaijing.account);
+  huaijing.password = text(h.password, huaijing.password);
+  const u = part('upload');
+  config.upload.uploadImageUrl = trimSlash(text(u.uploadImageUrl, config.upload.uploadImageUrl));
+  config.upload.OSSAccessKeyId = text(u.OSSAccessKeyId, config.upload.OSSAccessKeyId);
+  if (typeof u.timeout === 'number' && u.timeout > 0) config.upload.timeout = u.timeout;
+  const p = part('place');
+  config.place.url = trimSlash(text(p.url, config.place.url));
+  config.place.key = text(p.key, config.place.key);
+  config.place.coordSystem = p.coordSystem === 'wgs84' ? 'wgs84' : 'gcj02';
+  const m = part('map');
+  config.map.tilesUrl = text(m.tilesUrl, config.map.tilesUrl);
+  config.map.attribution = text(m.attribution, config.map.attribution);
+  config.agreementHost = trimSlash(text(r.agreementHost, config.agreementHost));
+  const a = part('about');
+  config.about.website = text(a.website, config.about.website);
+  config.about.phone = text(a.phone, config.about.phone);
+  config.about.intro = text(a.intro, config.about.intro);
+}
+
+/** Reads config.json; a missing or broken file leaves the defaults (this site as the server). */
+export async function loadConfig(url = './config.json'): Promise<void> {
+  try {
+    const res = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+    if (res.ok) applyConfig(await res.json());
+    else console.warn(`config.json answered ${res.status}; using defaults`);
+  } catch (err) {
+    console.warn('config.json could not be read; using defaults', err);
+  }
+}

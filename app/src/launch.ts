@@ -1,0 +1,13 @@
+import { present, store } from '@/platform/store';
+import { KEY_USERINFO, KEY_YINDAO } from '@/core/keys';
+import { ENTRY_ROUTE } from './registry';
+
+export const GUIDE_ROUTE = 'pages/yindao/yindao';
+export const LOGIN_ROUTE = 'pages/login/login';
+
+/** Which screen a cold start opens: the guide until it was left once, then login until signed in. */
+export function launchRoute(): string {
+  if (!present(store.get(KEY_YINDAO))) return GUIDE_ROUTE;
+  if (present(store.get(KEY_USERINFO))) return ENTRY_ROUTE;
+  return LOGIN_ROUTE;
+}

@@ -1,0 +1,30 @@
+import type { Query } from './types';
+
+/** Splits "pages/a/b?x=1&y=2" into its route path and query. */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const clean = url.replace(/^[#/]+/, '');
+  const q = clean.indexOf('?');
+  const route = q < 0 ? clean : clean.slice(0, q);
+  const query: Query = {};
+  if (q >= 0) {
+    for (const part of clean.slice(q + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const k = eq < 0 ? part : part.slice(0, eq);
+      const v = eq < 0 ? '' : part.slice(eq + 1);
+      try {
+        query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
+      } catch {
+        query[k] = v;
+      }
+    }
+  }
+  return { route, query };
+}
+
+export function buildUrl(route: string, query: Query = {}): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return qs ? `${route}?${qs}` : route;
+}

@@ -1,0 +1,71 @@
+/**
+ * Thin wrappers over Vant's toasts, loading indicator, dialogs and action
+ * sheets, so screens speak of what they show, not of the library.
+ */
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+allowMultipleToast(true);
+
+export interface ToastOptions {
+  /** ms; the platform default when absent. */
+  duration?: number;
+  position?: 'middle' | 'bottom' | 'top';
+}
+
+let shown: ToastWrapperInstance | null = null;
+let loading: ToastWrapperInstance | null = null;
+
+export const ui = {
+  /** A text-only toast; it replaces the one on screen. */
+  toast(message: string, opts: ToastOptions = {}): void {
+    shown?.close();
+    shown = showToast({
+      type: 'text',
+      message,
+      position: opts.position ?? 'middle',
+      duration: opts.duration ?? 2000,
+      wordBreak: 'break-word',
+      className: 'q-toast',
+    });
+  },
+  showLoading(message: string): void {
+    loading?.close();
+    loading = showLoadingToast({ message, forbidClick: true, duration: 0, className: 'q-loading' });
+  },
+  hideLoading(): void {
+    loading?.close();
+    loading = null;
+  },
+  /** Closes every toast and the loading indicator (used when the stack is replaced). */
+  closeAll(): void {
+    closeToast(true);
+    shown = null;
+    loading = null;
+  },
+  /** A confirm dialog: resolves true on confirm, false on cancel. */
+  async confirm(opts: { title?: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
+    try {
+      await showConfirmDialog({
+        title: opts.title,
+        message: opts.message,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        closeOnPopstate: false,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  /** A dialog with one confirm button. */
+  async alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void> {
+    await showDialog({ title: opts.title, message: opts.message, confirmButtonText: opts.confirmText ?? '确定', closeOnPopstate: false });
+  },
+  /** An action sheet of texts: resolves the tapped row's index, or null when dismissed. */
+  async actionSheet(items: string[], opts: { cancelText?: string } = {}): Promise<number | null> {
+    const { openActionSheet } = await import('./action-sheet');
+    return openActionSheet(items, opts.cancelText ?? '取消');
+  },
+};

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const pkg = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { version: string };
+
+/**
+ * Vant's icon stylesheet carries its font inlined as base64 (and a remote
+ * fallback). Move the font into a file of its own, so that the stylesheet
+ * stays small and the font is fetched only when an icon is drawn.
+ */
+function vantIconFontAsFile(): Plugin {
+  const fontFile = path.join(here, '.generated', 'vant-icon.woff2');
+  return {
+    name: 'vant-icon-font-as-file',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0];
+      if (!file.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null;
+      const css = fs.readFileSync(file, 'utf8');
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(css);
+      if (!m) return css;
+      fs.mkdirSync(path.dirname(fontFile), { recursive: true });
+      fs.writeFileSync(fontFile, Buffer.from(m[1], 'base64'));
+      const rel = path.relative(path.dirname(file), fontFile).split(path.sep).join('/');
+      return css
+        .replace(/src:url\(data:font\/woff2[^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("[a-z0-9-]+"\))*/, `src:url("${rel}") format("woff2")`)
+        .replace('font-display:auto', 'font-display:swap');
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vantIconFontAsFile(), vue()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  resolve: { alias: { '@': path.join(here, 'src') } },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|png|jpe?g)$/.test(file) ? false : undefined),
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+  },
+  server: { port: 5173 },
+});
