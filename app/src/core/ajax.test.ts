@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isOk, urls } from '@quorvane/contract';
+import { store } from '@/platform/store';
+import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST } from './ajax';
+import { fakeServer, freshDevice, settle, spyNav, spyUi } from '@/test/fakes';
+
+beforeEach(() => freshDevice('https://api.test/v1'));
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('address resolution', () => {
+  it.each([
+    ['/user/getUserInfo', 'https://api.test/v1/user/getUserInfo'],
+    ['http://other.test/x', 'http://other.test/x'],
+    ['https://other.test/x', 'https://other.test/x'],
+    // the rule is not anchored: a full address anywhere in the path wins
+    ['/redirect?to=https://other.test/y', '/redirect?to=https://other.test/y'],
+    ['/a?u=http://b', '/a?u=http://b'],
+    ['/httpsfoo', 'https://api.test/v1/httpsfoo'],
+  ])('%s → %s', (path, url) => {
+    expect(ajax.resolve(path)).toBe(url);
+  });
+
+  it('appends params URL-encoded, after a query already in the path', async () => {
+    const sent = fakeServer();
+    spyUi();
+    void ajax.get('/baseconfig/getAllCodesDict?code=A,B', { name: '春熙 路&1', page: 2 });
+    await settle();
+    expect(sent[0].url).toBe('https://api.test/v1/baseconfig/getAllCodesDict?code=A,B&name=%E6%98%A5%E7%86%99%20%E8%B7%AF%261&page=2');
+  });
+});
+
+describe('headers', () => {
+  it('sends DeviceType 2 everywhere and the bearer token on all but sign-in', async () => {
+    const sent = fakeServer();
+    spyUi();
+    void ajax.get(urls.userinfo);
+    store.set('userinfo', { token: 'tok-1', uid: 7 });
+    void ajax.get(urls.userinfo);
+    void ajax.post(urls.log, { login_name: '1', login_type: 1, password: 'p' });
+    void ajax.post(urls.saveUserInfo, { gender: 1 });
+    await settle();
+    expect(sent.map((s) => s.headers.DeviceType)).toEqual(['2', '2', '2', '2']);
+    expect(sent.map((s) => s.headers.Authorization)).toEqual(['', 'Bearer tok-1', undefined, 'Bearer tok-1']);
+    expect(sent[2]).not.toHaveProperty('headers.Authorization');
+    expect(sent[0].headers).toMatchObject({ Accept: 'application/json, text/plain, */*', 'content-type': 'application/json; charset=utf-8' });
+    expect(sent[3].json).toEqual({ gender: 1 });
+  });
+
+  it('reads the token at each request, so requests in flight keep theirs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sent = fakeServer(async () => {
+      await gate;
+      return { body: { code: 200, data: null } };
+    });
+    spyUi();
+    store.set('userinfo', { token: 'old' });
+    void ajax.get(urls.userinfo);
+    store.set('userinfo', { token: 'new' });
+    void ajax.get(urls.userinfo);
+    release();
+    await settle();
+    expect(sent.map((s) => s.headers.Authorization)).toEqual(['Bearer old', 'Bearer new']);
+  });
+});
+
+describe('reply handling', () => {
+  it('hides the indicator, reacts, then hands over the body; the caller toast comes last', async () => {
+    fakeServer(() => ({ status: 500, body: { code: 500, message: '服务器忙', data: null } }));
+    const { events } = spyUi();
+    const res = await ajax.get(urls.userinfo).then((r) => {
+      events.push('caller');
+      return r;
+    });
+    expect(events).toEqual(['loading:off', `toast:${ERROR_TOAST}`, 'caller']);
+    expect(res).toEqual({ code: 500, message: '服务器忙', data: null });
+  });
+
+  it.each([
+    ['the text "200"', { code: '200', data: 1 }, []],
+    ['a non-JSON body', '<html>502 Bad Gateway</html>', [ERROR_TOAST]],
+    ['JSON without code', { data: [] }, [ERROR_TOAST]],
+    ['code -1', { code: -1, message: 'x' }, [ERROR_TOAST]],
+  ])('%s', async (_, body, toasts) => {
+    fakeServer(() => ({ body }));
+    const ui = spyUi();
+    const res = await ajax.get(urls.userinfo);
+    expect(ui.toasts).toEqual(toasts);
+    expect(res).toEqual(body);
+  });
+
+  it('on 4001 empties the whole store, says so once, and opens sign-in 1000 ms later', async () => {
+    vi.useFakeTimers();
+    fakeServer(() => ({ status: 401, body: { code: 4001, message: '登录已过期', data: null } }));
+    const ui = spyUi();
+    const n = spyNav();
+    for (const k of ['yindao', 'userinfo', 'userinfo_b', 'quorvaneInfo', 'historycgx']) store.set(k, k === 'yindao' ? 1 : { a: 1 });
+    let delivered: unknown;
+    void ajax.get(urls.userinfo).then((r) => (delivered = r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.toasts).toEqual([EXPIRED_TOAST]);
+    expect(store.keys()).toEqual([]);
+    expect(isOk(delivered)).toBe(false);
+    expect(n.reLaunch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(n.reLaunch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(n.reLaunch).toHaveBeenCalledWith(AFTER_EXPIRY_ROUTE);
+    // later requests go without a token
+    const sent = fakeServer();
+    void ajax.get(urls.userinfo);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent[0].headers.Authorization).toBe('');
+  });
+
+  it('without a reply: the indicator goes, nothing is shown, the caller never runs', async () => {
+    fakeServer(() => 'no-reply');
+    const ui = spyUi();
+    const caller = vi.fn();
+    void ajax.get(urls.userinfo).then(caller);
+    await settle();
+    await settle();
+    expect(ui.events).toEqual(['loading:off']);
+    expect(caller).not.toHaveBeenCalled();
+  });
+});

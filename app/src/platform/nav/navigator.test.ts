@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { Navigator, type HistoryPort } from './navigator';
+import { pageContext } from './page';
+import type { PageEntry, PageInstance } from './types';
+
+/** The browser history as a list, with the user's back button. */
+function memoryHistory() {
+  const entries: Array<{ depth: number; url: string }> = [];
+  let index = -1;
+  let user: (d: number | null) => void = () => {};
+  const port: HistoryPort = {
+    replace(depth, url) {
+      if (index < 0) index = 0;
+      entries[index] = { depth, url };
+    },
+    push(depth, url) {
+      entries.splice(index + 1);
+      entries.push({ depth, url });
+      index = entries.length - 1;
+    },
+    async go(n) {
+      index = Math.max(0, index + n);
+    },
+    onUserStep(h) {
+      user = h;
+    },
+    leftoverDepth: () => 0,
+  };
+  return {
+    port,
+    pressBack() {
+      index -= 1;
+      user(entries[index].depth);
+    },
+    get urls() {
+      return entries.slice(0, index + 1).map((e) => e.url);
+    },
+  };
+}
+
+const Blank = defineComponent({ render: () => null });
+const entry = (route: string, built = true): PageEntry => ({
+  route,
+  title: route.split('/').pop()!,
+  bar: 'system',
+  pullDown: false,
+  load: built ? async () => ({ default: Blank }) : undefined,
+});
+
+let nav: Navigator;
+let hist: ReturnType<typeof memoryHistory>;
+let log: string[];
+
+/** Mounting is the page host's job; here a page "mounts" as soon as it is on the stack. */
+function wire(page: PageInstance) {
+  const ctx = pageContext(page);
+  ctx.onLoad((q) => log.push(`load ${page.route} ${JSON.stringify(q)}`));
+  ctx.onShow(() => log.push(`show ${page.route}`));
+  ctx.onHide(() => log.push(`hide ${page.route}`));
+  ctx.onUnload(() => log.push(`unload ${page.route}`));
+  nav.pageMounted(page);
+  return ctx;
+}
+async function open(url: string) {
+  await nav.push(url);
+  return wire(nav.current()!);
+}
+
+beforeEach(async () => {
+  nav = new Navigator();
+  nav.setRegistry([entry('pages/a/a'), entry('pages/b/b'), entry('pages/c/c'), entry('pages/later/later', false)]);
+  hist = memoryHistory();
+  nav.attachHistory(hist.port);
+  log = [];
+  await nav.start('pages/a/a');
+  wire(nav.current()!);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the stack', () => {
+  it('push keeps the screens below alive and mirrors the stack in the history', async () => {
+    await open('pages/b/b?id=2&name=%E5%BA%97');
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b']);
+    expect(nav.current()!.query).toEqual({ id: '2', name: '店' });
+    expect(nav.stack[0].alive).toBe(true);
+    expect(nav.stack[0].visible.value).toBe(false);
+    expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b?id=2&name=%E5%BA%97']);
+    expect(log).toEqual(['load pages/a/a {}', 'show pages/a/a', 'hide pages/a/a', 'load pages/b/b {"id":"2","name":"店"}', 'show pages/b/b']);
+  });
+
+  it('back by several screens unloads them and shows the one below', async () => {
+    await open('pages/b/b');
+    await open('pages/c/c');
+    log = [];
+    await nav.back(2);
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
+    expect(log).toEqual(['hide pages/c/c', 'unload pages/c/c', 'unload pages/b/b', 'show pages/a/a']);
+    expect(hist.urls).toEqual(['pages/a/a']);
+    await nav.back(5);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('reLaunch discards every screen and leaves one entry in the history', async () => {
+    await open('pages/b/b');
+    await nav.reLaunch('pages/c/c');
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/c/c']);
+    expect(log).toContain('unload pages/a/a');
+    expect(log).toContain('unload pages/b/b');
+    expect(hist.urls).toEqual(['pages/c/c']);
+  });
+
+  it('a route that is registered but not built, or not registered, opens nothing and says so', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await nav.push('pages/later/later');
+    await nav.push('pages/nowhere/nowhere');
+    await nav.reLaunch('pages/later/later');
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
+    expect(warn).toHaveBeenCalledTimes(3);
+    expect(String(warn.mock.calls[0][0])).toContain('pages/later/later');
+  });
+
+  it('gives typed handles of the screens below', async () => {
+    nav.current()!.handle = { n: 1 };
+    await open('pages/b/b');
+    expect(nav.below()!.handle).toEqual({ n: 1 });
+    expect(nav.handle('pages/a/a' as never)).toEqual({ n: 1 });
+    expect(nav.handleBelow('pages/c/c' as never)).toBeUndefined();
+  });
+});
+
+describe('the system back key', () => {
+  it('the browser back button closes the top screen', async () => {
+    await open('pages/b/b');
+    hist.pressBack();
+    await nav.push('pages/c/c'); // queued behind the step
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a', 'pages/c/c']);
+  });
+
+  it('a screen that intercepts stays, and its history entry comes back', async () => {
+    const ctx = await open('pages/b/b');
+    const guard = vi.fn(() => true);
+    ctx.onBackPress(guard);
+    hist.pressBack();
+    await nav.backKey();
+    expect(guard).toHaveBeenCalledTimes(2);
+    expect(guard).toHaveBeenCalledWith({ from: 'backbutton' });
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b']);
+    expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b']);
+  });
+
+  it('programmatic back is not stopped by the guard', async () => {
+    const ctx = await open('pages/b/b');
+    ctx.onBackPress(() => true);
+    await nav.back();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('on the first screen the back key closes nothing', async () => {
+    expect(await nav.backKey()).toBe(false);
+    expect(nav.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,35 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'contract', root: path.join(root, 'contract'), include: ['src/**/*.test.ts'], environment: 'node' } },
+      {
+        test: { name: 'server', root: path.join(root, 'server'), include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+      },
+      {
+        plugins: [vue()],
+        define: { __APP_VERSION__: JSON.stringify('0.2.0') },
+        resolve: { alias: { '@': path.join(root, 'app', 'src') } },
+        test: { name: 'app', root: path.join(root, 'app'), include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: path.join(root, 'e2e'),
+          include: ['tests/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
