@@ -19,7 +19,7 @@ export type Infer<S> = S extends Schema<infer T> ? T : never;
 
 const ok = <T>(value: T): Result<T> => ({ ok: true, value });
 const fail = (path: string, message: string): Result<never> => ({ ok: false, issue: { path, message } });
-const label = (path: string) => (path ? `字段 ${path} ` : '请求 ');
+const label = (path: string) => (path ? `字段 ${path} ` : '请求体');
 
 export interface StrOpts {
   max?: number;
