@@ -81,7 +81,7 @@ describe('dictionaries', () => {
 describe('serving the app', () => {
   it('config.json points the app at this server', async () => {
     const r = await fetch(`${s.url}/config.json`);
-    const c = await r.json();
+    const c = (await r.json()) as { huaijing: { baseUrl: string }; agreementHost: string };
     expect(c.huaijing.baseUrl).toBe(s.url);
     expect(c.agreementHost).toBe(s.url);
     expect(JSON.stringify(c)).not.toMatch(/secret/i);

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../../server/src/app.js';
+import { configFromEnv, type ServerConfig } from '../../server/src/config.js';
+import { migrate, openDatabase, type DB } from '../../server/src/db/index.js';
+import { seedDemo } from '../../server/src/seed.js';
+import { findChromium } from './chromium.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const APP_DIR = path.join(root, 'app', 'dist');
+export const DEMO = { login: '13900001111', password: 'e2e-demo-pass' };
+
+export interface Stack {
+  url: string;
+  db: DB;
+  close(): Promise<void>;
+}
+
+/** The reference server with the built app, on a fresh database and a free port. */
+export async function startStack(overrides: Partial<ServerConfig> = {}): Promise<Stack> {
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
+  const cfg: ServerConfig = { ...configFromEnv({}), dataDir, appDir: APP_DIR, demoPassword: DEMO.password, logLevel: 'silent', ...overrides };
+  const { db, flavour } = openDatabase(cfg);
+  await migrate(db, flavour);
+  await seedDemo(db, cfg);
+  const app = await buildServer({ cfg, db });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    db,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone: 390×844, touch, mobile viewport. */
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+}
+
+/** Writes store keys the way the app keeps them, before the app starts. */
+export async function seedStore(page: Page, base: string, keys: Record<string, unknown>): Promise<void> {
+  await page.goto(`${base}/config.json`);
+  await page.evaluate((k) => {
+    for (const [key, value] of Object.entries(k)) localStorage.setItem(`quorvane:${key}`, JSON.stringify(value));
+  }, keys);
+}
+
+export async function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith('quorvane:')) out[k.slice(9)] = JSON.parse(localStorage.getItem(k)!);
+    }
+    return out;
+  });
+}
+
+/** The API calls a page makes, by path. */
+export function apiCalls(page: Page, base: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const u = new URL(req.url());
+    if (req.url().startsWith(base) && /^\/(login|user|baseconfig|tshop|tclient|tproject|pReport|log|homePage)\//.test(u.pathname)) seen.push(u.pathname);
+  });
+  return seen;
+}
+
+/** A horizontal swipe with real touch events. */
+export async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromX + ((toX - fromX) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(650);
+}
+
+/** The routes on the navigation stack, bottom first. */
+export function stackRoutes(page: Page): Promise<string[]> {
+  return page.locator('section.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+export const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
