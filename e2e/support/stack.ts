@@ -20,14 +20,14 @@ export interface Stack {
 }
 
 /** The reference server with the built app, on a fresh database and a free port. */
-export async function startStack(overrides: Partial<ServerConfig> = {}): Promise<Stack> {
+export async function startStack(overrides: Partial<ServerConfig> = {}, extra: { benchDir?: string } = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
   const cfg: ServerConfig = { ...configFromEnv({}), dataDir, appDir: APP_DIR, demoPassword: DEMO.password, logLevel: 'silent', ...overrides };
   const { db, flavour } = openDatabase(cfg);
   await migrate(db, flavour);
   await seedDemo(db, cfg);
-  const app = await buildServer({ cfg, db });
+  const app = await buildServer({ cfg, db, benchDir: extra.benchDir });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,

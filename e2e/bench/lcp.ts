@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startStack } from '../support/stack.js';
+
+const ROUNDS = 5;
+
+async function coldLcp(browser: Browser, url: string): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  // The login screen is what a returning, signed-out agent sees first.
+  await ctx.addInitScript(() => localStorage.setItem('quorvane:yindao', '1'));
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForTimeout(1500);
+  const lcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries() as Array<PerformanceEntry & { element?: Element }>;
+          const last = entries[entries.length - 1];
+          (window as unknown as { __lcpEl: string }).__lcpEl = last.element ? last.element.outerHTML.slice(0, 80) : '';
+          resolve(last.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(NaN), 3000);
+      }),
+  );
+  if (process.env.LCP_DEBUG) console.log(await page.evaluate(() => (window as unknown as { __lcpEl: string }).__lcpEl));
+  await ctx.close();
+  return lcp;
+}
+
+/** A copy of the rendered login screen without any script: the same look, as plain HTML and the same stylesheets. */
+async function staticCopy(browser: Browser, base: string, dir: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await ctx.addInitScript(() => localStorage.setItem('quorvane:yindao', '1'));
+  const page = await ctx.newPage();
+  await page.goto(base);
+  await page.waitForSelector('.login');
+  await page.waitForSelector('#splash', { state: 'detached' });
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((n) => n.remove());
+    return '<!doctype html>' + doc.outerHTML;
+  });
+  fs.writeFileSync(path.join(dir, 'login.html'), html.replace('<head>', '<head><base href="/">'));
+  await ctx.close();
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export async function lcpReport(browser: Browser): Promise<string[]> {
+  const benchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
+  const stack = await startStack({}, { benchDir });
+  try {
+    await staticCopy(browser, stack.url, benchDir);
+    const ratios: number[] = [];
+    const lines = ['Cold load of the login screen (4x CPU, 150 ms RTT, 1.6 Mbps): largest contentful paint'];
+    for (let i = 0; i < ROUNDS; i++) {
+      const app = await coldLcp(browser, `${stack.url}/`);
+      const plain = await coldLcp(browser, `${stack.url}/bench/login.html`);
+      ratios.push(app / plain);
+      lines.push(`  round ${i + 1}: app ${app.toFixed(0)} ms, static page ${plain.toFixed(0)} ms, ratio ${(app / plain).toFixed(2)}`);
+    }
+    lines.push(`  median ratio ${median(ratios).toFixed(2)} (aim at most 2.5)`);
+    return lines;
+  } finally {
+    await stack.close();
+    fs.rmSync(benchDir, { recursive: true, force: true });
+  }
+}
