@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type DB } from '../src/db/index.js';
@@ -17,12 +18,39 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** A server on a fresh database file in a temporary folder, listening on a free loopback port. */
+/**
+ * With TEST_DATABASE_URL set (a PostgreSQL server address), each server gets
+ * a database of its own there, dropped afterwards; otherwise a SQLite file.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return null;
+  const name = `quorvane_test_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A server on a fresh database (a file in a temporary folder by default), listening on a free loopback port. */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
+  const pgdb = await freshPostgres();
   const cfg: ServerConfig = {
     ...configFromEnv({}),
     dataDir,
+    databaseUrl: pgdb?.url ?? '',
     demoPassword: DEMO_PASSWORD,
     logLevel: 'silent',
     ...overrides,
@@ -40,6 +68,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       await app.close();
       await db.destroy();
+      await pgdb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
