@@ -178,6 +178,31 @@ async function main(): Promise<void> {
        <path d="M22 160c4-34 28-52 58-52s54 18 58 52z" fill="#3B86FF"/><path d="M70 108l10 16 10-16z" fill="#FFFFFF"/>`,
     ),
   );
+  const covers: Array<[string, string]> = [
+    ['#FFE3C7', '#F29A55'],
+    ['#D9E8FF', '#5C8FE0'],
+    ['#D8F5E8', '#3FAE7F'],
+    ['#EDE3FF', '#8A6BE0'],
+    ['#FFE0E4', '#E86B7E'],
+    ['#E3F4FA', '#3B9CC4'],
+  ];
+  for (const [i, [bg, fg]] of covers.entries()) {
+    await render(
+      path.join(root, 'server', 'public', 'media', 'shops', `cover-${i + 1}.png`),
+      svg(
+        480,
+        360,
+        `<rect width="480" height="360" fill="${bg}"/><rect y="270" width="480" height="90" fill="${fg}" fill-opacity="0.25"/>
+         <path d="M90 120h300l24 44H66z" fill="${fg}"/><path d="M66 164h348v10H66z" fill="${fg}" fill-opacity="0.6"/>
+         <rect x="96" y="174" width="288" height="110" fill="#FFFFFF"/><rect x="120" y="196" width="110" height="88" fill="${fg}" fill-opacity="0.35"/>
+         <rect x="250" y="196" width="110" height="60" fill="${fg}" fill-opacity="0.2"/><rect x="${150 + i * 20}" y="136" width="${180 - i * 20}" height="14" rx="7" fill="#FFFFFF" fill-opacity="0.8"/>`,
+      ),
+    );
+  }
+  const oss = path.join(root, 'server', 'public', 'oss', 'quorvane', 'prod', 'leading', 'agent');
+  await render(path.join(oss, 'agent-search.png'), svg(48, 48, '<g fill="none" stroke="#9AA0A6" stroke-width="4" stroke-linecap="round"><circle cx="21" cy="21" r="13"/><path d="M31 31l10 10"/></g>'));
+  await render(path.join(oss, 'agent-search-clone.png'), svg(48, 48, '<circle cx="24" cy="24" r="20" fill="#C8CCD1"/><path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="4" stroke-linecap="round"/>'));
+  await render(path.join(oss, 'agent-arrows-right.png'), svg(48, 48, '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>'));
   await browser.close();
 }
 

@@ -1,4 +1,6 @@
 import type { Infer, Schema } from './schema.js';
+import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
+import type { Paged } from './envelope.js';
 import {
   getAllCodesDictQuery,
   getareaQuery,
@@ -58,9 +60,9 @@ export type Method = 'get' | 'post';
  * What one call takes and answers. `query` and `body` are checked by the
  * server; `reply` is the `data` of a successful envelope.
  */
-export interface Endpoint<Q, B, R> {
+export interface Endpoint<Q, B, R, P extends string = string> {
   method: Method;
-  path: string;
+  path: P;
   query?: Schema<Q>;
   body?: Schema<B>;
   /** Phantom member carrying the reply type; never set at run time. */
@@ -68,7 +70,7 @@ export interface Endpoint<Q, B, R> {
 }
 
 function ep<R>() {
-  return <Q = undefined, B = undefined>(e: Endpoint<Q, B, R>) => e;
+  return <const P extends string, Q = undefined, B = undefined>(e: Endpoint<Q, B, R, P>) => e;
 }
 
 export const endpoints = {
@@ -77,12 +79,19 @@ export const endpoints = {
   getAllCodesDict: ep<DictGroup[]>()({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery }),
   getByCodeDict: ep<DictEntry[]>()({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery }),
   getarea: ep<District[]>()({ method: 'get', path: urls.getarea, query: getareaQuery }),
+  fyList: ep<Paged<ListingRow>>()({ method: 'get', path: urls.fyList, query: shopListQuery }),
+  checkLinkManOnly: ep<null>()({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery }),
+  saveDraft: ep<{ id: number }>()({ method: 'post', path: urls.saveDraft, body: listingBody }),
+  getDraft: ep<Paged<DraftRow>>()({ method: 'get', path: extraPaths.getDraft, query: draftListQuery }),
+  getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
+  deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
+  create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
 };
 
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 type PathOf<N extends EndpointName> = Endpoints[N]['path'];
-type ByPath = { [N in EndpointName as (typeof urls)[N]]: Endpoints[N] };
+type ByPath = { [N in EndpointName as Endpoints[N]['path']]: Endpoints[N] };
 export type KnownPath = keyof ByPath;
 export type ReplyOfPath<P> = P extends KnownPath ? NonNullable<ByPath[P]['reply']> : unknown;
 export type QueryOfPath<P> = P extends KnownPath ? (ByPath[P]['query'] extends Schema<infer Q> | undefined ? Q : never) : Record<string, unknown>;

@@ -177,3 +177,40 @@ export function union<A, B>(a: Schema<A>, b: Schema<B>): Schema<A | B> {
 export function validate<T>(schema: Schema<T>, value: unknown, opts: { query?: boolean } = {}): Result<T> {
   return schema.check(value, '', opts.query ?? false);
 }
+
+/** Any JSON record, kept as sent, up to `maxChars` of JSON text. */
+export function record(opts: { maxChars?: number } = {}): Schema<Record<string, unknown>> {
+  const max = opts.maxChars ?? 2000;
+  return {
+    kind: 'record',
+    check(value, path) {
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) return fail(path, `${label(path)}应为对象`);
+      if (JSON.stringify(value).length > max) return fail(path, `${label(path)}过大`);
+      return ok(value as Record<string, unknown>);
+    },
+  };
+}
+
+/** What a form's number input sends: a text (possibly empty) or a number. */
+export function textOrNumber(opts: { max?: number } = {}): Schema<string | number> {
+  const max = opts.max ?? 20;
+  return {
+    kind: 'text-or-number',
+    check(value, path) {
+      if (typeof value === 'number') return Number.isFinite(value) ? ok(value) : fail(path, `${label(path)}应为数字`);
+      if (typeof value !== 'string') return fail(path, `${label(path)}应为文本或数字`);
+      if ([...value].length > max) return fail(path, `${label(path)}过长(最多 ${max} 个字符)`);
+      return ok(value);
+    },
+  };
+}
+
+/** The boolean flags of a form entry. */
+export function bool(): Schema<boolean> {
+  return {
+    kind: 'boolean',
+    check(value, path) {
+      return typeof value === 'boolean' ? ok(value) : fail(path, `${label(path)}应为真或假`);
+    },
+  };
+}

@@ -7,6 +7,8 @@ import type { DB } from './db/index.js';
 import { envelope, originOf } from './http.js';
 import { accountRoutes } from './routes/account.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
+import { listingRoutes } from './routes/listings.js';
+import { placeRoutes } from './routes/place.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
 
 export interface BuildOptions {
@@ -16,7 +18,7 @@ export interface BuildOptions {
   benchDir?: string;
 }
 
-const API_PREFIXES = ['/login/', '/user/', '/baseconfig/', '/upload/', '/tclient/', '/tshop/', '/tproject/', '/pReport/', '/log/', '/homePage/'];
+const API_PREFIXES = ['/place/', '/oss/', '/login/', '/user/', '/baseconfig/', '/upload/', '/tclient/', '/tshop/', '/tproject/', '/pReport/', '/log/', '/homePage/'];
 
 export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -54,6 +56,8 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
 
   accountRoutes(app, db, cfg);
   dictionaryRoutes(app, db);
+  listingRoutes(app, db, cfg);
+  placeRoutes(app, db, cfg);
 
   app.get('/config.json', (req, reply) => {
     reply.header('Cache-Control', 'no-cache').send(appConfig(cfg, originOf(req, cfg.publicUrl)));
@@ -65,6 +69,13 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
     decorateReply: false,
     index: false,
     wildcard: true,
+  });
+  // Fixed pictures of the object store (icons the app loads from its host).
+  await app.register(fastifyStatic, {
+    root: path.join(cfg.publicDir, 'oss'),
+    prefix: '/oss/',
+    decorateReply: false,
+    index: false,
   });
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'privacy'),

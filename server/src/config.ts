@@ -50,7 +50,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginMaxFailsPerAccount: int(env.LOGIN_MAX_FAILS_PER_ACCOUNT, 5),
     loginMaxFailsPerAddress: int(env.LOGIN_MAX_FAILS_PER_ADDRESS, 30),
     demoPassword: env.DEMO_PASSWORD || '',
-    placeKey: env.PLACE_KEY || 'demo-place-key',
+    placeKey: env.PLACE_KEY || 'QRVDM-PLACE-KEY00-DEMO1-LOCAL-2026A',
     mapTilesUrl: env.MAP_TILES_URL || '',
     agreementHost: (env.AGREEMENT_HOST || '').replace(/\/+$/, ''),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { hashPassword } from './auth.js';
 import type { DB } from './db/index.js';
 import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
+import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
 
 export interface DemoSignIn {
   login_name: string;
@@ -70,7 +71,11 @@ export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: st
   await seedDictionaries(db);
   const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
   const { password } = demoPassword(opts.dataDir, opts.demoPassword);
-  if (existing) return { login_name: demoAgent.login_name, password };
+  await seedDemoPlaces(db);
+  if (existing) {
+    await seedDemoListings(db, existing.id);
+    return { login_name: demoAgent.login_name, password };
+  }
 
   const circles = await db.selectFrom('area').select(['id', 'name']).where('parent_id', '=', 510104).orderBy('sort').execute();
   const chosen = circles.slice(0, 2);
@@ -86,5 +91,7 @@ export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: st
       created_at: new Date().toISOString(),
     })
     .execute();
+  const agent = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirstOrThrow();
+  await seedDemoListings(db, agent.id);
   return { login_name: demoAgent.login_name, password };
 }

@@ -52,7 +52,60 @@ export interface AreaTable {
   sort: number;
 }
 
+export interface ShopTable {
+  id: Generated<number>;
+  agent_id: number;
+  house_sale_rent: number;
+  /** Dense position within its kind, from 1: page p of a kind is a range of it. */
+  seq: number;
+  name: string;
+  shop_address: string;
+  shop_type: number | null;
+  level: string;
+  floor_area: string;
+  rental_price: string;
+  sale_price: string;
+  house_status: number;
+  number: string;
+  cover_pic: string;
+  building_name: string;
+  project_id: number | null;
+  /** The whole body the listing was created from, as JSON. */
+  body: string;
+  created_at: string;
+}
+
+export interface ShopLinkmanTable {
+  id: Generated<number>;
+  shop_id: number;
+  linkman: string;
+  linkman_phone: string;
+}
+
+export interface DraftTable {
+  id: Generated<number>;
+  agent_id: number;
+  house_sale_rent: number;
+  house_source: number;
+  name: string;
+  body: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PlaceTable {
+  id: string;
+  title: string;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
 export interface Database {
+  shop: ShopTable;
+  shop_linkman: ShopLinkmanTable;
+  draft: DraftTable;
+  place: PlaceTable;
   agent: AgentTable;
   auth_token: AuthTokenTable;
   dict_code: DictCodeTable;

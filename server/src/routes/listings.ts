@@ -1,0 +1,226 @@
+import { endpoints, listingCodes, MOBILE_PATTERN, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { DB } from '../db/index.js';
+import type { ShopTable } from '../db/schema.js';
+import { answer, originOf, refuse, route } from '../http.js';
+import { absolute } from './account.js';
+
+const COVERS = 6;
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+
+/** Every dictionary id the body names must be an entry of the list its field takes. */
+export async function checkCodes(db: DB, body: ListingBody): Promise<void> {
+  const wanted: Array<{ field: string; code: string; id: number }> = [];
+  const add = (field: string, code: string, v: unknown) => {
+    if (v === undefined || v === null || v === '') return;
+    wanted.push({ field, code, id: Number(v) });
+  };
+  for (const [field, code] of Object.entries(listingCodes)) {
+    const v = (body as Record<string, unknown>)[field];
+    if (Array.isArray(v)) v.forEach((e: { dictionaries_id: unknown }) => add(field, code, e.dictionaries_id));
+    else add(field, code, v);
+  }
+  body.link_man.forEach((m, i) => add(`link_man[${i}].linkman_type`, 'YZLX', m.linkman_type));
+  if (!wanted.length) return;
+  const ids = [...new Set(wanted.map((w) => w.id))];
+  const rows = await db.selectFrom('dict_entry').select(['id', 'code']).where('id', 'in', ids).execute();
+  const codeOf = new Map(rows.map((r) => [r.id, r.code]));
+  for (const w of wanted) {
+    if (codeOf.get(w.id) !== w.code) refuse(400, `字段 ${w.field} 的取值 ${w.id} 不是有效的选项`, 400);
+  }
+}
+
+/** What a submission needs beyond its shape; a draft may still lack these. */
+function checkComplete(body: ListingBody): void {
+  body.link_man.forEach((m, i) => {
+    if (blank(m.linkman)) refuse(400, `第 ${i + 1} 位业主缺少姓名`, 400);
+    if (!MOBILE_PATTERN.test(m.linkman_phone)) refuse(400, `第 ${i + 1} 位业主的手机号格式错误`, 400);
+  });
+  if (blank(body.name)) refuse(400, '请输入商铺名称', 400);
+  if (body.house_sale_rent === 2 && blank(body.shop_address)) refuse(400, '请输入商铺地址', 400);
+  if (blank(body.house_sale_rent === 1 ? body.rental_price : body.sale_price)) refuse(400, '请输入商铺价格', 400);
+  if (blank(body.floor_area)) refuse(400, '请输入建筑面积', 400);
+  if (blank(body.useable_area)) refuse(400, '请输入使用面积', 400);
+  if (blank(body.shop_type)) refuse(400, '请选择商铺类型', 400);
+  if (body.house_sale_rent === 1 && !body.is_transfer) refuse(400, '请选择是否转让', 400);
+}
+
+export interface ServerRules {
+  house_status?: number;
+  building_name?: string;
+  project_id?: number | null;
+  created_at?: string;
+}
+
+/** Stores a listing with its owners. The server gives status, number, cover and building by its own rules unless told. */
+export async function createListing(db: DB, agentId: number, body: ListingBody, rules: ServerRules = {}): Promise<number> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const last = await trx
+          .selectFrom('shop')
+          .select((eb) => eb.fn.max('seq').as('seq'))
+          .where('house_sale_rent', '=', body.house_sale_rent)
+          .executeTakeFirst();
+        const seq = Number(last?.seq ?? 0) + 1;
+        const inserted = await trx
+          .insertInto('shop')
+          .values({
+            agent_id: agentId,
+            house_sale_rent: body.house_sale_rent,
+            seq,
+            name: body.name,
+            shop_address: body.shop_address,
+            shop_type: blank(body.shop_type) ? null : Number(body.shop_type),
+            level: text(body.level),
+            floor_area: text(body.floor_area),
+            rental_price: text(body.rental_price),
+            sale_price: text(body.sale_price),
+            house_status: rules.house_status ?? 2,
+            number: `${body.house_sale_rent === 1 ? 'ZP' : 'MP'}${String(seq).padStart(5, '0')}`,
+            cover_pic: `/media/shops/cover-${(seq % COVERS) + 1}.png`,
+            building_name: rules.building_name ?? '',
+            project_id: rules.project_id ?? null,
+            body: JSON.stringify(body),
+            created_at: rules.created_at ?? new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (body.link_man.length) {
+          await trx
+            .insertInto('shop_linkman')
+            .values(body.link_man.map((m) => ({ shop_id: inserted.id, linkman: m.linkman, linkman_phone: m.linkman_phone })))
+            .execute();
+        }
+        return inserted.id;
+      });
+    } catch (err) {
+      // Two listings of one kind took the same position at once: take the next.
+      if (attempt < 3 && /unique|duplicate/i.test(String((err as Error).message))) continue;
+      throw err;
+    }
+  }
+}
+
+const CARD = [
+  'shop.id',
+  'shop.house_sale_rent',
+  'shop.house_status',
+  'shop.cover_pic',
+  'shop.name',
+  'shop.level',
+  'shop.number',
+  'shop.floor_area',
+  'shop.building_name',
+  'shop.rental_price',
+  'shop.sale_price',
+] as const;
+
+function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_status' | 'cover_pic' | 'name' | 'level' | 'number' | 'floor_area' | 'building_name' | 'rental_price' | 'sale_price'>, origin: string): ListingRow {
+  return {
+    id: r.id,
+    house_sale_rent: r.house_sale_rent,
+    house_status: r.house_status,
+    cover_pic: absolute(origin, r.cover_pic),
+    name: r.name,
+    level: r.level,
+    number: r.number,
+    floor_area: r.floor_area,
+    building_name: r.building_name,
+    rental_price: r.rental_price,
+    sale_price: r.sale_price,
+  };
+}
+
+/** LIKE with the caller's text taken literally. */
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
+  route(app, db, endpoints.fyList, async ({ req, query }) => {
+    const page = query.page ?? 1;
+    const limit = query.limit ?? 15;
+    const kind = query.type ?? 1;
+    const name = query.name ?? '';
+    const phone = query.link_phone ?? '';
+    const project = query.project_id === undefined || query.project_id === '' ? null : Number(query.project_id);
+    const origin = originOf(req, cfg.publicUrl);
+    let q = db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind);
+    if (!name && !phone && project === null) {
+      // Every listing of a kind has a dense position, so a page is a range of it: deep pages skip nothing.
+      const top = await db.selectFrom('shop').select((eb) => eb.fn.max('seq').as('seq')).where('house_sale_rent', '=', kind).executeTakeFirst();
+      const high = Number(top?.seq ?? 0) - (page - 1) * limit;
+      const rows = await q.where('shop.seq', '<=', high).where('shop.seq', '>', high - limit).orderBy('shop.seq', 'desc').execute();
+      return { lists: rows.map((r) => rowOf(r, origin)) };
+    }
+    if (name) q = q.where('shop.name', 'like', likeText(name));
+    if (project !== null) q = q.where('shop.project_id', '=', project);
+    if (phone) {
+      q = q.where((eb) => eb.exists(eb.selectFrom('shop_linkman as l').select('l.id').whereRef('l.shop_id', '=', 'shop.id').where('l.linkman_phone', '=', phone)));
+    }
+    const rows = await q.orderBy('shop.seq', 'desc').limit(limit).offset((page - 1) * limit).execute();
+    return { lists: rows.map((r) => rowOf(r, origin)) };
+  });
+
+  route(app, db, endpoints.checkLinkManOnly, async ({ query }) => {
+    const hit = await db.selectFrom('shop_linkman').select('id').where('linkman_phone', '=', query.mobile).limit(1).executeTakeFirst();
+    if (hit) return refuse(-1, '该业主信息已录入');
+    return answer(null, '该业主尚未录入');
+  });
+
+  route(app, db, endpoints.saveDraft, async ({ body, agent }) => {
+    await checkCodes(db, body);
+    const now = new Date().toISOString();
+    const row = await db
+      .insertInto('draft')
+      .values({ agent_id: agent.id, house_sale_rent: body.house_sale_rent, house_source: body.house_source, name: body.name, body: JSON.stringify(body), created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return answer({ id: row.id }, '保存成功');
+  });
+
+  route(app, db, endpoints.getDraft, async ({ query, agent }) => {
+    const limit = query.limit ?? 15;
+    let q = db.selectFrom('draft').select(['id', 'name', 'house_sale_rent', 'updated_at']).where('agent_id', '=', agent.id);
+    if (query.house_sale_rent) q = q.where('house_sale_rent', '=', query.house_sale_rent);
+    if (query.house_source) q = q.where('house_source', '=', query.house_source);
+    if (query.name) q = q.where('name', 'like', likeText(query.name));
+    const rows = await q.orderBy('id', 'desc').limit(limit).offset(((query.page ?? 1) - 1) * limit).execute();
+    return { lists: rows };
+  });
+
+  const ownDraft = async (agentId: number, id: number | string) => {
+    const row = await db.selectFrom('draft').selectAll().where('id', '=', Number(id)).where('agent_id', '=', agentId).executeTakeFirst();
+    return row ?? refuse(1404, '草稿不存在或已删除');
+  };
+
+  route(app, db, endpoints.getDraftDetail, async ({ query, agent }) => {
+    const row = await ownDraft(agent.id, query.id);
+    const body = JSON.parse(row.body) as ListingBody;
+    const { link_man, house_pt, house_yt, label, ...shop } = body;
+    const detail: DraftDetail = {
+      id: row.id,
+      linkman: link_man.map((m) => ({ linkman: m.linkman, linkman_phone: m.linkman_phone, linkman_type: m.linkman_type ?? '' })),
+      shop,
+      house_pt: house_pt ?? [],
+      house_yt: house_yt ?? [],
+      label: label ?? [],
+    };
+    return detail;
+  });
+
+  route(app, db, endpoints.deleteDraft, async ({ body, agent }) => {
+    const row = await ownDraft(agent.id, body.id);
+    await db.deleteFrom('draft').where('id', '=', row.id).execute();
+    return answer(null, '删除成功');
+  });
+
+  route(app, db, endpoints.create, async ({ body, agent }) => {
+    checkComplete(body);
+    await checkCodes(db, body);
+    const id = await createListing(db, agent.id, body);
+    return answer({ id }, '发布成功');
+  });
+}

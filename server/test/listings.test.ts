@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth.js';
+import { call, signIn, startServer, type Running } from './harness.js';
+
+let s: Running;
+let token: string;
+let other: string;
+const ids: Record<string, number[]> = {};
+
+beforeAll(async () => {
+  s = await startServer();
+  token = await signIn(s.url);
+  await s.db
+    .insertInto('agent')
+    .values({ login_name: '13700000001', password_hash: await hashPassword('other-pass'), user_name: '李四', logo: '', phone: '13700000001', department_name: '青羊门店', gender: 2, user_tag: null, working_seniority: '', good_business: '[]', main_business_ids: '[]', main_business_circle: '[]', user_describe: '', wechat_number: '', city_id: '510100', created_at: new Date().toISOString() })
+    .execute();
+  other = await signIn(s.url, '13700000001', 'other-pass');
+  for (const code of ['SPLX', 'YZLX', 'SYPT', 'FKFS', 'SFFKFS', 'BQ']) {
+    ids[code] = (await s.db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
+  }
+});
+afterAll(() => s.close());
+
+const get = (path: string, t = token) => call(s.url, 'GET', path, { token: t });
+const post = (path: string, body: unknown, t = token) => call(s.url, 'POST', path, { body, token: t });
+
+function leaseBody(over: Record<string, unknown> = {}) {
+  return {
+    link_man: [{ linkman: '王先生', linkman_phone: '13512345678', linkman_type: ids.YZLX[0], linkman_type_obj: { id: ids.YZLX[0], name: '业主本人' }, house_type: 1 }],
+    house_sale_rent: 1,
+    shop_dish: '2',
+    house_source: 1,
+    name: '测试临街铺',
+    shop_address: '锦江区春熙路1号',
+    shop_latitude: 30.657,
+    shop_longitude: 104.081,
+    rental_price: '120',
+    floor_area: '88',
+    useable_area: '70',
+    shop_type: ids.SPLX[1],
+    is_transfer: 2,
+    assignment_fee: '',
+    level: '',
+    house_describe: '  留白也原样保存  ',
+    shop_floor_show: '',
+    shop_height: '',
+    shop_wide: '',
+    shop_depth: '',
+    operating_state: '',
+    now_status: '',
+    rent_to_pay_cycle: ids.FKFS[0],
+    cash_pledge: null,
+    key_type: 1,
+    house_pt: [{ dictionaries_name: '上水', dictionaries_id: ids.SYPT[0] }],
+    house_yt: [],
+    label: [{ dictionaries_name: '临街', dictionaries_id: ids.BQ[0] }],
+    ...over,
+  };
+}
+
+describe('/tshop/getList', () => {
+  it('pages each kind fifteen at a time, newest first, with the card fields', async () => {
+    const p1 = await get('/tshop/getList?page=1&limit=15&type=1&project_id=&name=');
+    const p2 = await get('/tshop/getList?page=2&limit=15&type=1&project_id=&name=');
+    expect(p1.body.code).toBe(200);
+    expect(p1.body.data.lists).toHaveLength(15);
+    const row = p1.body.data.lists[0];
+    expect(Object.keys(row).sort()).toEqual(['building_name', 'cover_pic', 'floor_area', 'house_sale_rent', 'house_status', 'id', 'level', 'name', 'number', 'rental_price', 'sale_price'].sort());
+    expect(row.cover_pic).toMatch(new RegExp(`^${s.url}/media/shops/cover-\\d\\.png$`));
+    const all = [...p1.body.data.lists, ...p2.body.data.lists];
+    expect(new Set(all.map((r: { id: number }) => r.id)).size).toBe(30);
+    expect(all.every((r: { house_sale_rent: number }) => r.house_sale_rent === 1)).toBe(true);
+    const ids1 = all.map((r: { id: number }) => r.id);
+    expect(ids1).toEqual([...ids1].sort((a, b) => b - a));
+    const sale = await get('/tshop/getList?page=1&limit=15&type=2&project_id=&name=');
+    expect(sale.body.data.lists.every((r: { house_sale_rent: number }) => r.house_sale_rent === 2)).toBe(true);
+    const last = await get('/tshop/getList?page=5&limit=15&type=1');
+    expect(last.body.data.lists.length).toBeLessThan(15);
+    expect((await get('/tshop/getList?page=99&type=1')).body.data.lists).toEqual([]);
+  });
+
+  it('filters by name (taken literally) and by owner phone', async () => {
+    const byName = await get(`/tshop/getList?page=1&limit=15&type=1&name=${encodeURIComponent('太古里')}`);
+    expect(byName.body.data.lists.length).toBeGreaterThan(0);
+    expect(byName.body.data.lists.every((r: { name: string }) => r.name.includes('太古里'))).toBe(true);
+    expect((await get('/tshop/getList?type=1&name=%25')).body.data.lists).toEqual([]);
+    const byPhone = await get('/tshop/getList?page=1&limit=15&type=1&project_id=&link_phone=13811112222');
+    expect(byPhone.body.data.lists.length).toBeGreaterThan(1);
+  });
+
+  it('refuses a bad page', async () => {
+    expect((await get('/tshop/getList?page=0')).body.code).toBe(400);
+    expect((await get('/tshop/getList?page=abc')).body.message).toBe('字段 page 应为数字');
+  });
+});
+
+describe('/tshop/checkLinkManOnly', () => {
+  it('answers -1 for a phone on record and 200 otherwise', async () => {
+    expect((await get('/tshop/checkLinkManOnly?mobile=13811112222')).body.code).toBe(-1);
+    expect((await get('/tshop/checkLinkManOnly?mobile=13500000009')).body.code).toBe(200);
+  });
+});
+
+describe('create', () => {
+  it('keeps the body it received and shows the listing on page 1 of its kind', async () => {
+    const r = await post('/tshop/create', leaseBody());
+    expect(r.body).toMatchObject({ code: 200, message: '发布成功' });
+    const id = r.body.data.id;
+    const stored = await s.db.selectFrom('shop').select('body').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.body)).toEqual(leaseBody());
+    const page1 = await get('/tshop/getList?page=1&limit=15&type=1&project_id=&name=');
+    expect(page1.body.data.lists[0]).toMatchObject({ id, name: '测试临街铺', rental_price: '120', floor_area: '88', house_status: 2 });
+    expect((await get('/tshop/checkLinkManOnly?mobile=13512345678')).body.code).toBe(-1);
+  });
+
+  it.each([
+    ['more than five owners', () => ({ link_man: Array.from({ length: 6 }, () => leaseBody().link_man[0]) }), '字段 link_man 最多 5 项'],
+    ['an over-long name', () => ({ name: '铺'.repeat(51) }), '字段 name 过长(最多 50 个字符)'],
+    ['a price of the wrong type', () => ({ rental_price: { x: 1 } }), '字段 rental_price 应为文本或数字'],
+    ['an unknown dictionary id', () => ({ shop_type: 999999 }), '字段 shop_type 的取值 999999 不是有效的选项'],
+    ['an id from another list', () => ({ rent_to_pay_cycle: ids.SFFKFS[0] }), undefined],
+    ['a tag not in its list', () => ({ label: [{ dictionaries_name: 'x', dictionaries_id: 999998 }] }), '字段 label 的取值 999998 不是有效的选项'],
+    ['an owner without a name', () => ({ link_man: [{ linkman: '', linkman_phone: '13512345678' }] }), '第 1 位业主缺少姓名'],
+    ['a bad owner phone', () => ({ link_man: [{ linkman: '王', linkman_phone: '12345678901' }] }), '第 1 位业主的手机号格式错误'],
+    ['no shop type', () => ({ shop_type: '' }), '请选择商铺类型'],
+  ])('%s is refused and stores nothing', async (_, over, message) => {
+    const before = await s.db.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const r = await post('/tshop/create', leaseBody(over()));
+    expect(r.body.code).toBe(400);
+    if (message) expect(r.body.message).toBe(message);
+    const after = await s.db.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(after.n).toEqual(before.n);
+  });
+});
+
+describe('drafts', () => {
+  it('save, list by kind and name, read back and delete; only by their owner', async () => {
+    const saved = await post('/tshop/saveDraft', leaseBody({ name: '草稿铺甲', shop_type: '' }));
+    expect(saved.body).toMatchObject({ code: 200, message: '保存成功' });
+    const id = saved.body.data.id;
+    await post('/tshop/saveDraft', leaseBody({ name: '草稿铺乙', house_sale_rent: 2, sale_price: '20000', rental_price: undefined }));
+
+    const list = await get('/tshop/getDraft?page=1&limit=200&name=&house_sale_rent=1&house_source=1');
+    expect(list.body.data.lists.map((d: { name: string }) => d.name)).toEqual(['草稿铺甲']);
+    expect((await get(`/tshop/getDraft?page=1&limit=200&name=${encodeURIComponent('乙')}&house_sale_rent=2&house_source=1`)).body.data.lists).toHaveLength(1);
+
+    const detail = await get(`/tshop/getDraftDetail?id=${id}`);
+    expect(detail.body.code).toBe(200);
+    expect(detail.body.data.linkman).toEqual([{ linkman: '王先生', linkman_phone: '13512345678', linkman_type: ids.YZLX[0] }]);
+    expect(detail.body.data.shop).toMatchObject({ name: '草稿铺甲', rental_price: '120', rent_to_pay_cycle: ids.FKFS[0], cash_pledge: null, key_type: 1, house_describe: '  留白也原样保存  ' });
+    expect(detail.body.data.house_pt).toEqual([{ dictionaries_name: '上水', dictionaries_id: ids.SYPT[0] }]);
+    expect(detail.body.data.house_yt).toEqual([]);
+
+    // another agent sees nothing of it and cannot delete it
+    expect((await get('/tshop/getDraft?page=1&limit=200&house_sale_rent=1', other)).body.data.lists).toEqual([]);
+    expect((await get(`/tshop/getDraftDetail?id=${id}`, other)).body.code).toBe(1404);
+    expect((await post('/tshop/deleteDraft', { id }, other)).body.code).toBe(1404);
+    expect((await get(`/tshop/getDraftDetail?id=${id}`)).body.code).toBe(200);
+
+    expect((await post('/tshop/deleteDraft', { id })).body.code).toBe(200);
+    expect((await get(`/tshop/getDraftDetail?id=${id}`)).body.code).toBe(1404);
+  });
+
+  it('a draft of the wrong shape stores nothing', async () => {
+    const r = await post('/tshop/saveDraft', leaseBody({ house_sale_rent: 3 }));
+    expect(r.body.code).toBe(400);
+    const n = await s.db.selectFrom('draft').select((eb) => eb.fn.countAll().as('n')).where('name', '=', '测试临街铺').executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(0);
+  });
+});
+
+describe('place service', () => {
+  const key = () => s.cfg.placeKey;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const json = async (url: string): Promise<any> => (await fetch(url)).json();
+  it('finds places by keyword, best hit first, and nearby places nearest first (at most 10)', async () => {
+    const hits = await json(`${s.url}/place/search?keyword=${encodeURIComponent('太古里')}&key=${key()}`);
+    expect(hits.status).toBe(0);
+    expect(hits.data[0]).toEqual({ id: expect.any(String), title: '成都远洋太古里', address: expect.stringContaining('中纱帽街'), location: { lat: expect.any(Number), lng: expect.any(Number) } });
+    const near = await json(`${s.url}/place/nearby?location=30.6577,104.0810&key=${key()}&get_poi=1&poi_options=page_size%3D10%3Bpage_index%3D1`);
+    expect(near.status).toBe(0);
+    expect(near.result.pois).toHaveLength(10);
+    expect(near.result.pois[0].title).toBe('春熙路步行街');
+    const d = near.result.pois.map((p: { _distance: number }) => p._distance);
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+  });
+
+  it('refuses a wrong key and a malformed point', async () => {
+    expect((await json(`${s.url}/place/search?keyword=a&key=WRONG`)).status).toBe(311);
+    expect((await json(`${s.url}/place/nearby?location=abc&key=${key()}`)).status).toBe(310);
+  });
+});
