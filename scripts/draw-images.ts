@@ -145,6 +145,11 @@ function images(): Record<string, string> {
     300,
     `<rect width="400" height="300" fill="#EEF1F5"/><g transform="translate(140 90) scale(2.5)">${line('building', '#C3CAD4', 2.4)}</g>`,
   );
+  out['8CvKmt.png'] = svg(
+    80,
+    80,
+    '<ellipse cx="40" cy="76" rx="9" ry="3" fill="#000" fill-opacity="0.2"/><path d="M40 76S14 49 14 31a26 26 0 0 1 52 0c0 18-26 45-26 45z" fill="#F5433C"/><circle cx="40" cy="31" r="10" fill="#FFFFFF"/>',
+  );
   const guides: Array<[string, string, string]> = [
     ['#5C9DFF', '#2F6FE8', 'shop'],
     ['#4FD1A5', '#159E6D', 'pin'],

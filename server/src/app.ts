@@ -27,6 +27,13 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
     bodyLimit: 1024 * 1024,
     // The envelope is the only shape of an answer, so Fastify's own checks report through it.
     return503OnClosing: true,
+    // Some image paths are written with a doubled slash ("images//1.png"); they name the same file.
+    rewriteUrl(req) {
+      const url = req.url ?? '/';
+      const q = url.indexOf('?');
+      const path = q < 0 ? url : url.slice(0, q);
+      return path.includes('//') ? path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q)) : url;
+    },
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

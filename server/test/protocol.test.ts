@@ -87,6 +87,12 @@ describe('serving the app', () => {
     expect(JSON.stringify(c)).not.toMatch(/secret/i);
   });
 
+  it('a doubled slash in a file path names the same file', async () => {
+    const r = await fetch(`${s.url}/media//avatar/demo-agent.png`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+  });
+
   it('serves the agreement pages with a policy that allows only this origin', async () => {
     const r = await fetch(`${s.url}/privacy/serviceAgreement.html`);
     expect(r.status).toBe(200);

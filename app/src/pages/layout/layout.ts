@@ -25,6 +25,8 @@ export interface HomePanel {
 export interface LayoutHandle {
   readonly tabCurrentIndex: number;
   tabClick(i: number): void;
+  /** Shows a list panel and reloads it from page 1, whichever tab was shown. */
+  openList(i: ListPanelIndex): void;
   readonly fyB: ListPanel | undefined;
   readonly kyB: ListPanel | undefined;
   readonly homeB: HomePanel | undefined;
@@ -140,6 +142,10 @@ export function useLayout(ctx: PageContext) {
       return state.tabCurrentIndex;
     },
     tabClick,
+    openList(i) {
+      state.tabCurrentIndex = i;
+      reload(i);
+    },
     get fyB() {
       return lists[1];
     },
