@@ -4,6 +4,40 @@ import { nav } from '@/platform/nav/navigator';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { ajax } from '@/core/ajax';
+import { ref } from 'vue';
+import type { PageInstance } from '@/platform/nav/types';
+
+/** A page on no stack: hooks are recorded and fired by hand. */
+export function fakePage(route = 'pages/test/test', query: Record<string, string> = {}): PageInstance {
+  return {
+    key: 1,
+    route,
+    url: route,
+    query,
+    config: { route, title: '', bar: 'own', pullDown: true },
+    component: null,
+    title: ref(''),
+    visible: ref(true),
+    refreshing: ref(false),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], barButtonTap: [], pageScroll: [] },
+    handle: undefined,
+    loaded: true,
+    alive: true,
+    scrollTop: 0,
+  };
+}
+
+export const fire = {
+  load: (p: PageInstance) => p.hooks.load.forEach((h) => h(p.query)),
+  reachBottom: (p: PageInstance) => p.hooks.reachBottom.forEach((h) => h()),
+  backPress: (p: PageInstance) => p.hooks.backPress.map((h) => h({ from: 'backbutton' })),
+  barButton: (p: PageInstance, i: number) => p.hooks.barButtonTap.forEach((h) => h(i)),
+};
+
+/** Puts pages on the real navigator's stack, bottom first, without mounting them. */
+export function stackOf(...pages: Array<{ route: string; handle?: unknown }>) {
+  nav.stack.splice(0, nav.stack.length, ...pages.map((p, i) => ({ ...fakePage(p.route), key: 100 + i, handle: p.handle })));
+}
 
 export interface Sent extends HttpRequest {
   path: string;
@@ -37,9 +71,16 @@ export function spyUi() {
     shown.push(m);
     events.push(`toast:${m}`);
   });
+  const confirms: string[] = [];
+  const answers: boolean[] = [];
+  vi.spyOn(ui, 'confirm').mockImplementation(async (o) => {
+    confirms.push(o.message);
+    events.push(`confirm:${o.message}`);
+    return answers.shift() ?? true;
+  });
   vi.spyOn(ui, 'showLoading').mockImplementation(() => void events.push('loading:on'));
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => void events.push('loading:off'));
-  return { toasts: shown, events, toast: vi.mocked(ui.toast) };
+  return { toasts: shown, events, confirms, toast: vi.mocked(ui.toast), confirm: vi.mocked(ui.confirm), answer: (...a: boolean[]) => answers.push(...a) };
 }
 
 export function spyNav() {
@@ -56,5 +97,7 @@ export function freshDevice(baseUrl = 'https://api.test/v1') {
   ajax.init(baseUrl);
 }
 
-/** Lets pending promise continuations run. */
-export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+/** Lets pending promise continuations run (timers may be faked). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}

@@ -2,27 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageContext } from '@/platform/nav/page';
 import type { PageInstance } from '@/platform/nav/types';
 import { ref } from 'vue';
-import { spyNav } from '@/test/fakes';
+import { fakePage as blankPage, spyNav } from '@/test/fakes';
+const fakePage = () => ({ ...blankPage('pages/layout/layout'), refreshing: ref(true) });
 import { useLayout, type ListPanel } from './layout';
-
-function fakePage(): PageInstance {
-  return {
-    key: 1,
-    route: 'pages/layout/layout',
-    url: 'pages/layout/layout',
-    query: {},
-    config: { route: 'pages/layout/layout', title: '首页', bar: 'own', pullDown: true },
-    component: null,
-    title: ref(''),
-    visible: ref(true),
-    refreshing: ref(true),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], barButtonTap: [], pageScroll: [] },
-    handle: undefined,
-    loaded: true,
-    alive: true,
-    scrollTop: 0,
-  };
-}
 
 /** A list panel that records which pages it was asked for. */
 function panel(pageSize = 15, rowsPerPage = 15) {
