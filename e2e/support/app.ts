@@ -1,0 +1,49 @@
+import type { Page } from 'playwright-core';
+import { DEMO, seedStore, stackRoutes, type Stack } from './stack.js';
+
+/** Signs the demo agent in from a fresh device and waits for the workbench. */
+export async function signedIn(page: Page, stack: Stack): Promise<void> {
+  await seedStore(page, stack.url, { yindao: 1 });
+  await page.goto(stack.url);
+  await page.getByLabel('手机号').fill(DEMO.login);
+  await page.getByLabel('密码').fill(DEMO.password);
+  await page.getByLabel('同意').check();
+  await page.getByRole('button', { name: '登 录' }).click();
+  await waitForStack(page, ['pages/layout/layout']);
+}
+
+export async function waitForStack(page: Page, routes: string[], timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  let last: string[] = [];
+  while (Date.now() < end) {
+    last = await stackRoutes(page);
+    if (JSON.stringify(last) === JSON.stringify(routes)) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`stack is ${JSON.stringify(last)}, expected ${JSON.stringify(routes)}`);
+}
+
+/** The screen on top of the stack. */
+export const top = (page: Page) => page.locator('section.q-page:visible').last();
+
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: '发布', exact: true }).click();
+  await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: entry }).click();
+}
+
+/** Chooses a row of the picker behind a field. */
+export async function pick(page: Page, field: string, option: string): Promise<void> {
+  await top(page).getByRole('button', { name: new RegExp(`^${field}`) }).click();
+  const popup = page.locator('.van-popup:visible').last();
+  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
+  await page.waitForTimeout(350);
+  await popup.getByRole('button', { name: '确认' }).click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+export async function dialogButton(page: Page, name: string): Promise<void> {
+  await page.locator('.van-dialog:visible').getByRole('button', { name }).click();
+  await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => {});
+}
