@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_EXPIRED, CODE_OK, validate, type Endpoint, type Envelope } from '@quorvane/contract';
 import { bearerOf, tokenHash } from './auth.js';
 import type { DB } from './db/index.js';
+import { prepared } from './db/prepared.js';
 
 /** A refusal: answered as an envelope with this code and message, nothing changed. */
 export class Refusal extends Error {
@@ -40,14 +41,17 @@ export const answer = <R>(data: R, message: string): Answer<R> => ({ data, messa
 
 const EXPIRED_MESSAGE = '登录已过期,请重新登录';
 
+const tokenQueries = new WeakMap<DB, (hash: string) => Promise<Array<{ agent_id: number; expires_at: string }>>>();
+
 export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null> {
   const token = bearerOf(req.headers.authorization);
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('auth_token')
-    .select(['agent_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
+  let find = tokenQueries.get(db);
+  if (!find) {
+    find = prepared(db, 1, (hash: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', hash));
+    tokenQueries.set(db, find);
+  }
+  const [row] = await find(tokenHash(token));
   if (!row || Date.parse(row.expires_at) <= Date.now()) return null;
   return { id: row.agent_id };
 }

@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { ShopTable } from '../db/schema.js';
 import { answer, originOf, refuse, route } from '../http.js';
+import { prepared } from '../db/prepared.js';
 import { absolute } from './account.js';
 
 const COVERS = 6;
@@ -60,11 +61,7 @@ export async function createListing(db: DB, agentId: number, body: ListingBody, 
   for (let attempt = 0; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        const last = await trx
-          .selectFrom('shop')
-          .select((eb) => eb.fn.max('seq').as('seq'))
-          .where('house_sale_rent', '=', body.house_sale_rent)
-          .executeTakeFirst();
+        const last = await trx.selectFrom('shop').select('seq').where('house_sale_rent', '=', body.house_sale_rent).orderBy('seq', 'desc').limit(1).executeTakeFirst();
         const seq = Number(last?.seq ?? 0) + 1;
         const inserted = await trx
           .insertInto('shop')
@@ -139,6 +136,12 @@ function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
+  // The unfiltered list of a kind is the hot path: its two reads are compiled once.
+  const topSeq = prepared(db, 1, (kind: number) => db.selectFrom('shop').select('seq').where('house_sale_rent', '=', kind).orderBy('seq', 'desc').limit(1));
+  const seqRange = prepared(db, 3, (kind: number, high: number, low: number) =>
+    db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind).where('shop.seq', '<=', high).where('shop.seq', '>', low).orderBy('shop.seq', 'desc'),
+  );
+
   route(app, db, endpoints.fyList, async ({ req, query }) => {
     const page = query.page ?? 1;
     const limit = query.limit ?? 15;
@@ -150,9 +153,9 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     let q = db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind);
     if (!name && !phone && project === null) {
       // Every listing of a kind has a dense position, so a page is a range of it: deep pages skip nothing.
-      const top = await db.selectFrom('shop').select((eb) => eb.fn.max('seq').as('seq')).where('house_sale_rent', '=', kind).executeTakeFirst();
+      const [top] = await topSeq(kind);
       const high = Number(top?.seq ?? 0) - (page - 1) * limit;
-      const rows = await q.where('shop.seq', '<=', high).where('shop.seq', '>', high - limit).orderBy('shop.seq', 'desc').execute();
+      const rows = await seqRange(kind, high, high - limit);
       return { lists: rows.map((r) => rowOf(r, origin)) };
     }
     if (name) q = q.where('shop.name', 'like', likeText(name));
