@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../../server/src/app.js';
 import { configFromEnv, type ServerConfig } from '../../server/src/config.js';
@@ -108,3 +109,16 @@ export function stackRoutes(page: Page): Promise<string[]> {
 }
 
 export const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
+/** One server and one browser for a test file, closed after it. */
+export function suite(): { stack: Stack; browser: Browser } {
+  const s = {} as { stack: Stack; browser: Browser };
+  beforeAll(async () => {
+    [s.stack, s.browser] = await Promise.all([startStack(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await s.browser?.close();
+    await s.stack?.close();
+  });
+  return s;
+}

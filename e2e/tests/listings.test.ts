@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiCalls, hashOf, launchBrowser, phone, readStore, startStack, type Stack } from '../support/stack.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { apiCalls, hashOf, phone, readStore, suite } from '../support/stack.js';
 import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
 
-let stack: Stack;
-let browser: Browser;
+const s = suite();
 let ctx: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 beforeEach(async () => {
-  ctx = await phone(browser);
+  ctx = await phone(s.browser);
   await ctx.grantPermissions(['geolocation']);
   // A WGS-84 position near Chunxi Road, as a phone would report it.
   await ctx.setGeolocation({ latitude: 30.66011, longitude: 104.07844 });
   page = await ctx.newPage();
-  await signedIn(page, stack);
+  await signedIn(page, s.stack);
 });
 afterEach(() => ctx.close());
 
@@ -32,7 +23,7 @@ const cards = () => page.locator('[data-panel="fyB"] .card__title');
 
 describe('the listings tab', () => {
   it('pages fifteen at a time at the end of the scroll, switches to sale, and searches by name with its own history', async () => {
-    const calls = apiCalls(page, stack.url);
+    const calls = apiCalls(page, s.stack.url);
     await page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).click();
     await expect.poll(() => cards().count()).toBe(15);
     await page.locator('section.q-page .q-page__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -131,7 +122,7 @@ describe('the lease form', () => {
     await waitForStack(page, ['pages/layout/layout']);
     expect(await page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).getAttribute('aria-current')).toBe('page');
     await expect.poll(() => cards().first().textContent()).toBe('E2E测试旺铺');
-    const drafts = await stack.db.selectFrom('draft').select('id').where('name', '=', 'E2E测试旺铺').execute();
+    const drafts = await s.stack.db.selectFrom('draft').select('id').where('name', '=', 'E2E测试旺铺').execute();
     expect(drafts).toEqual([]);
   });
 

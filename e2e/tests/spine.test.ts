@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiCalls, DEMO, hashOf, launchBrowser, phone, readStore, seedStore, stackRoutes, startStack, swipe, type Stack } from '../support/stack.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { apiCalls, DEMO, hashOf, phone, suite, readStore, seedStore, stackRoutes, startStack, swipe } from '../support/stack.js';
 
-let stack: Stack;
-let browser: Browser;
+const s = suite();
 let ctx: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 beforeEach(async () => {
-  ctx = await phone(browser);
+  ctx = await phone(s.browser);
   page = await ctx.newPage();
 });
 afterEach(() => ctx.close());
@@ -31,7 +22,7 @@ async function signIn(password = DEMO.password) {
 
 describe('cold start and the first-run guide', () => {
   it('shows the guide once, swipes through four pages without wrapping, then the login screen', async () => {
-    await page.goto(stack.url);
+    await page.goto(s.stack.url);
     await expect.poll(() => hashOf(page)).toBe('#/pages/yindao/yindao');
     const current = () => page.locator('.van-swipe-item').evaluateAll((items) => items.findIndex((i) => {
       const r = i.getBoundingClientRect();
@@ -54,8 +45,8 @@ describe('cold start and the first-run guide', () => {
   });
 
   it('with a session stored but no flag, still the guide; "跳过" then opens the workbench directly', async () => {
-    await seedStore(page, stack.url, { userinfo: { token: 'x', uid: 1, department_name: 'd' } });
-    await page.goto(stack.url);
+    await seedStore(page, s.stack.url, { userinfo: { token: 'x', uid: 1, department_name: 'd' } });
+    await page.goto(s.stack.url);
     await page.getByRole('button', { name: '跳过' }).first().click();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
   });
@@ -63,12 +54,12 @@ describe('cold start and the first-run guide', () => {
 
 describe('sign-in', () => {
   beforeEach(async () => {
-    await seedStore(page, stack.url, { yindao: 1 });
+    await seedStore(page, s.stack.url, { yindao: 1 });
   });
 
   it('asks for the agreement first and sends nothing; a wrong password shows the server message', async () => {
-    const calls = apiCalls(page, stack.url);
-    await page.goto(stack.url);
+    const calls = apiCalls(page, s.stack.url);
+    await page.goto(s.stack.url);
     await page.getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => toast('请阅读相关协议，并且同意后进行登录').isVisible()).toBe(true);
     expect(calls).toEqual([]);
@@ -79,14 +70,14 @@ describe('sign-in', () => {
   });
 
   it('signs in, caches the dictionary, opens the workbench; a reload is a cold start into it; the next sign-in makes two requests', async () => {
-    const calls = apiCalls(page, stack.url);
-    await page.goto(stack.url);
+    const calls = apiCalls(page, s.stack.url);
+    await page.goto(s.stack.url);
     await signIn();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
     await expect.poll(async () => Object.keys((await readStore(page)).quorvaneInfo ?? {}).length).toBe(19);
     expect(calls).toEqual(['/login/doLogin', '/user/getUserInfo', '/baseconfig/getAllCodesDict']);
     await expect.poll(() => page.locator('.home__name').textContent()).toBe('张晓明');
-    expect(await page.locator('.home__avatar img').getAttribute('src')).toBe(`${stack.url}/media/avatar/demo-agent.png`);
+    expect(await page.locator('.home__avatar img').getAttribute('src')).toBe(`${s.stack.url}/media/avatar/demo-agent.png`);
     expect(hashOf(page)).toBe('#/pages/layout/layout');
 
     await page.reload();
@@ -103,7 +94,7 @@ describe('sign-in', () => {
   });
 
   it('an agreement opens in the viewer; the browser back button returns with the typed fields kept', async () => {
-    await page.goto(stack.url);
+    await page.goto(s.stack.url);
     await page.getByLabel('手机号').fill('13912345678');
     await page.getByLabel('密码').fill('secret');
     await page.getByLabel('同意').check();
@@ -128,8 +119,8 @@ describe('sign-in', () => {
 
 describe('the workbench', () => {
   beforeEach(async () => {
-    await seedStore(page, stack.url, { yindao: 1 });
-    await page.goto(stack.url);
+    await seedStore(page, s.stack.url, { yindao: 1 });
+    await page.goto(s.stack.url);
     await signIn();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
   });
@@ -160,7 +151,7 @@ describe('the workbench', () => {
 
     // the entry before the app is the page the test opened first: the back button left the app
     await page.goBack();
-    await expect.poll(() => page.url()).toBe(`${stack.url}/config.json`);
+    await expect.poll(() => page.url()).toBe(`${s.stack.url}/config.json`);
   });
 
   it('a screen that is not built yet opens nothing and says so in the console', async () => {

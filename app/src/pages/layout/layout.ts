@@ -1,5 +1,6 @@
 import { inject, provide, reactive, type InjectionKey } from 'vue';
 import { nav } from '@/platform/nav/navigator';
+import { restart } from '@/core/paging';
 import type { PageContext } from '@/platform/nav/page';
 import type { ProfileRecord } from '@/core/keys';
 
@@ -86,8 +87,7 @@ export function useLayout(ctx: PageContext) {
   function reload(i: ListPanelIndex): boolean {
     const p = lists[i];
     if (!p) return false;
-    p.page = 1;
-    p.status_bai = true;
+    restart(p);
     p.getList();
     return true;
   }

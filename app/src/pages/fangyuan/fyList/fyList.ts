@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
-import { isOk, urls, type ListingRow, type Paged } from '@quorvane/contract';
+import { urls, type ListingRow } from '@quorvane/contract';
+import { mergePage, restart } from '@/core/paging';
 import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
@@ -34,16 +35,12 @@ export function useFyList(ctx: Pick<PageContext, 'stopPullDownRefresh'>) {
     const page = state.page;
     void ajax.get(urls.fyList, { page, limit: state.limit, type: state.type, project_id: '', name: state.name }).then((res) => {
       ctx.stopPullDownRefresh();
-      if (!isOk<Paged<ListingRow>>(res)) return;
-      const rows = Array.isArray(res.data?.lists) ? res.data.lists : [];
-      if (rows.length < state.limit) state.status_bai = false;
-      lists.value = page === 1 ? rows : [...lists.value, ...rows];
+      mergePage(res, page, state.limit, state, lists);
     });
   }
 
   function tabBut(type: 1 | 2): void {
-    state.page = 1;
-    state.status_bai = true;
+    restart(state);
     state.type = type;
     getList();
   }

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
-import { isOk, urls, type ListingRow, type Paged } from '@quorvane/contract';
+import { urls, type ListingRow } from '@quorvane/contract';
+import { mergePage, restart } from '@/core/paging';
 import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
@@ -14,18 +15,14 @@ export function useSuspected(ctx: PageContext) {
     if (state.mobild.length !== 11) return;
     ui.showLoading(LOADING_TEXT);
     const page = state.page;
-    void ajax.get(urls.fyList, { page, limit: 15, type: state.type, project_id: '', link_phone: state.mobild }).then((res) => {
+    void ajax.get(urls.fyList, { page, limit: state.limit, type: state.type, project_id: '', link_phone: state.mobild }).then((res) => {
       ctx.stopPullDownRefresh();
-      if (!isOk<Paged<ListingRow>>(res)) return;
-      const rows = Array.isArray(res.data?.lists) ? res.data.lists : [];
-      if (rows.length < 15) state.status_bai = false;
-      lists.value = page === 1 ? rows : [...lists.value, ...rows];
+      mergePage(res, page, state.limit, state, lists);
     });
   }
 
   function tab(type: 1 | 2): void {
-    state.page = 1;
-    state.status_bai = true;
+    restart(state);
     state.type = type;
     getList();
   }
