@@ -113,6 +113,14 @@ describe('create', () => {
     expect((await get('/tshop/checkLinkManOnly?mobile=13512345678')).body.code).toBe(-1);
   });
 
+  it('a name filter takes % and _ literally', async () => {
+    await post('/tshop/create', leaseBody({ name: '五折_优惠%铺' }));
+    const hit = await get(`/tshop/getList?type=1&name=${encodeURIComponent('_优惠%')}`);
+    expect(hit.body.data.lists.map((r: { name: string }) => r.name)).toEqual(['五折_优惠%铺']);
+    expect((await get(`/tshop/getList?type=1&name=${encodeURIComponent('折%优')}`)).body.data.lists).toEqual([]);
+    expect((await get(`/tshop/getList?type=1&name=${encodeURIComponent('五_')}`)).body.data.lists).toEqual([]);
+  });
+
   it.each([
     ['more than five owners', () => ({ link_man: Array.from({ length: 6 }, () => leaseBody().link_man[0]) }), '字段 link_man 最多 5 项'],
     ['an over-long name', () => ({ name: '铺'.repeat(51) }), '字段 name 过长(最多 50 个字符)'],

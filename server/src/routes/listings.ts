@@ -6,6 +6,7 @@ import type { DB } from '../db/index.js';
 import type { ShopTable } from '../db/schema.js';
 import { answer, originOf, refuse, route } from '../http.js';
 import { prepared } from '../db/prepared.js';
+import { contains } from '../db/like.js';
 import { absolute } from './account.js';
 
 const COVERS = 6;
@@ -132,8 +133,6 @@ function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_
   };
 }
 
-/** LIKE with the caller's text taken literally. */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
   // The unfiltered list of a kind is the hot path: its two reads are compiled once.
@@ -158,7 +157,7 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       const rows = await seqRange(kind, high, high - limit);
       return { lists: rows.map((r) => rowOf(r, origin)) };
     }
-    if (name) q = q.where('shop.name', 'like', likeText(name));
+    if (name) q = q.where(contains('shop.name', name));
     if (project !== null) q = q.where('shop.project_id', '=', project);
     if (phone) {
       q = q.where((eb) => eb.exists(eb.selectFrom('shop_linkman as l').select('l.id').whereRef('l.shop_id', '=', 'shop.id').where('l.linkman_phone', '=', phone)));
@@ -189,7 +188,7 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     let q = db.selectFrom('draft').select(['id', 'name', 'house_sale_rent', 'updated_at']).where('agent_id', '=', agent.id);
     if (query.house_sale_rent) q = q.where('house_sale_rent', '=', query.house_sale_rent);
     if (query.house_source) q = q.where('house_source', '=', query.house_source);
-    if (query.name) q = q.where('name', 'like', likeText(query.name));
+    if (query.name) q = q.where(contains('name', query.name));
     const rows = await q.orderBy('id', 'desc').limit(limit).offset(((query.page ?? 1) - 1) * limit).execute();
     return { lists: rows };
   });

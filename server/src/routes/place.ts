@@ -3,6 +3,7 @@ import { validate, s } from '@quorvane/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
+import { contains } from '../db/like.js';
 
 /**
  * A place service over the demo places, in the shape map vendors answer:
@@ -43,11 +44,10 @@ export function placeRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): vo
     if (!keyOk(r.value.key)) return vendor(reply, 311, 'key格式错误或无效');
     const keyword = r.value.keyword.trim();
     if (!keyword) return vendor(reply, 0, 'query ok', { data: [] });
-    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const rows = await db
       .selectFrom('place')
       .selectAll()
-      .where((eb) => eb.or([eb('title', 'like', like), eb('address', 'like', like)]))
+      .where((eb) => eb.or([contains('title', keyword), contains('address', keyword)]))
       .limit(200)
       .execute();
     // Best hit first: a title that starts with the keyword, then one that holds it, then an address match.

@@ -38,14 +38,12 @@ export interface SheetItem {
   source: string;
   multi: boolean;
   key: SingleKey | MultiKey;
-  /** The body field; the multi-choice items send their companion list under `key`. */
+  /** The body field, also read back from a draft; the multi-choice items send their companion list under `key`. */
   wire: string;
-  /** The draft field read back into `key` (multi items: the draft's list of the same name). */
-  draft: string;
 }
 
-const single = (title: string, source: string, key: SingleKey, wire: string, draft = wire): SheetItem => ({ title, source, multi: false, key, wire, draft });
-const multi = (title: string, source: string, key: MultiKey): SheetItem => ({ title, source, multi: true, key, wire: key, draft: key });
+const single = (title: string, source: string, key: SingleKey, wire: string): SheetItem => ({ title, source, multi: false, key, wire });
+const multi = (title: string, source: string, key: MultiKey): SheetItem => ({ title, source, multi: true, key, wire: key });
 
 const COMMON_ITEMS: SheetItem[] = [
   single('装修状态', 'ZXZT', 'renovation_type', 'renovation_type'),
