@@ -103,6 +103,17 @@ export async function swipe(page: Page, fromX: number, toX: number, y = 420): Pr
   await page.waitForTimeout(650);
 }
 
+/** A vertical drag with real touch events (a pull-down when `toY` is below `fromY`). */
+export async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 12 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The routes on the navigation stack, bottom first. */
 export function stackRoutes(page: Page): Promise<string[]> {
   return page.locator('section.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));

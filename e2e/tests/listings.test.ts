@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiCalls, hashOf, phone, readStore, suite } from '../support/stack.js';
+import { apiCalls, drag, hashOf, phone, readStore, suite } from '../support/stack.js';
 import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
@@ -28,6 +28,11 @@ describe('the listings tab', () => {
     await expect.poll(() => cards().count()).toBe(15);
     await page.locator('section.q-page .q-page__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards().count()).toBe(30);
+    // pulling the workbench down reloads page 1
+    await page.locator('section.q-page .q-page__scroll').first().evaluate((el) => el.scrollTo(0, 0));
+    await drag(page, 200, 200, 520);
+    await expect.poll(() => cards().count()).toBe(15);
+    await expect.poll(() => page.locator('.van-pull-refresh__head').textContent()).toBe('');
     await page.getByRole('tab', { name: '出售' }).click();
     await expect.poll(() => cards().count()).toBe(15);
 
@@ -40,7 +45,7 @@ describe('the listings tab', () => {
     await expect.poll(async () => (await cards().allTextContents()).every((t) => t.includes('天府广场'))).toBe(true);
     expect(await cards().count()).toBeGreaterThan(0);
     expect(await page.locator('[data-panel="fyB"]').getByLabel('搜索').inputValue()).toBe('天府广场');
-    expect(calls.filter((c) => c === '/tshop/getList').length).toBe(4);
+    expect(calls.filter((c) => c === '/tshop/getList').length).toBe(5);
     expect((await readStore(page)).historyfylb).toEqual(['天府广场']);
 
     await cards().first().click();
