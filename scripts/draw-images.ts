@@ -139,6 +139,16 @@ function images(): Record<string, string> {
      <rect width="144" height="144" rx="32" fill="url(#g)"/>
      <g transform="translate(24 22) scale(2)">${line('shop', '#FFFFFF', 2.8)}</g>`,
   );
+  // Launcher icons of the installed app, in the sizes phones ask for.
+  for (const size of [192, 512]) {
+    out[`images/icon-${size}.png`] = svg(
+      size,
+      size,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5C9DFF"/><stop offset="1" stop-color="#1F5FD8"/></linearGradient></defs>
+       <rect width="${size}" height="${size}" fill="url(#g)"/>
+       <g transform="translate(${size * 0.2} ${size * 0.19}) scale(${(size * 0.6) / 48})">${line('shop', '#FFFFFF', 2.8)}</g>`,
+    );
+  }
   out['images/avatar.png'] = svg(96, 96, `<circle cx="48" cy="48" r="48" fill="#DCE7F9"/><g transform="translate(12 14) scale(1.5)">${line('person', '#8FB0E6', 3)}</g>`);
   out['images/test.png'] = svg(
     400,
