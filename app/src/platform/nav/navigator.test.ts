@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { Navigator, type HistoryPort } from './navigator';
+import { LOAD_FAILED, Navigator, type HistoryPort } from './navigator';
+import { ui } from '../ui';
 import { pageContext } from './page';
 import type { PageEntry, PageInstance } from './types';
 
@@ -118,6 +119,16 @@ describe('the stack', () => {
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
     expect(warn).toHaveBeenCalledTimes(3);
     expect(String(warn.mock.calls[0][0])).toContain('pages/later/later');
+  });
+
+  it('a screen whose code cannot be fetched opens nothing and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {});
+    nav.setRegistry([entry('pages/a/a'), { ...entry('pages/b/b'), load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }]);
+    await nav.push('pages/b/b');
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
+    expect(nav.current()!.visible.value).toBe(true);
+    expect(toast).toHaveBeenCalledWith(LOAD_FAILED);
   });
 
   it('gives typed handles of the screens below', async () => {

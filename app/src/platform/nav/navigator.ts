@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowReactive } from 'vue';
+import { ui } from '../ui';
 import { buildUrl, parseUrl } from './url';
 import type { BackPressEvent, Hooks, PageEntry, PageHandles, PageInstance } from './types';
 
@@ -19,6 +20,8 @@ export interface HistoryPort {
   leftoverDepth(): number;
 }
 
+export const LOAD_FAILED = '页面加载失败,请检查网络后重试';
+
 const emptyHooks = (): Hooks => ({
   load: [],
   show: [],
@@ -34,8 +37,6 @@ const emptyHooks = (): Hooks => ({
 export interface NavigatorEvents {
   /** A screen was opened or returned to (for the address bar colour, the splash screen). */
   onShown?: (page: PageInstance) => void;
-  /** The stack is about to be replaced. */
-  onRelaunch?: () => void;
 }
 
 export class Navigator {
@@ -121,9 +122,17 @@ export class Navigator {
     return page;
   }
 
-  private async materialise(page: PageInstance): Promise<void> {
-    const mod = await page.config.load!();
-    page.component = markRaw(mod.default);
+  /** Loads the screen's code; false (and a message) when it cannot be fetched, e.g. offline. */
+  private async materialise(page: PageInstance): Promise<boolean> {
+    try {
+      const mod = await page.config.load!();
+      page.component = markRaw(mod.default);
+      return true;
+    } catch (err) {
+      console.error(`the screen "${page.route}" could not be loaded`, err);
+      ui.toast(LOAD_FAILED);
+      return false;
+    }
   }
 
   private hide(page: PageInstance | undefined): void {
@@ -160,8 +169,7 @@ export class Navigator {
   push(url: string): Promise<void> {
     return this.enqueue(async () => {
       const page = this.create(url);
-      if (!page) return;
-      await this.materialise(page);
+      if (!page || !(await this.materialise(page))) return;
       this.hide(this.current());
       this.stack.push(page);
       this.history?.push(this.stack.length - 1, page.url);
@@ -191,9 +199,7 @@ export class Navigator {
   reLaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
       const page = this.create(url);
-      if (!page) return;
-      await this.materialise(page);
-      this.listeners.onRelaunch?.();
+      if (!page || !(await this.materialise(page))) return;
       const depth = this.stack.length;
       for (const p of [...this.stack].reverse()) this.unload(p);
       this.stack.splice(0, this.stack.length);
@@ -209,8 +215,7 @@ export class Navigator {
       const leftover = this.history?.leftoverDepth() ?? 0;
       if (leftover > 0) await this.history?.go(-leftover);
       const page = this.create(url);
-      if (!page) return;
-      await this.materialise(page);
+      if (!page || !(await this.materialise(page))) return;
       this.stack.push(page);
       this.history?.replace(0, page.url);
     });
