@@ -20,6 +20,9 @@ export interface Setting {
   readonly house_level: readonly NamedId[];
 }
 
+/** The text of every loading indicator. */
+export const LOADING_TEXT = '正在加载...';
+
 const list = (rows: Array<[number, string]>): NamedId[] => rows.map(([id, name]) => Object.freeze({ name, id }));
 
 let built: Setting | undefined;
@@ -32,7 +35,7 @@ export function getSetting(): Setting {
     _height: facts.statusBarHeight,
     platform: facts.platform,
     _version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.2.0',
-    loading: Object.freeze({ Text1: '正在加载...' }),
+    loading: Object.freeze({ Text1: LOADING_TEXT }),
     shou_house_status: Object.freeze(list([[1, '推荐'], [2, '正常'], [8, '急售'], [9, '已售'], [5, '暂缓'], [6, '无效'], [7, '电话无效'], [10, '已成交']])),
     zu_house_status: Object.freeze(list([[1, '推荐'], [2, '正常'], [3, '急租'], [4, '已租'], [5, '暂缓'], [6, '无效'], [7, '电话无效'], [10, '已成交']])),
     house_level: Object.freeze(list([[1, 'A级'], [2, 'B级'], [3, 'C级']])),
@@ -40,7 +43,6 @@ export function getSetting(): Setting {
   return built;
 }
 
-export const LOADING_TEXT = '正在加载...';
 
 /** Paths of the app's own images, under the configured `assetsPath` (read once, after config.json). */
 export function getAssetsPath(): AssetsPath {

@@ -2,7 +2,7 @@
  * Thin wrappers over Vant's toasts, loading indicator, dialogs and action
  * sheets, so screens speak of what they show, not of the library.
  */
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
@@ -36,12 +36,6 @@ export const ui = {
   },
   hideLoading(): void {
     loading?.close();
-    loading = null;
-  },
-  /** Closes every toast and the loading indicator (used when the stack is replaced). */
-  closeAll(): void {
-    closeToast(true);
-    shown = null;
     loading = null;
   },
   /** A confirm dialog: resolves true on confirm, false on cancel. */

@@ -149,7 +149,6 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     const phone = query.link_phone ?? '';
     const project = query.project_id === undefined || query.project_id === '' ? null : Number(query.project_id);
     const origin = originOf(req, cfg.publicUrl);
-    let q = db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind);
     if (!name && !phone && project === null) {
       // Every listing of a kind has a dense position, so a page is a range of it: deep pages skip nothing.
       const [top] = await topSeq(kind);
@@ -157,6 +156,7 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       const rows = await seqRange(kind, high, high - limit);
       return { lists: rows.map((r) => rowOf(r, origin)) };
     }
+    let q = db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind);
     if (name) q = q.where(contains('shop.name', name));
     if (project !== null) q = q.where('shop.project_id', '=', project);
     if (phone) {
