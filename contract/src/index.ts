@@ -4,3 +4,5 @@ export * from './endpoints.js';
 export * from './listings.js';
 export * as s from './schema.js';
 export { validate, type Schema, type Infer } from './schema.js';
+export * from './codes.js';
+export * from './listing-rules.js';
