@@ -29,7 +29,7 @@ const choice = () => opt(union(rowId(), literal('')));
 const amount = (max: number) => opt(str({ max, pattern: /^(\d+(\.\d+)?)?$/, patternName: '数字' }));
 const phoneText = (max: number) => str({ max, pattern: /^[0-9+\- ]*$/, patternName: '电话号码' });
 /** An address code of the device's address table, by position: province, city, county. */
-const areaCode = () => opt(union(int({ min: 0, max: 999999999999 }), str({ max: 12, pattern: /^\d*$/, patternName: '地区编码' })));
+const areaCode = () => opt(union(str({ max: 12, pattern: /^\d*$/, patternName: '地区编码' }), int({ min: 0, max: 999999999999 })));
 
 /** One demand of `client_require`. Every member is written only when its source is not empty. */
 export const customerDemand = obj({

@@ -34,7 +34,7 @@ const LABELS: Record<string, string> = {
   industry_type: '从业类型',
   target_formats: '目标业态',
   demand_status: '急迫程度',
-  relation: '家庭成员关系',
+  relation: '关系',
 };
 
 interface Checked {
