@@ -237,3 +237,11 @@ describe('signing out', () => {
     expect((await logout(t)).body).toEqual({ code: 200, message: '已退出登录', data: null });
   });
 });
+
+describe('icons of the account screens in the object store', () => {
+  it.each(['agent-checks.png', 'agent-checks-hover.png', 'agent-control-have.png', 'agent-control-not.png'])('%s is served', async (name) => {
+    const r = await fetch(`${s.url}/oss/quorvane/prod/leading/agent/${name}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+  });
+});
