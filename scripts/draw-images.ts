@@ -290,6 +290,15 @@ async function main(): Promise<void> {
   await render(path.join(oss, 'agent-search.png'), svg(48, 48, '<g fill="none" stroke="#9AA0A6" stroke-width="4" stroke-linecap="round"><circle cx="21" cy="21" r="13"/><path d="M31 31l10 10"/></g>'));
   await render(path.join(oss, 'agent-search-clone.png'), svg(48, 48, '<circle cx="24" cy="24" r="20" fill="#C8CCD1"/><path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="4" stroke-linecap="round"/>'));
   await render(path.join(oss, 'agent-arrows-right.png'), svg(48, 48, '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>'));
+  // Check marks of the selection sheet and the eye of the password fields.
+  await render(path.join(oss, 'agent-checks.png'), svg(48, 48, '<circle cx="24" cy="24" r="19" fill="#FFFFFF" stroke="#C8CCD1" stroke-width="3"/>'));
+  await render(
+    path.join(oss, 'agent-checks-hover.png'),
+    svg(48, 48, `<circle cx="24" cy="24" r="20.5" fill="${BLUE}"/><path d="M15 24.5l6.5 6.5L34 18" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+  );
+  const eye = '<path d="M5 24s7-12 19-12 19 12 19 12-7 12-19 12S5 24 5 24z"/><circle cx="24" cy="24" r="5.5"/>';
+  await render(path.join(oss, 'agent-control-have.png'), svg(48, 48, `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}<path d="M9 39 39 9"/></g>`));
+  await render(path.join(oss, 'agent-control-not.png'), svg(48, 48, `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}</g>`));
   await browser.close();
 }
 

@@ -1,6 +1,8 @@
 import type { Infer, Schema } from './schema.js';
 import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
 import type { Paged } from './envelope.js';
+import { customerBody, customerListQuery, type CustomerRow } from './customers.js';
+import { savePasswordBody, saveUserInfoBody } from './account.js';
 import {
   getAllCodesDictQuery,
   getareaQuery,
@@ -49,6 +51,8 @@ export const urls = {
 export const extraPaths = {
   clientCreate: '/tclient/create',
   getDraft: '/tshop/getDraft',
+  /** Sign-out: ends the token the request carries. */
+  logout: '/login/logout',
 } as const;
 
 /** Sign-in is the one call made without a bearer token. */
@@ -86,6 +90,11 @@ export const endpoints = {
   getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
+  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery }),
+  clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody }),
+  saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
+  savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),
+  logout: ep<null>()({ method: 'post', path: extraPaths.logout }),
 };
 
 export type Endpoints = typeof endpoints;
