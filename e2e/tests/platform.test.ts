@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiCalls, phone, seedStore, suite } from '../support/stack.js';
+import { apiCalls, locatedPhone, seedStore, suite } from '../support/stack.js';
 import { openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
 let page: Page;
 beforeEach(async () => {
-  ctx = await phone(s.browser);
-  await ctx.grantPermissions(['geolocation']);
-  await ctx.setGeolocation({ latitude: 30.66011, longitude: 104.07844 });
+  ctx = await locatedPhone(s.browser);
   page = await ctx.newPage();
 });
 afterEach(() => ctx.close());
