@@ -2,6 +2,19 @@ import type { Infer, Schema } from './schema.js';
 import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
 import type { Paged } from './envelope.js';
 import {
+  projectDetailQuery,
+  projectPickQuery,
+  projectShopListQuery,
+  saleRentProjectQuery,
+  saleTableQuery,
+  shopDetailQuery,
+  type ProjectDetail,
+  type ProjectRow,
+  type ProjectShopRow,
+  type SaleBuilding,
+  type ShopDetail,
+} from './projects.js';
+import {
   getAllCodesDictQuery,
   getareaQuery,
   getByCodeDictQuery,
@@ -86,6 +99,12 @@ export const endpoints = {
   getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
+  getSaleRentProject: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.getSaleRentProject, query: saleRentProjectQuery }),
+  lpbbGetList: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.lpbbGetList, query: projectPickQuery }),
+  getDetail: ep<ProjectDetail>()({ method: 'get', path: urls.getDetail, query: projectDetailQuery }),
+  projectSaleTable: ep<SaleBuilding[]>()({ method: 'get', path: urls.projectSaleTable, query: saleTableQuery }),
+  getProjectShopList: ep<Paged<ProjectShopRow>>()({ method: 'get', path: urls.getProjectShopList, query: projectShopListQuery }),
+  tgetDetail: ep<ShopDetail>()({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery }),
 };
 
 export type Endpoints = typeof endpoints;
