@@ -9,6 +9,8 @@ import { accountRoutes } from './routes/account.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { listingRoutes } from './routes/listings.js';
 import { placeRoutes } from './routes/place.js';
+import { projectRoutes } from './routes/projects.js';
+import { videoSnapshots } from './media.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
 
 export interface BuildOptions {
@@ -65,11 +67,13 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
   dictionaryRoutes(app, db);
   listingRoutes(app, db, cfg);
   placeRoutes(app, db, cfg);
+  projectRoutes(app, db, cfg);
 
   app.get('/config.json', (req, reply) => {
     reply.header('Cache-Control', 'no-cache').send(appConfig(cfg, originOf(req, cfg.publicUrl)));
   });
 
+  videoSnapshots(app, path.join(cfg.publicDir, 'media'));
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'media'),
     prefix: '/media/',

@@ -5,6 +5,7 @@ import { hashPassword } from './auth.js';
 import type { DB } from './db/index.js';
 import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
 import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
+import { seedDemoProjects } from './demo-projects.js';
 
 export interface DemoSignIn {
   login_name: string;
@@ -72,6 +73,7 @@ export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: st
   const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
   const { password } = demoPassword(opts.dataDir, opts.demoPassword);
   await seedDemoPlaces(db);
+  await seedDemoProjects(db);
   if (existing) {
     await seedDemoListings(db, existing.id);
     return { login_name: demoAgent.login_name, password };

@@ -124,7 +124,7 @@ function migrations(flavour: Flavour): Record<string, Migration> {
     },
     '0004_projects': {
       async up(db: Kysely<unknown>) {
-        const text = (n: number) => `varchar(${n})`;
+        const text = (n: number) => `varchar(${n})` as const;
         await db.schema
           .createTable('building')
           .addColumn('id', idType, idCol)
