@@ -219,12 +219,6 @@ export async function seedDemoProjects(db: DB): Promise<void> {
           .values(files.map(([file_type, file_url], sort) => ({ project_id: projectId, shop_id: row.id, file_type, file_url, file_name: '', create_time: '', sort })))
           .execute();
       }
-      const extent = await trx
-        .selectFrom('project_shop')
-        .select((eb) => [eb.fn.min('floor_area').as('lo'), eb.fn.max('floor_area').as('hi')])
-        .where('project_id', '=', projectId)
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('project').set({ area_min: Number(extent.lo ?? 0), area_max: Number(extent.hi ?? 0) }).where('id', '=', projectId).execute();
     }
 
     /** A sales table: buildings of blocks of floors of rooms; a block given as 0 floors has none. */
@@ -279,8 +273,6 @@ export async function seedDemoProjects(db: DB): Promise<void> {
           deposit_demand: lease ? at(list(yj), bi) : null,
           free_period: lease ? at(list(xmmzq), bi) : null,
           first_pay_time: lease ? at(list(scfkqx), bi) : null,
-          area_min: 0,
-          area_max: 0,
           created_at: stamp(bi),
         })
         .returning('id')

@@ -187,8 +187,6 @@ function migrations(flavour: Flavour): Record<string, Migration> {
           .addColumn('deposit_demand', 'integer')
           .addColumn('free_period', 'integer')
           .addColumn('first_pay_time', 'integer')
-          .addColumn('area_min', 'double precision', (c) => c.notNull().defaultTo(0))
-          .addColumn('area_max', 'double precision', (c) => c.notNull().defaultTo(0))
           .addColumn('created_at', text(32), (c) => c.notNull())
           .execute();
         await db.schema.createIndex('project_list').on('project').columns(['project_type', 'check_state', 'up_down_status', 'id']).execute();
@@ -243,6 +241,7 @@ function migrations(flavour: Flavour): Record<string, Migration> {
           .addColumn('updated_at', text(32), (c) => c.notNull())
           .execute();
         await db.schema.createIndex('project_shop_project').on('project_shop').columns(['project_id', 'number']).execute();
+        await db.schema.createIndex('project_shop_area').on('project_shop').columns(['project_id', 'floor_area']).execute();
         await db.schema
           .createTable('project_shop_dict')
           .addColumn('shop_id', 'integer', (c) => c.notNull().references('project_shop.id').onDelete('cascade'))

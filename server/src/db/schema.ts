@@ -169,9 +169,6 @@ export interface ProjectTable {
   deposit_demand: number | null;
   free_period: number | null;
   first_pay_time: number | null;
-  /** Smallest and largest floor area of the project's shops, m². */
-  area_min: number;
-  area_max: number;
   created_at: string;
 }
 

@@ -136,7 +136,11 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     if (circle !== null) q = q.where('b.circle_id', '=', circle);
     const area = rangeOf(query.area);
     // A project matches a floor-area range when some of its shops fall in it.
-    if (area) q = q.where('p.area_max', '>=', area.low).where('p.area_min', '<=', area.high);
+    if (area) {
+      q = q.where((eb) =>
+        eb.exists(eb.selectFrom('project_shop as s').select('s.id').whereRef('s.project_id', '=', 'p.id').where('s.floor_area', '>=', area.low).where('s.floor_area', '<=', area.high)),
+      );
+    }
     const price = rangeOf(query.price);
     if (price) {
       q = q.where((eb) => eb.and([eb(priceRef(eb as unknown as Eb, query.project_type), '>=', price.low), eb(priceRef(eb as unknown as Eb, query.project_type), '<=', price.high)]));
