@@ -22,6 +22,7 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { BuildingTable, Database } from '../db/schema.js';
 import { contains } from '../db/like.js';
+import { prepared } from '../db/prepared.js';
 import { originOf, refuse, route } from '../http.js';
 import { absolute } from './account.js';
 
@@ -84,18 +85,36 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       .where('p.check_state', '=', APPROVED)
       .where('p.up_down_status', '=', LISTED);
 
+  const tagQuery = (ids: number[]) =>
+    db
+      .selectFrom('building_tag as t')
+      .innerJoin('dict_entry as d', 'd.id', 't.dict_id')
+      .select(['t.building_id', 'd.id', 'd.name'])
+      .where('t.building_id', 'in', ids)
+      .orderBy('t.building_id')
+      .orderBy('t.sort');
+  // A page of 15 rows names at most 15 buildings: that lookup is compiled once, padded with id 0 (no building).
+  const TAG_SLOTS = 15;
+  const tagsOfPage = prepared(db, TAG_SLOTS, (...ids: number[]) => tagQuery(ids));
+  // The first load of a list (type, approved, listed, nothing else chosen) is the hot path.
+  const plainPage = prepared(db, 5, (type: number, check: number, listed: number, limit: number, offset: number) =>
+    db
+      .selectFrom('project as p')
+      .innerJoin('building as b', 'b.id', 'p.building_id')
+      .select(ROW)
+      .where('p.project_type', '=', type)
+      .where('p.check_state', '=', check)
+      .where('p.up_down_status', '=', listed)
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
+
   async function rowsOf(found: RowSel[], origin: string): Promise<ProjectRow[]> {
     const buildings = [...new Set(found.map((r) => r.building_id))];
-    const tags = buildings.length
-      ? await db
-          .selectFrom('building_tag as t')
-          .innerJoin('dict_entry as d', 'd.id', 't.dict_id')
-          .select(['t.building_id', 'd.id', 'd.name'])
-          .where('t.building_id', 'in', buildings)
-          .orderBy('t.building_id')
-          .orderBy('t.sort')
-          .execute()
-      : [];
+    let tags: Array<{ building_id: number; id: number; name: string }> = [];
+    if (buildings.length > TAG_SLOTS) tags = await tagQuery(buildings).execute();
+    else if (buildings.length) tags = await tagsOfPage(...buildings, ...Array<number>(TAG_SLOTS - buildings.length).fill(0));
     const byBuilding = new Map<number, BuildDict[]>();
     for (const t of tags) {
       const list = byBuilding.get(t.building_id) ?? [];
@@ -123,6 +142,13 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
   route(app, db, endpoints.getSaleRentProject, async ({ req, query }) => {
     const limit = query.limit ?? 15;
     const page = query.page ?? 1;
+    const origin = originOf(req, cfg.publicUrl);
+    const filtered =
+      query.name || query.number || query.agent_name || query.label || chosen(query.region_id) !== null || chosen(query.area_name) !== null || rangeOf(query.area) || rangeOf(query.price);
+    if (!filtered && query.project_type && query.check_state && query.up_down_status) {
+      const found = await plainPage(query.project_type, query.check_state, query.up_down_status, limit, (page - 1) * limit);
+      return { lists: await rowsOf(found, origin) };
+    }
     let q = db.selectFrom('project as p').innerJoin('building as b', 'b.id', 'p.building_id').select(ROW);
     if (query.project_type) q = q.where('p.project_type', '=', query.project_type);
     if (query.check_state) q = q.where('p.check_state', '=', query.check_state);
@@ -150,7 +176,7 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       q = q.where((eb) => eb.exists(eb.selectFrom('building_tag as t').select('t.dict_id').whereRef('t.building_id', '=', 'b.id').where('t.dict_id', '=', tag)));
     }
     const found = await q.orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute();
-    return { lists: await rowsOf(found, originOf(req, cfg.publicUrl)) };
+    return { lists: await rowsOf(found, origin) };
   });
 
   route(app, db, endpoints.lpbbGetList, async ({ req, query }) => {
