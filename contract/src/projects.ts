@@ -41,7 +41,7 @@ export const idsOf = (text: string | undefined): number[] => (text ? [...new Set
 const BOUND = '\\d{1,9}(?:\\.\\d{1,2})?';
 const RANGE = new RegExp(`^(${BOUND})-(${BOUND})$`);
 
-export interface Range {
+export interface NumberRange {
   low: number;
   high: number;
 }
@@ -52,7 +52,7 @@ export interface Range {
  * range). Answers null for no limit, the range otherwise, and undefined
  * for a text of any other form.
  */
-export function parseRange(value: string | number | undefined | null): Range | null | undefined {
+export function parseRange(value: string | number | undefined | null): NumberRange | null | undefined {
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null;
   if (typeof value !== 'string') return undefined;
   const m = RANGE.exec(value.trim());
