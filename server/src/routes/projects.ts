@@ -11,7 +11,7 @@ import {
   type ProjectRow,
   type ProjectShopRow,
   type ProjectType,
-  type Range,
+  type NumberRange,
   type SaleBuilding,
   type ShopDetail,
   type ShopDictEntry,
@@ -37,7 +37,7 @@ const mediaIn = (html: string, origin: string) => html.replaceAll('="/media/', `
 /** A choice where 0 and "" both mean no limit. */
 const chosen = (v: number | string | undefined): number | null => (v === undefined || v === '' || Number(v) === 0 ? null : Number(v));
 /** The range of a filter already checked by its schema. */
-const rangeOf = (v: string | number | undefined): Range | null => parseRange(v) ?? null;
+const rangeOf = (v: string | number | undefined): NumberRange | null => parseRange(v) ?? null;
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
 const ROW = [
