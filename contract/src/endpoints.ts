@@ -4,6 +4,19 @@ import type { Paged } from './envelope.js';
 import { customerBody, customerListQuery, type CustomerRow } from './customers.js';
 import { savePasswordBody, saveUserInfoBody } from './account.js';
 import {
+  projectDetailQuery,
+  projectPickQuery,
+  projectShopListQuery,
+  saleRentProjectQuery,
+  saleTableQuery,
+  shopDetailQuery,
+  type ProjectDetail,
+  type ProjectRow,
+  type ProjectShopRow,
+  type SaleBuilding,
+  type ShopDetail,
+} from './projects.js';
+import {
   getAllCodesDictQuery,
   getareaQuery,
   getByCodeDictQuery,
@@ -95,6 +108,12 @@ export const endpoints = {
   saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
   savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),
   logout: ep<null>()({ method: 'post', path: extraPaths.logout }),
+  getSaleRentProject: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.getSaleRentProject, query: saleRentProjectQuery }),
+  lpbbGetList: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.lpbbGetList, query: projectPickQuery }),
+  getDetail: ep<ProjectDetail>()({ method: 'get', path: urls.getDetail, query: projectDetailQuery }),
+  projectSaleTable: ep<SaleBuilding[]>()({ method: 'get', path: urls.projectSaleTable, query: saleTableQuery }),
+  getProjectShopList: ep<Paged<ProjectShopRow>>()({ method: 'get', path: urls.getProjectShopList, query: projectShopListQuery }),
+  tgetDetail: ep<ShopDetail>()({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery }),
 };
 
 export type Endpoints = typeof endpoints;

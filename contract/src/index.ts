@@ -5,6 +5,7 @@ export * from './listings.js';
 export * from './customers.js';
 export * from './account.js';
 export * from './fields.js';
+export * from './projects.js';
 export * as s from './schema.js';
 export { validate, type Schema, type Infer } from './schema.js';
 export * from './codes.js';

@@ -11,6 +11,8 @@ import { profileRoutes } from './routes/profile.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { listingRoutes } from './routes/listings.js';
 import { placeRoutes } from './routes/place.js';
+import { projectRoutes } from './routes/projects.js';
+import { videoSnapshots } from './media.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
 
 export interface BuildOptions {
@@ -70,11 +72,13 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
   dictionaryRoutes(app, db);
   listingRoutes(app, db, cfg);
   placeRoutes(app, db, cfg);
+  projectRoutes(app, db, cfg);
 
   app.get('/config.json', (req, reply) => {
     reply.header('Cache-Control', 'no-cache').send(appConfig(cfg, originOf(req, cfg.publicUrl)));
   });
 
+  videoSnapshots(app, path.join(cfg.publicDir, 'media'));
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'media'),
     prefix: '/media/',

@@ -7,6 +7,7 @@ import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
 import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
 import { seedDemoCustomers } from './demo-customers.js';
 import { demoCircles } from './demo-account.js';
+import { seedDemoProjects } from './demo-projects.js';
 
 export interface DemoSignIn {
   login_name: string;
@@ -74,6 +75,7 @@ export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: st
   const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
   const { password } = demoPassword(opts.dataDir, opts.demoPassword);
   await seedDemoPlaces(db);
+  await seedDemoProjects(db);
   if (existing) {
     await seedDemoListings(db, existing.id);
     await seedDemoCustomers(db, existing.id);
