@@ -2,6 +2,21 @@ import type { Infer, Schema } from './schema.js';
 import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
 import type { Paged } from './envelope.js';
 import {
+  createReportBody,
+  insertVisitBody,
+  messageListQuery,
+  moduleLogQuery,
+  reportIdQuery,
+  reportListQuery,
+  visitListQuery,
+  type MessageRow,
+  type ModuleLogRow,
+  type ReportDetailReply,
+  type ReportList,
+  type VisitRow,
+} from './reports.js';
+import { uploadPolicyBody, type UploadPolicy } from './upload.js';
+import {
   getAllCodesDictQuery,
   getareaQuery,
   getByCodeDictQuery,
@@ -49,6 +64,8 @@ export const urls = {
 export const extraPaths = {
   clientCreate: '/tclient/create',
   getDraft: '/tshop/getDraft',
+  /** A signed upload policy for one new object key (the signing secret stays on the server). */
+  uploadPolicy: '/upload/policy',
 } as const;
 
 /** Sign-in is the one call made without a bearer token. */
@@ -86,6 +103,14 @@ export const endpoints = {
   getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
+  uploadPolicy: ep<UploadPolicy>()({ method: 'post', path: extraPaths.uploadPolicy, body: uploadPolicyBody }),
+  getList: ep<ReportList>()({ method: 'get', path: urls.getList, query: reportListQuery }),
+  createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody }),
+  pgetDetail: ep<ReportDetailReply>()({ method: 'get', path: urls.pgetDetail, query: reportIdQuery }),
+  getVisit: ep<Paged<VisitRow>>()({ method: 'get', path: urls.getVisit, query: visitListQuery }),
+  insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody }),
+  getModuleLog: ep<Paged<ModuleLogRow>>()({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery }),
+  getMessage: ep<Paged<MessageRow>>()({ method: 'get', path: urls.getMessage, query: messageListQuery }),
 };
 
 export type Endpoints = typeof endpoints;
