@@ -51,7 +51,8 @@ export function contentSecurityPolicy(conf: AppConfig): string {
     `img-src 'self' data: blob: ${media}`.trim(),
     `media-src 'self' blob: ${media}`.trim(),
     "font-src 'self'",
-    `connect-src 'self' ${api}`.trim(),
+    // blob: lets the page read back a picture it picked (an object URL) to upload it.
+    `connect-src 'self' blob: ${api}`.trim(),
     `frame-src 'self' ${hosts(conf.agreementHost)}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
