@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -140,6 +141,27 @@ describe('POST /oss', () => {
     const kept = (await fetchObject(h.key)).bytes;
     expect(kept.length).toBe(100_000);
     expect(new Set(kept.subarray(16))).toHaveProperty('size', 1);
+  });
+
+  it('drops an upload whose sender goes away halfway, leaving no scratch file and no object', async () => {
+    const g = await policyFor(s.url, token);
+    const boundary = 'cut-short-boundary';
+    const fields = Object.entries(formOf(g))
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    const head = `${fields}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const u = new URL(s.url);
+    const sock = net.connect(Number(u.port), u.hostname);
+    await new Promise((r) => sock.once('connect', r));
+    sock.write(`POST /oss HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 2000000\r\n\r\n`);
+    sock.write(head);
+    sock.write(Buffer.from(pngBytes(300_000)));
+    await new Promise((r) => setImmediate(r));
+    sock.destroy();
+    const incoming = path.join(s.dataDir, 'oss', '.incoming');
+    await expect.poll(() => (fs.existsSync(incoming) ? fs.readdirSync(incoming) : []), { timeout: 5000 }).toEqual([]);
+    expect((await fetchObject(g.key)).status).toBe(404);
+    expect((await postForm(s.url, formOf(g), pngBytes())).status).toBe(200);
   });
 });
 

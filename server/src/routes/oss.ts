@@ -69,16 +69,21 @@ export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig,
       }
 
       const scratch = await store.scratch();
+      const out = fs.createWriteStream(scratch, { flags: 'wx', mode: 0o644 });
       try {
-        const out = fs.createWriteStream(scratch, { flags: 'wx', mode: 0o644 });
         let size = 0;
         let head = Buffer.alloc(0);
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          // Past the limit the rest is read and dropped, so the sender hears the answer.
-          if (size > range.maxBytes) continue;
-          if (head.length < IMAGE_HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
-          if (!out.write(chunk)) await once(out, 'drain');
+        try {
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            // Past the limit the rest is read and dropped, so the sender hears the answer.
+            if (size > range.maxBytes) continue;
+            if (head.length < IMAGE_HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
+            if (!out.write(chunk)) await once(out, 'drain');
+          }
+        } catch (err) {
+          req.log.info({ err }, 'upload ended early');
+          return fail(reply, 400, '上传未完成');
         }
         out.end();
         await finished(out);
@@ -87,6 +92,7 @@ export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig,
         if (!imageTypeOf(head)) return fail(reply, 400, '只接受图片文件(PNG、JPEG、GIF、WebP)');
         if ((await store.commit(form.key, scratch)) === 'exists') return fail(reply, 409, '对象已存在,不能覆盖');
       } finally {
+        out.destroy();
         await fs.promises.rm(scratch, { force: true });
       }
       const status = text('success_action_status');
