@@ -1,6 +1,8 @@
 import type { Infer, Schema } from './schema.js';
 import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
 import type { Paged } from './envelope.js';
+import { customerBody, customerListQuery, type CustomerRow } from './customers.js';
+import { savePasswordBody, saveUserInfoBody } from './account.js';
 import {
   createReportBody,
   insertVisitBody,
@@ -64,6 +66,8 @@ export const urls = {
 export const extraPaths = {
   clientCreate: '/tclient/create',
   getDraft: '/tshop/getDraft',
+  /** Sign-out: ends the token the request carries. */
+  logout: '/login/logout',
   /** A signed upload policy for one new object key (the signing secret stays on the server). */
   uploadPolicy: '/upload/policy',
 } as const;
@@ -77,8 +81,8 @@ export type Method = 'get' | 'post';
  * What one call takes and answers. `query` and `body` are checked by the
  * server; `reply` is the `data` of a successful envelope.
  */
-export interface Endpoint<Q, B, R, P extends string = string> {
-  method: Method;
+export interface Endpoint<Q, B, R, P extends string = string, M extends Method = Method> {
+  method: M;
   path: P;
   query?: Schema<Q>;
   body?: Schema<B>;
@@ -87,7 +91,7 @@ export interface Endpoint<Q, B, R, P extends string = string> {
 }
 
 function ep<R>() {
-  return <const P extends string, Q = undefined, B = undefined>(e: Endpoint<Q, B, R, P>) => e;
+  return <const P extends string, const M extends Method, Q = undefined, B = undefined>(e: Endpoint<Q, B, R, P, M>) => e;
 }
 
 export const endpoints = {
@@ -103,6 +107,11 @@ export const endpoints = {
   getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
+  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery }),
+  clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody }),
+  saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
+  savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),
+  logout: ep<null>()({ method: 'post', path: extraPaths.logout }),
   uploadPolicy: ep<UploadPolicy>()({ method: 'post', path: extraPaths.uploadPolicy, body: uploadPolicyBody }),
   getList: ep<ReportList>()({ method: 'get', path: urls.getList, query: reportListQuery }),
   createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody }),
@@ -118,7 +127,13 @@ export type EndpointName = keyof Endpoints;
 type PathOf<N extends EndpointName> = Endpoints[N]['path'];
 type ByPath = { [N in EndpointName as Endpoints[N]['path']]: Endpoints[N] };
 export type KnownPath = keyof ByPath;
-export type ReplyOfPath<P> = P extends KnownPath ? NonNullable<ByPath[P]['reply']> : unknown;
-export type QueryOfPath<P> = P extends KnownPath ? (ByPath[P]['query'] extends Schema<infer Q> | undefined ? Q : never) : Record<string, unknown>;
-export type BodyOfPath<P> = P extends KnownPath ? (ByPath[P]['body'] extends Schema<infer B> | undefined ? B : never) : Record<string, unknown>;
+/** Paths called with GET (query parameters) and with POST (a JSON body). */
+export type GetPath = { [P in KnownPath]: ByPath[P]['method'] extends 'get' ? P : never }[KnownPath];
+export type PostPath = { [P in KnownPath]: ByPath[P]['method'] extends 'post' ? P : never }[KnownPath];
+type Reply<E> = E extends Endpoint<unknown, unknown, infer R, string, Method> ? R : never;
+type QueryOf<E> = E extends Endpoint<infer Q, unknown, unknown, string, Method> ? Q : never;
+type BodyOf<E> = E extends Endpoint<unknown, infer B, unknown, string, Method> ? B : never;
+export type ReplyOfPath<P extends KnownPath> = Reply<ByPath[P]>;
+export type QueryOfPath<P extends KnownPath> = QueryOf<ByPath[P]>;
+export type BodyOfPath<P extends KnownPath> = BodyOf<ByPath[P]>;
 export type { PathOf, Infer };

@@ -5,7 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { DB } from './db/index.js';
 import { envelope, originOf } from './http.js';
-import { accountRoutes } from './routes/account.js';
+import { accountRoutes, passwordLimits } from './routes/account.js';
+import { customerRoutes } from './routes/customers.js';
+import { profileRoutes } from './routes/profile.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { listingRoutes } from './routes/listings.js';
 import { placeRoutes } from './routes/place.js';
@@ -67,7 +69,10 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     reply.code(404).type('application/json; charset=utf-8').send(envelope(404, '接口不存在', null));
   });
 
-  accountRoutes(app, db, cfg);
+  const limits = passwordLimits(cfg);
+  accountRoutes(app, db, cfg, limits);
+  profileRoutes(app, db, cfg, limits);
+  customerRoutes(app, db);
   dictionaryRoutes(app, db);
   listingRoutes(app, db, cfg);
   placeRoutes(app, db, cfg);

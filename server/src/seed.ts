@@ -5,6 +5,8 @@ import { hashPassword } from './auth.js';
 import type { DB } from './db/index.js';
 import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
 import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
+import { seedDemoCustomers } from './demo-customers.js';
+import { demoCircles } from './demo-account.js';
 import { seedDemoReports } from './demo-reports.js';
 import { ossDirOf } from './oss/settings.js';
 
@@ -85,12 +87,12 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn> {
   await seedDemoPlaces(db);
   if (existing) {
     await seedDemoListings(db, existing.id);
+    await seedDemoCustomers(db, existing.id);
     await seedDemoReports(db, existing.id, reports);
     return { login_name: demoAgent.login_name, password };
   }
 
-  const circles = await db.selectFrom('area').select(['id', 'name']).where('parent_id', '=', 510104).orderBy('sort').execute();
-  const chosen = circles.slice(0, 2);
+  const chosen = await demoCircles(db);
   await db
     .insertInto('agent')
     .values({
@@ -105,6 +107,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn> {
     .execute();
   const agent = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirstOrThrow();
   await seedDemoListings(db, agent.id);
+  await seedDemoCustomers(db, agent.id);
   await seedDemoReports(db, agent.id, reports);
   return { login_name: demoAgent.login_name, password };
 }

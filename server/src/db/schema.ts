@@ -101,6 +101,63 @@ export interface PlaceTable {
   lng: number;
 }
 
+/** A customer, in the private pool of the agent who entered it. */
+export interface ClientTable {
+  id: Generated<number>;
+  agent_id: number;
+  name: string;
+  gender: number;
+  phone: string;
+  level: number | null;
+  client_dish: number;
+  client_status: number;
+  secrecy_remark: string;
+  birthday: string;
+  age: string;
+  income: number | null;
+  client_source: number | null;
+  industry_type: number | null;
+  family_province: string;
+  family_city: string;
+  family_district: string;
+  family_detailed_address: string;
+  now_province: string;
+  now_city: string;
+  now_district: string;
+  now_detailed_address: string;
+  public_remark: string;
+  /** ISO time of the last follow-up, null while there has been none. */
+  last_callback_at: string | null;
+  created_at: string;
+}
+
+/** A demand of a customer; `sort` is its position in the form, from 0. */
+export interface ClientRequireTable {
+  id: Generated<number>;
+  client_id: number;
+  sort: number;
+  demand_type: string;
+  demand_house: string;
+  target_formats: number | null;
+  demand_min_price: string;
+  demand_max_price: string;
+  demand_min_area: string;
+  demand_max_area: string;
+  demand_status: string;
+  remark_demand: string;
+  business_area: number | null;
+  business_area_name: string;
+}
+
+export interface ClientFamilyTable {
+  id: Generated<number>;
+  client_id: number;
+  sort: number;
+  relation: number | null;
+  name: string;
+  phone: string;
+}
+
 /** A building a report can name; its project's name and type are kept with it. */
 export interface ReportBuildingTable {
   building_id: number;
@@ -177,6 +234,9 @@ export interface UploadGrantTable {
 }
 
 export interface Database {
+  client: ClientTable;
+  client_require: ClientRequireTable;
+  client_family: ClientFamilyTable;
   report_building: ReportBuildingTable;
   report: ReportTable;
   report_visit: ReportVisitTable;
