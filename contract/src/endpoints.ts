@@ -17,6 +17,21 @@ import {
   type ShopDetail,
 } from './projects.js';
 import {
+  createReportBody,
+  insertVisitBody,
+  messageListQuery,
+  moduleLogQuery,
+  reportIdQuery,
+  reportListQuery,
+  visitListQuery,
+  type MessageRow,
+  type ModuleLogRow,
+  type ReportDetailReply,
+  type ReportList,
+  type VisitRow,
+} from './reports.js';
+import { uploadPolicyBody, type UploadPolicy } from './upload.js';
+import {
   getAllCodesDictQuery,
   getareaQuery,
   getByCodeDictQuery,
@@ -66,6 +81,8 @@ export const extraPaths = {
   getDraft: '/tshop/getDraft',
   /** Sign-out: ends the token the request carries. */
   logout: '/login/logout',
+  /** A signed upload policy for one new object key (the signing secret stays on the server). */
+  uploadPolicy: '/upload/policy',
 } as const;
 
 /** Sign-in is the one call made without a bearer token. */
@@ -114,6 +131,14 @@ export const endpoints = {
   projectSaleTable: ep<SaleBuilding[]>()({ method: 'get', path: urls.projectSaleTable, query: saleTableQuery }),
   getProjectShopList: ep<Paged<ProjectShopRow>>()({ method: 'get', path: urls.getProjectShopList, query: projectShopListQuery }),
   tgetDetail: ep<ShopDetail>()({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery }),
+  uploadPolicy: ep<UploadPolicy>()({ method: 'post', path: extraPaths.uploadPolicy, body: uploadPolicyBody }),
+  getList: ep<ReportList>()({ method: 'get', path: urls.getList, query: reportListQuery }),
+  createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody }),
+  pgetDetail: ep<ReportDetailReply>()({ method: 'get', path: urls.pgetDetail, query: reportIdQuery }),
+  getVisit: ep<Paged<VisitRow>>()({ method: 'get', path: urls.getVisit, query: visitListQuery }),
+  insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody }),
+  getModuleLog: ep<Paged<ModuleLogRow>>()({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery }),
+  getMessage: ep<Paged<MessageRow>>()({ method: 'get', path: urls.getMessage, query: messageListQuery }),
 };
 
 export type Endpoints = typeof endpoints;

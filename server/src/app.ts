@@ -13,6 +13,10 @@ import { listingRoutes } from './routes/listings.js';
 import { placeRoutes } from './routes/place.js';
 import { projectRoutes } from './routes/projects.js';
 import { videoSnapshots } from './media.js';
+import { ossRoutes } from './routes/oss.js';
+import { reportRoutes } from './routes/reports.js';
+import { ObjectStore } from './oss/store.js';
+import { ossDirOf, withOssCredentials } from './oss/settings.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
 
 export interface BuildOptions {
@@ -24,7 +28,9 @@ export interface BuildOptions {
 
 const API_PREFIXES = ['/place/', '/oss/', '/login/', '/user/', '/baseconfig/', '/upload/', '/tclient/', '/tshop/', '/tproject/', '/pReport/', '/log/', '/homePage/'];
 
-export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+  const cfg = withOssCredentials(given);
+  const store = new ObjectStore(ossDirOf(cfg));
   const app = Fastify({
     logger: { level: cfg.logLevel },
     trustProxy: cfg.trustProxy,
@@ -73,6 +79,8 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
   listingRoutes(app, db, cfg);
   placeRoutes(app, db, cfg);
   projectRoutes(app, db, cfg);
+  await ossRoutes(app, db, cfg, store);
+  reportRoutes(app, db, cfg, store);
 
   app.get('/config.json', (req, reply) => {
     reply.header('Cache-Control', 'no-cache').send(appConfig(cfg, originOf(req, cfg.publicUrl)));
@@ -86,12 +94,14 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
     index: false,
     wildcard: true,
   });
-  // Fixed pictures of the object store (icons the app loads from its host).
+  // Fixed pictures of the object store (icons the app loads from its host): one route per file,
+  // so that every other /oss/ address reaches the stored objects.
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'oss'),
     prefix: '/oss/',
     decorateReply: false,
     index: false,
+    wildcard: false,
   });
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'privacy'),

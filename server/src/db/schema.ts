@@ -310,6 +310,81 @@ export interface SaleUnitTable {
   sort: number;
 }
 
+/** A building a report can name; its project's name and type are kept with it. */
+export interface ReportBuildingTable {
+  building_id: number;
+  building_name: string;
+  project_id: number;
+  project_name: string;
+  /** 1 leasing, 2 sales. */
+  project_type: number;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  agent_id: number;
+  number: string;
+  /** Project type: 1 the customer rents, 2 buys. */
+  type: number;
+  /** 1 商铺, 2 公寓, 3 办公. */
+  report_type: number;
+  project_id: number;
+  project_name: string;
+  building_id: number;
+  building_name: string;
+  client_id: number | null;
+  client_name: string;
+  /** First digits, "|", last digits. */
+  client_phone: string;
+  sex: number;
+  /** "YYYY-MM-DD HH:mm". */
+  visit_time: string;
+  message: string;
+  status: number;
+  /** ISO time; the protection left is counted from it. */
+  created_at: string;
+}
+
+export interface ReportVisitTable {
+  id: Generated<number>;
+  report_id: number;
+  agent_id: number;
+  agent_name: string;
+  visit_time: string;
+  remark: string;
+  /** Object keys of the photos as JSON, newest first. */
+  pics: string;
+  status: number;
+  created_at: string;
+}
+
+export interface ModuleLogTable {
+  id: Generated<number>;
+  module: string;
+  record_id: number;
+  agent_id: number;
+  user_name: string;
+  operation_info: string;
+  /** ISO time. */
+  operation_time: string;
+}
+
+export interface AgentMessageTable {
+  id: Generated<number>;
+  agent_id: number;
+  message_type: number;
+  message_name: string;
+  message_content: string;
+  message_id: number | null;
+  created_at: string;
+}
+
+export interface UploadGrantTable {
+  object_key: string;
+  agent_id: number;
+  created_at: string;
+}
+
 export interface Database {
   client: ClientTable;
   client_require: ClientRequireTable;
@@ -321,6 +396,12 @@ export interface Database {
   project_shop_dict: ProjectShopDictTable;
   project_file: ProjectFileTable;
   sale_unit: SaleUnitTable;
+  report_building: ReportBuildingTable;
+  report: ReportTable;
+  report_visit: ReportVisitTable;
+  module_log: ModuleLogTable;
+  agent_message: AgentMessageTable;
+  upload_grant: UploadGrantTable;
   shop: ShopTable;
   shop_linkman: ShopLinkmanTable;
   draft: DraftTable;
