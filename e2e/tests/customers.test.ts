@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { phone, suite } from '../support/stack.js';
+import { phone, readStore, suite } from '../support/stack.js';
 import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
 import { addressTableReach } from '../bench/bundle.js';
 
@@ -128,6 +128,16 @@ describe('entering a customer', () => {
     await expect.poll(() => names().first().textContent()).toBe('E2E客户');
     expect(await names().count()).toBe(15);
     expect(await page.locator('[data-panel="kyB"] .card').first().textContent()).toContain('求租-商铺 50-90m² 80-120元/m²/月');
+
+    // its own search history, and the search narrows the tab to the new customer
+    await page.locator('[data-panel="kyB"]').getByLabel('搜索').click();
+    await waitForStack(page, ['pages/layout/layout', 'pages/common/seach']);
+    expect(await top(page).getByLabel('搜索').getAttribute('placeholder')).toBe('客户姓名丶客户电话');
+    await top(page).getByLabel('搜索').fill('13787650091');
+    await top(page).getByLabel('搜索').press('Enter');
+    await waitForStack(page, ['pages/layout/layout']);
+    await expect.poll(() => names().allTextContents()).toEqual(['E2E客户']);
+    expect((await readStore(page)).historykylb).toEqual(['13787650091']);
 
     const row = await s.stack.db.selectFrom('client').selectAll().where('phone', '=', '13787650091').executeTakeFirstOrThrow();
     expect(row).toMatchObject({
