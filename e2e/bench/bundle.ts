@@ -31,8 +31,34 @@ function closure(manifest: Record<string, Chunk>, keys: string[]): { js: Set<str
   return { js, css };
 }
 
+const readManifest = () => JSON.parse(fs.readFileSync(path.join(APP_DIR, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+const keyOf = (manifest: Record<string, Chunk>, suffix: string) => Object.keys(manifest).find((k) => k.endsWith(suffix));
+
+export const ADDRESS_TABLE_SRC = 'components/pickerAddress/address-table.ts';
+
+/**
+ * The address table's chunk and which of the start-up screens would fetch it
+ * with their own code: the app's entry with the login screen, and the
+ * workbench. It must be none of them.
+ */
+export function addressTableReach(): { file: string; gzip: number; loadedBy: string[] } {
+  const manifest = readManifest();
+  const key = keyOf(manifest, ADDRESS_TABLE_SRC);
+  if (!key) throw new Error(`no chunk for ${ADDRESS_TABLE_SRC} in the build`);
+  const file = manifest[key].file;
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+  const starts: Record<string, string[]> = {
+    'login screen': [entry, keyOf(manifest, 'pages/login/login.vue')!],
+    workbench: [entry, keyOf(manifest, 'pages/layout/layout.vue')!],
+  };
+  const loadedBy = Object.entries(starts)
+    .filter(([, keys]) => closure(manifest, keys).js.has(file))
+    .map(([name]) => name);
+  return { file, gzip: gz(file), loadedBy };
+}
+
 export function bundleReport(): string[] {
-  const manifest = JSON.parse(fs.readFileSync(path.join(APP_DIR, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const manifest = readManifest();
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/login.vue'))!;
   const login = closure(manifest, [entry, loginKey]);
@@ -50,6 +76,17 @@ export function bundleReport(): string[] {
     if (!c.isDynamicEntry || !/\/pages\//.test(key)) continue;
     const own = gz(c.file) + (c.css ?? []).reduce((n, f) => n + gz(f), 0);
     lines.push(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(48)} ${kib(own)}`);
+  }
+  const kylrKey = keyOf(manifest, 'pages/keyuan/kylr/kylr.vue');
+  if (kylrKey) {
+    const c = manifest[kylrKey];
+    const table = addressTableReach();
+    lines.push(
+      'Customer entry screen (gzipped, printed apart)',
+      `  its own code             ${kib(gz(c.file))} JavaScript + ${kib((c.css ?? []).reduce((n, f) => n + gz(f), 0))} CSS`,
+      `  address table            ${kib(table.gzip)} (${table.file}, fetched when a picker is created)`,
+      `  address table loaded by the login screen or the workbench: ${table.loadedBy.length ? `YES (${table.loadedBy.join(', ')})` : 'no'}`,
+    );
   }
   return lines;
 }

@@ -160,6 +160,13 @@ describe('the system back key', () => {
     expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b']);
   });
 
+  it('the title bar arrow tells the guard where it came from', async () => {
+    const ctx = await open('pages/b/b');
+    ctx.onBackPress((e) => e.from === 'backbutton');
+    expect(await nav.backKey('titlebar')).toBe(true);
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
+  });
+
   it('programmatic back is not stopped by the guard', async () => {
     const ctx = await open('pages/b/b');
     ctx.onBackPress(() => true);

@@ -41,7 +41,8 @@ export interface PageEntry extends PageConfig {
 export type Query = Record<string, string>;
 
 export interface BackPressEvent {
-  from: 'backbutton' | 'navigateBack';
+  /** `backbutton`: the system back key (the browser's back, the Android gesture); `titlebar`: the arrow of a system title bar. */
+  from: 'backbutton' | 'titlebar' | 'navigateBack';
 }
 
 export interface Hooks {
