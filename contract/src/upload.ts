@@ -11,8 +11,7 @@ export const UPLOAD_MAX_BYTES = 5242880;
 export const IMAGE_PREFIX = 'vantilo_Images/';
 /** Asks the store to answer a stored file with HTTP status 200 (and no body). */
 export const SUCCESS_ACTION_STATUS = '200';
-/** The form fields, in the order they are sent; the file follows under "file". */
-export const UPLOAD_FIELDS = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status'] as const;
+/** The form's field of the file, which follows key, policy, OSSAccessKeyId, signature and success_action_status. */
 export const UPLOAD_FILE_FIELD = 'file';
 
 /** A folder name ending in "/": letters, digits, "_" and "-". */

@@ -30,7 +30,7 @@ describe('/upload/policy', () => {
   it('signs a policy for one new key of the asked folder, valid for minutes, over the Base64 text', async () => {
     const before = Date.now();
     const g = await policyFor(s.url, token);
-    expect(g.key).toMatch(/^vantilo_Images\/\d{25}\.png$/);
+    expect(g.key).toMatch(/^vantilo_Images\/\d{20}\.png$/);
     const text = Buffer.from(g.policy, 'base64').toString('utf8');
     expect(text).toBe(`{"expiration":"${g.expiration}","conditions":[["content-length-range",0,5242880],["eq","$key","${g.key}"]]}`);
     expect(text).not.toMatch(/\s/);
@@ -79,6 +79,14 @@ describe('POST /oss', () => {
     expect(got.status).toBe(200);
     expect(got.type).toBe('image/jpeg');
     expect(got.bytes).toEqual(bytes);
+  });
+
+  it('hands back an address the profile takes as the avatar', async () => {
+    const g = await policyFor(s.url, token);
+    expect((await postForm(s.url, formOf(g), pngBytes())).status).toBe(200);
+    const address = `${s.url}/oss/${g.key}`;
+    expect((await call(s.url, 'POST', '/user/saveUserInfo', { token, body: { logo: address } })).body.code).toBe(200);
+    expect((await call(s.url, 'GET', '/user/getUserInfo', { token })).body.data.logo).toBe(address);
   });
 
   it('takes a file of exactly the largest size', async () => {

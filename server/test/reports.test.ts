@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/auth.js';
+import { addAgent } from './agents.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 import { uploadImage } from './upload.js';
 
@@ -7,6 +7,8 @@ let s: Running;
 let token: string;
 let other: string;
 let demoIds: number[];
+let demoAgentId: number;
+let otherId: number;
 
 const MODULE = encodeURIComponent('客户报备');
 const get = (path: string, t = token) => call(s.url, 'GET', path, { token: t });
@@ -15,10 +17,8 @@ const post = (path: string, body: unknown, t = token) => call(s.url, 'POST', pat
 beforeAll(async () => {
   s = await startServer();
   token = await signIn(s.url);
-  await s.db
-    .insertInto('agent')
-    .values({ login_name: '13700000002', password_hash: await hashPassword('other-pass'), user_name: '李四', logo: '', phone: '13700000002', department_name: '青羊门店', gender: 2, user_tag: null, working_seniority: '', good_business: '[]', main_business_ids: '[]', main_business_circle: '[]', user_describe: '', wechat_number: '', city_id: '510100', created_at: new Date().toISOString() })
-    .execute();
+  otherId = await addAgent(s.db, '13700000002', 'other-pass');
+  demoAgentId = (await s.db.selectFrom('agent').select('id').where('login_name', '=', '13900001111').executeTakeFirstOrThrow()).id;
   other = await signIn(s.url, '13700000002', 'other-pass');
   // A building of the agents' platform, as the project screens hand it to the form.
   await s.db.insertInto('report_building').values({ building_id: 77, building_name: '测试%_楼', project_id: 7, project_name: '测试项目', project_type: 2 }).execute();
@@ -146,6 +146,7 @@ describe('/pReport/createReport', () => {
     ['an unknown building', { building_id: 78 }, '报备楼盘不存在或不属于所选项目'],
     ['a building of another project', { project_id: 8 }, '报备楼盘不存在或不属于所选项目'],
     ['a project type the building has not', { type: 1 }, '项目类型与所选楼盘不符'],
+    ['a customer that does not exist', { client_id: 2147483647 }, '所选客户不存在或不是您的客户'],
   ])('refuses %s and stores nothing', async (_, over, message) => {
     const before = (await get('/pReport/getList')).body.data.group_count[0];
     const r = await post('/pReport/createReport', reportBody(over));
@@ -154,14 +155,22 @@ describe('/pReport/createReport', () => {
   });
 
   it('stores the report for its agent with its first log entry and a report notice', async () => {
-    const r = await post('/pReport/createReport', reportBody({ message: '周末到访', client_id: 5 }), other);
+    const theirs = await s.db.selectFrom('client').select('id').where('agent_id', '=', demoAgentId).orderBy('id').executeTakeFirstOrThrow();
+    const refused = await post('/pReport/createReport', reportBody({ client_id: theirs.id }), other);
+    expect(refused.body).toMatchObject({ code: 400, message: '所选客户不存在或不是您的客户' });
+    const { id: otherClientId } = await s.db
+      .insertInto('client')
+      .values({ agent_id: otherId, name: '孙悦', gender: 2, phone: '13843214321', level: null, client_dish: 2, client_status: 1, secrecy_remark: '', birthday: '', age: '', income: null, client_source: null, industry_type: null, family_province: '', family_city: '', family_district: '', family_detailed_address: '', now_province: '', now_city: '', now_district: '', now_detailed_address: '', public_remark: '', last_callback_at: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const r = await post('/pReport/createReport', reportBody({ message: '周末到访', client_id: otherClientId }), other);
     expect(r.body).toMatchObject({ code: 200, message: '报备成功', data: { id: expect.any(Number) } });
     const id = r.body.data.id;
     const list = (await get('/pReport/getList?page=1&limit=15', other)).body.data;
     expect(list.group_count).toEqual([1, 1, 0, 0, 0]);
     expect(list.lists[0]).toMatchObject({ id, client_name: '孙悦', client_phone: '138|4321', type: 2, sex: 2, status: 1, day: 30, get_build: { id: 77, building_name: '测试%_楼' } });
     const d = (await get(`/pReport/getDetail?id=${id}`, other)).body.data;
-    expect(d.report).toMatchObject({ id, visit_time: '2027-01-05 14:30', message: '周末到访', client_id: 5, report_type: 1, project_id: 7, project_name: '测试项目' });
+    expect(d.report).toMatchObject({ id, visit_time: '2027-01-05 14:30', message: '周末到访', client_id: otherClientId, report_type: 1, project_id: 7, project_name: '测试项目' });
     expect(d.report.number).toMatch(/^BB\d{8}\d{6,}$/);
     expect(d.agent).toEqual({ user_name: '李四', department_name: '青羊门店' });
     const log = (await get(`/log/getModuleLog?page=1&limit=5&module=${MODULE}&id=${id}`, other)).body.data.lists;

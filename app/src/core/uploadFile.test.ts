@@ -7,7 +7,7 @@ import { uploadFile, uploadTransport, type UploadReply } from './uploadFile';
 
 const BUCKET = 'https://oss.test/bucket';
 const PREFIX = 'vantilo_Images/';
-const KEY = `${PREFIX}1766500000000123456789012.png`;
+const KEY = `${PREFIX}17665000000001234567.png`;
 const POLICY_TEXT = `{"expiration":"2026-12-23T14:40:00.000Z","conditions":[["content-length-range",0,5242880],["eq","$key","${KEY}"]]}`;
 const grant = (over: Record<string, unknown> = {}) => ({
   key: KEY,
@@ -76,7 +76,7 @@ describe('uploadFile', () => {
     expect(entries.slice(0, 5).map(([, v]) => v)).toEqual([g.key, g.policy, g.OSSAccessKeyId, g.signature, '200']);
     const file = entries[5][1] as File;
     expect(file.size).toBe(picture.size);
-    expect(file.name).toBe('1766500000000123456789012.png');
+    expect(file.name).toBe('17665000000001234567.png');
     // The policy goes out as the server signed it: Base64 of the JSON text without blanks.
     expect(atob(posted[0].form.get('policy') as string)).toBe(POLICY_TEXT);
     expect(success.mock.calls).toEqual([[`${BUCKET}/${KEY}`]]);
@@ -123,7 +123,7 @@ describe('uploadFile', () => {
 
   it.each([
     ['a refused policy', () => policyServer(grant(), 500)],
-    ['a key outside the folder', () => policyServer(grant({ key: 'avatars/1766500000000123456789012.png' }))],
+    ['a key outside the folder', () => policyServer(grant({ key: 'avatars/17665000000001234567.png' }))],
     ['a key that is not digits and ".png"', () => policyServer(grant({ key: `${PREFIX}../secret.png` }))],
     ['a reply that is not the envelope', () => fakeServer(() => ({ status: 502, body: 'Bad Gateway' }))],
   ])('fails with "上传错误:" and the reply on %s, posting nothing', async (_, serve) => {

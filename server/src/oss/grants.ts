@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import type { DB } from '../db/index.js';
 import type { ObjectStore } from './store.js';
 
-/** Width of the random part of a key: a collision within one millisecond is a one in 10^12 chance, and is retried. */
-const RANDOM_DIGITS = 12;
+/** Width of the random part of a key: two keys of one millisecond collide once in 10^7, and the grant table turns that into a retry. */
+const RANDOM_DIGITS = 7;
 
 /** A new key: the prefix, the time in milliseconds, a wide random number, ".png" (whatever the picture's format). */
 export function newObjectKey(prefix: string, now = Date.now()): string {

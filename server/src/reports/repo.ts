@@ -56,6 +56,10 @@ export const findBuilding = (db: Q, buildingId: number) =>
 export const ownReport = (db: Q, agentId: number, id: number) =>
   db.selectFrom('report').selectAll().where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst();
 
+/** A customer imported into a report must be one of the agent's own. */
+export const ownClient = async (db: Q, agentId: number, clientId: number) =>
+  (await db.selectFrom('client').select('id').where('id', '=', clientId).where('agent_id', '=', agentId).executeTakeFirst()) !== undefined;
+
 const agentName = async (db: Q, agentId: number) =>
   (await db.selectFrom('agent').select('user_name').where('id', '=', agentId).executeTakeFirst())?.user_name ?? '';
 

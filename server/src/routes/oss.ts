@@ -63,7 +63,7 @@ export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig,
         if (text('OSSAccessKeyId') !== cfg.ossAccessKeyId) throw new Rejection(403, '访问密钥编号不正确');
         range = admit(form, cfg.ossAccessKeySecret, new Date());
       } catch (err) {
-        await drain(part.file);
+        await drain(part.file).catch(() => undefined);
         if (err instanceof Rejection) return fail(reply, err.status, err.message);
         throw err;
       }

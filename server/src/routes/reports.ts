@@ -25,6 +25,7 @@ import {
   listMessages,
   listReports,
   listVisits,
+  ownClient,
   ownReport,
   reportDetailOf,
   reportRowOf,
@@ -56,6 +57,8 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
     const building = await findBuilding(db, body.building_id);
     if (!building || building.project_id !== body.project_id) refuse(400, '报备楼盘不存在或不属于所选项目', 400);
     if (body.type !== '' && body.type !== building!.project_type) refuse(400, '项目类型与所选楼盘不符', 400);
+    const clientId = body.client_id === undefined || body.client_id === '' ? null : body.client_id;
+    if (clientId !== null && !(await ownClient(db, agent.id, clientId))) refuse(400, '所选客户不存在或不是您的客户', 400);
     const id = await insertReport(
       db,
       agent.id,
@@ -66,7 +69,7 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
         project_name: building!.project_name,
         building_id: building!.building_id,
         building_name: building!.building_name,
-        client_id: body.client_id === undefined || body.client_id === '' ? null : body.client_id,
+        client_id: clientId,
         client_name: body.client_name.trim(),
         client_phone: body.client_phone,
         sex: Number(body.sex),
