@@ -56,6 +56,9 @@ export function useMy(ctx: PageContext) {
   ctx.onLoad(() => {
     const s = session.get();
     if (s) username.value = s.department_name ?? '';
+    // The profile kept on the device draws the header at once; the fetched one replaces it.
+    const kept = store.get<Partial<Profile>>(KEY_PROFILE);
+    if (kept && typeof kept === 'object') Object.assign(userinfo, kept);
     getUserInfo();
   });
 
