@@ -109,9 +109,39 @@ export function route<Q, B, R>(
 /** The address the client connected from (the proxy's view when trusted). */
 export const clientAddress = (req: FastifyRequest) => req.ip;
 
-/** Origin of this server as the client reached it. */
+/** Name of the instance flag that says whether X-Forwarded-* may be read. */
+export const TRUST_PROXY_FLAG = 'quorvaneTrustProxy';
+
+const HOST_SYNTAX = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const LOOPBACK = /^(?:127\.|::1$|::ffff:127\.)/;
+
+/** The address and port this connection reached, which no header can change. */
+function listeningOrigin(req: FastifyRequest): { origin: string; hosts: string[] } {
+  const sock = req.raw.socket;
+  const raw = sock?.localAddress ?? '127.0.0.1';
+  const address = raw.startsWith('::ffff:') ? raw.slice(7) : raw;
+  const port = sock?.localPort ?? 80;
+  const host = `${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const hosts = [host];
+  if (LOOPBACK.test(raw)) hosts.push(`localhost:${port}`);
+  return { origin: `http://${host}`, hosts };
+}
+
+/**
+ * Origin of this server as the client reached it: `PUBLIC_URL` when set;
+ * behind a trusted proxy its forwarded host and scheme; otherwise the
+ * address the connection reached. The Host header counts only when it
+ * names that address (or localhost on a loopback address), so it cannot
+ * put another site into the app's settings or the page's policy.
+ */
 export function originOf(req: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl;
-  const host = req.host;
-  return `${req.protocol}://${host}`;
+  if ((req.server as unknown as Record<string, unknown>)[TRUST_PROXY_FLAG] === true) {
+    const host = req.host;
+    const protocol = req.protocol;
+    if (HOST_SYNTAX.test(host) && (protocol === 'http' || protocol === 'https')) return `${protocol}://${host.toLowerCase()}`;
+  }
+  const own = listeningOrigin(req);
+  const asked = (req.headers.host ?? '').toLowerCase();
+  return own.hosts.includes(asked) ? `http://${asked}` : own.origin;
 }

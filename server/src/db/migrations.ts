@@ -122,6 +122,15 @@ function migrations(flavour: Flavour): Record<string, Migration> {
         await db.schema.createIndex('place_lat_lng').on('place').columns(['lat', 'lng']).execute();
       },
     },
+    '0007_longer_shop_address': {
+      // The form sets no limit on the address, so the column takes as much as the request check allows.
+      async up(db: Kysely<unknown>) {
+        if (flavour === 'postgres') {
+          await db.schema.alterTable('shop').alterColumn('shop_address', (c) => c.setDataType('varchar(2000)')).execute();
+        }
+        // SQLite keeps text of any length in a varchar column; nothing to change there.
+      },
+    },
   };
 }
 
