@@ -123,9 +123,7 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) => {
-    let status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    // A file path the system cannot take (too long, not a folder) names no file.
-    if (err.code === 'ENAMETOOLONG' || err.code === 'ENOTDIR' || err.code === 'EISDIR') status = 404;
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
     return reply.code(status).type(JSON_TYPE).send(envelope(status, messageOf(err, status), null));
   });
