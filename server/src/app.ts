@@ -86,6 +86,21 @@ function messageOf(err: Error & { code?: string }, status: number): string {
   return '服务器内部错误';
 }
 
+const NEVER_CACHED = 'no-store';
+
+/**
+ * How long a file of the built app may be kept: names under assets/ carry a
+ * hash of their content and never change; the page and the settings are
+ * always asked anew, so a deployment is seen at the next start; other
+ * files (pictures of fixed names) are checked with the server each time.
+ */
+export function cacheControlOf(relative: string): string {
+  const name = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || name === 'config.json') return NEVER_CACHED;
+  return 'no-cache';
+}
+
 export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: cfg.logLevel },
@@ -143,7 +158,7 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
   placeRoutes(app, db, cfg);
 
   app.get('/config.json', (req, reply) => {
-    reply.header('Cache-Control', 'no-cache').send(appConfig(cfg, originOf(req, cfg.publicUrl)));
+    reply.header('Cache-Control', NEVER_CACHED).send(appConfig(cfg, originOf(req, cfg.publicUrl)));
   });
 
   await app.register(fastifyStatic, {
@@ -176,9 +191,10 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
       decorateReply: false,
       wildcard: true,
       allowedPath: (pathName) => !API_PREFIXES.some((p) => pathName.startsWith(p)),
+      // The build writes .br and .gz copies beside its text files; the smaller one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', cacheControlOf(path.relative(cfg.appDir, filePath)));
       },
     });
   } else {

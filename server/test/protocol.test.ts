@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startServer, type Running } from './harness.js';
@@ -124,6 +126,57 @@ describe('storage', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('delivery of the built app', () => {
+  let site: Running;
+  const script = `export const words = ${JSON.stringify('房源 客源 项目 报备 '.repeat(400))};\n`;
+  beforeAll(async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.mkdirSync(path.join(appDir, 'static'));
+    const index = `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>${'<p>Quorvane</p>'.repeat(60)}</body></html>`;
+    const files: Record<string, string> = { 'index.html': index, 'assets/index-Ab12Cd34.js': script, 'static/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>` };
+    for (const [name, text] of Object.entries(files)) {
+      fs.writeFileSync(path.join(appDir, name), text);
+      fs.writeFileSync(path.join(appDir, `${name}.br`), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(appDir, `${name}.gz`), zlib.gzipSync(text));
+    }
+    site = await startServer({ appDir });
+  });
+  afterAll(() => site.close());
+
+  const head = async (p: string, encoding: string) => {
+    const r = await rawRequest(site.url, `GET ${p} HTTP/1.1\r\nHost: ${new URL(site.url).host}\r\nAccept-Encoding: ${encoding}\r\nConnection: close\r\n\r\n`);
+    return r;
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the precompressed copy the browser accepts (%s)', async (accept, sent) => {
+    const r = await head('/assets/index-Ab12Cd34.js', accept);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(sent);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(r.headers['content-length'])).toBeLessThan(sent ? Buffer.byteLength(script) / 4 : Infinity);
+    if (!sent) expect(r.body).toBe(script);
+  });
+
+  it('never lets the page or the settings be cached; other fixed files are checked each time', async () => {
+    for (const p of ['/', '/index.html']) {
+      const r = await head(p, 'br');
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe('br');
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.headers['content-security-policy']).toContain("default-src 'self'");
+    }
+    expect((await head('/config.json', 'br')).headers['cache-control']).toBe('no-store');
+    expect((await head('/static/logo.svg', 'gzip')).headers['cache-control']).toBe('no-cache');
   });
 });
 
