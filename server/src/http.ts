@@ -35,25 +35,53 @@ export interface Ctx<Q, B> {
   agent: Agent;
 }
 
+/** What a session read answers: the token's row, and whatever else a route read in the same statement. */
+export interface SessionRow {
+  agent_id: number;
+  expires_at: string;
+}
+
 /** What a handler answers: `data`, and optionally the message to send with it. */
-export type Answer<R> = R | { data: R; message: string; __answer: true };
+export type Answer<R> = R | { data: R; message: string; __answer: true } | { json: string; __serialised: true };
 export const answer = <R>(data: R, message: string): Answer<R> => ({ data, message, __answer: true });
+/** A whole reply written out already (an envelope as JSON text): sent as it is. */
+export const serialised = <R>(json: string): Answer<R> => ({ json, __serialised: true });
 
 const EXPIRED_MESSAGE = '登录已过期,请重新登录';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-const tokenQueries = new WeakMap<DB, (hash: string) => Promise<Array<{ agent_id: number; expires_at: string }>>>();
+const tokenQueries = new WeakMap<DB, (hash: string) => Promise<SessionRow[]>>();
 
-export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null> {
+/** The bearer token's hash, or null when the request carries none that could be one. */
+function tokenHashOf(req: FastifyRequest): string | null {
   const token = bearerOf(req.headers.authorization);
   if (!token || token.length > 200) return null;
+  return tokenHash(token);
+}
+
+export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null> {
+  const hash = tokenHashOf(req);
+  if (!hash) return null;
   let find = tokenQueries.get(db);
   if (!find) {
-    find = prepared(db, 1, (hash: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', hash));
+    find = prepared(db, 1, (h: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', h));
     tokenQueries.set(db, find);
   }
-  const [row] = await find(tokenHash(token));
-  if (!row || Date.parse(row.expires_at) <= Date.now()) return null;
-  return { id: row.agent_id };
+  const [row] = await find(hash);
+  return live(row) ? { id: row!.agent_id } : null;
+}
+
+const live = (row: SessionRow | undefined) => !!row && Date.parse(row.expires_at) > Date.now();
+
+export interface RouteOptions<S extends SessionRow> {
+  /** No session needed (sign-in). */
+  open?: boolean;
+  /**
+   * Reads the session by the token's hash in a statement of the route's
+   * own, which may read more in the same round trip; its row reaches the
+   * handler as `session`.
+   */
+  session?: (req: FastifyRequest, tokenHash: string) => Promise<S | undefined>;
 }
 
 /**
@@ -61,12 +89,12 @@ export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null
  * its record, checks the session unless `open`, and wraps the answer in the
  * envelope.
  */
-export function route<Q, B, R>(
+export function route<Q, B, R, S extends SessionRow = SessionRow>(
   app: FastifyInstance,
   db: DB,
   ep: Endpoint<Q, B, R>,
-  handler: (ctx: Ctx<Q, B>) => Promise<Answer<R>> | Answer<R>,
-  opts: { open?: boolean } = {},
+  handler: (ctx: Ctx<Q, B> & { session?: S }) => Promise<Answer<R>> | Answer<R>,
+  opts: RouteOptions<S> = {},
 ): void {
   const method = ep.method === 'get' ? 'GET' : 'POST';
   app.route({
@@ -74,8 +102,16 @@ export function route<Q, B, R>(
     url: ep.path,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       let agent: Agent = { id: 0 };
+      let session: S | undefined;
       if (!opts.open) {
-        const found = await agentOf(db, req);
+        let found: Agent | null;
+        if (opts.session) {
+          const hash = tokenHashOf(req);
+          session = hash ? await opts.session(req, hash) : undefined;
+          found = session && live(session) ? { id: session.agent_id } : null;
+        } else {
+          found = await agentOf(db, req);
+        }
         if (!found) return reply.code(401).send(envelope(CODE_EXPIRED, EXPIRED_MESSAGE, null));
         agent = found;
       }
@@ -92,10 +128,13 @@ export function route<Q, B, R>(
         body = r.value;
       }
       try {
-        const out = await handler({ req, query, body, agent });
-        if (out && typeof out === 'object' && (out as { __answer?: boolean }).__answer) {
-          const a = out as { data: R; message: string };
-          return reply.send(envelope(CODE_OK, a.message, a.data));
+        const out = await handler({ req, query, body, agent, session });
+        if (out && typeof out === 'object') {
+          if ((out as { __serialised?: boolean }).__serialised) return reply.type(JSON_TYPE).send((out as { json: string }).json);
+          if ((out as { __answer?: boolean }).__answer) {
+            const a = out as { data: R; message: string };
+            return reply.send(envelope(CODE_OK, a.message, a.data));
+          }
         }
         return reply.send(envelope(CODE_OK, '操作成功', out as R));
       } catch (err) {

@@ -236,3 +236,43 @@ describe('place service', () => {
     expect((await json(`${s.url}/place/nearby?location=abc&key=${key()}`)).status).toBe(310);
   });
 });
+
+describe('page 1 of a list, kept built by each server process', () => {
+  it('is never older than the database shared by several processes: after a create, an edit and a delete by any of them', async () => {
+    const a = await startServer();
+    const b = await startServer({ dataDir: a.cfg.dataDir, databaseUrl: a.cfg.databaseUrl });
+    try {
+      const t = await signIn(a.url);
+      const page1 = async (base: string) => (await call(base, 'GET', '/tshop/getList?page=1&limit=15&type=1&project_id=&name=', { token: t })).body.data.lists as Array<{ id: number; name: string }>;
+      const same = async () => {
+        const [fromA, fromB] = [await page1(a.url), await page1(b.url)];
+        expect(fromA.map((r) => [r.id, r.name])).toEqual(fromB.map((r) => [r.id, r.name]));
+        return fromA;
+      };
+      const first = await same();
+      await same();
+
+      const created = await call(b.url, 'POST', '/tshop/create', { body: leaseBody({ name: '新发布的铺' }), token: t });
+      expect(created.body.code).toBe(200);
+      expect((await same())[0]).toMatchObject({ id: created.body.data.id, name: '新发布的铺' });
+
+      await a.db.updateTable('shop').set({ name: '改过名的铺' }).where('id', '=', first[3].id).execute();
+      expect((await same())[4]).toMatchObject({ id: first[3].id, name: '改过名的铺' });
+
+      await b.db.deleteFrom('shop').where('id', '=', created.body.data.id).execute();
+      expect((await same()).map((r) => r.id)).toEqual(first.map((r) => r.id));
+
+      await a.db.deleteFrom('auth_token').execute();
+      expect((await call(b.url, 'GET', '/tshop/getList?page=1&limit=15&type=1', { token: t })).body.code).toBe(4001);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('answers a kind written unusually (" 2") with that kind', async () => {
+    const sale = await get('/tshop/getList?page=1&limit=15&type=2');
+    expect(sale.body.data.lists.every((r: { house_sale_rent: number }) => r.house_sale_rent === 2)).toBe(true);
+    expect((await get('/tshop/getList?page=1&limit=15&type=%202')).body).toEqual(sale.body);
+  });
+});
