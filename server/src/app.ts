@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { DB } from './db/index.js';
@@ -102,8 +102,13 @@ export function cacheControlOf(relative: string): string {
 }
 
 export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+  // Below info nothing is logged per request: no request is given a child logger of its own, which costs
+  // measurably on the hot paths; errors are logged with the request's id.
+  const perRequestLogs = ['info', 'debug', 'trace'].includes(cfg.logLevel);
   const app = Fastify({
     logger: { level: cfg.logLevel },
+    logController: new LogController({ disableRequestLogging: !perRequestLogs }),
+    ...(perRequestLogs ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     trustProxy: cfg.trustProxy,
     bodyLimit: 1024 * 1024,
     // A request without Host (HTTP/1.0) is answered from the listening address rather than refused without a body.
@@ -139,7 +144,7 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
+    if (status >= 500) req.log.error({ err, reqId: req.id, url: req.url.slice(0, 200) }, 'request failed');
     return reply.code(status).type(JSON_TYPE).send(envelope(status, messageOf(err, status), null));
   });
 

@@ -154,16 +154,27 @@ export const TRUST_PROXY_FLAG = 'quorvaneTrustProxy';
 const HOST_SYNTAX = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 const LOOPBACK = /^(?:127\.|::1$|::ffff:127\.)/;
 
+interface Reached {
+  origin: string;
+  hosts: string[];
+}
+/** Kept per connection: reading a socket's own address asks the system each time. */
+const reachedBySocket = new WeakMap<object, Reached>();
+
 /** The address and port this connection reached, which no header can change. */
-function listeningOrigin(req: FastifyRequest): { origin: string; hosts: string[] } {
+function listeningOrigin(req: FastifyRequest): Reached {
   const sock = req.raw.socket;
+  const known = sock && reachedBySocket.get(sock);
+  if (known) return known;
   const raw = sock?.localAddress ?? '127.0.0.1';
   const address = raw.startsWith('::ffff:') ? raw.slice(7) : raw;
   const port = sock?.localPort ?? 80;
   const host = `${address.includes(':') ? `[${address}]` : address}:${port}`;
   const hosts = [host];
   if (LOOPBACK.test(raw)) hosts.push(`localhost:${port}`);
-  return { origin: `http://${host}`, hosts };
+  const reached = { origin: `http://${host}`, hosts };
+  if (sock) reachedBySocket.set(sock, reached);
+  return reached;
 }
 
 /**
