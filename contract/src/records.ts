@@ -5,10 +5,11 @@ export const id = () => idOf();
 
 // ---- sign-in -------------------------------------------------------------
 
+/** The sign-in form sets no length on its fields: whatever fits is checked (and refused as a wrong sign-in). */
 export const loginBody = obj({
-  login_name: str({ max: 64 }),
+  login_name: str({ max: 2000 }),
   login_type: literal(1),
-  password: str({ max: 128 }),
+  password: str({ max: 2000 }),
 });
 export type LoginBody = Infer<typeof loginBody>;
 

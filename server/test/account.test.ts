@@ -36,6 +36,11 @@ describe('sign-in', () => {
     expect(unknown.body).toEqual(wrong.body);
   });
 
+  it('a name or password longer than any account has (the form sets no limit) is a wrong sign-in, not a refused request', async () => {
+    const r = await login('1'.repeat(300), 'p'.repeat(500));
+    expect(r.body).toEqual({ code: 1001, message: '账号或密码错误', data: null });
+  });
+
   it('answers empty fields with a message, not a success', async () => {
     const r = await login('', '');
     expect(r.body.code).not.toBe(200);

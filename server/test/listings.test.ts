@@ -231,6 +231,13 @@ describe('place service', () => {
     expect(d).toEqual([...d].sort((a, b) => a - b));
   });
 
+  it('looks up a long keyword (the picker sets no limit) and refuses control characters, the same on every database', async () => {
+    const long = await json(`${s.url}/place/search?keyword=${encodeURIComponent('春熙路'.repeat(100))}&key=${key()}`);
+    expect(long).toMatchObject({ status: 0, data: [] });
+    const nul = await json(`${s.url}/place/search?keyword=${encodeURIComponent('春熙\u0000路')}&key=${key()}`);
+    expect(nul).toEqual({ status: 310, message: '字段 keyword 含有不允许的控制字符' });
+  });
+
   it('refuses a wrong key and a malformed point', async () => {
     expect((await json(`${s.url}/place/search?keyword=a&key=WRONG`)).status).toBe(311);
     expect((await json(`${s.url}/place/nearby?location=abc&key=${key()}`)).status).toBe(310);

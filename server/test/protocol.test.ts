@@ -21,7 +21,7 @@ describe('the envelope on every reply', () => {
     ['malformed JSON', 'POST', '/login/doLogin', '{"login_name":', 400, '请求格式错误,应为 JSON'],
     ['a wrong type', 'POST', '/login/doLogin', JSON.stringify({ login_name: 139, login_type: 1, password: 'x' }), 400, '字段 login_name 应为文本'],
     ['a missing field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1', password: 'x' }), 400, '缺少字段 login_type'],
-    ['an over-long field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1'.repeat(65), login_type: 1, password: 'x' }), 400, '字段 login_name 过长(最多 64 个字符)'],
+    ['an over-long field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1'.repeat(2001), login_type: 1, password: 'x' }), 400, '字段 login_name 过长(最多 2000 个字符)'],
     ['a body that is not an object', 'POST', '/login/doLogin', '[1,2]', 400, '请求体应为对象'],
   ])('%s', async (_, method, path, raw, status, message) => {
     const r = await call(s.url, method as 'GET', path, { raw: raw as string | undefined });
