@@ -135,12 +135,12 @@ function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_
 
 
 /**
- * Serialised first pages of the unfiltered lists, kept by this process. An
- * entry is keyed by the kind's newest position and change counter as read
- * in the same statement as the session, so a write by any process sharing
- * the database (every insert, update or delete moves the counter) makes
- * the next request miss; a page is never older than the database was when
- * the request arrived.
+ * Serialised pages of the unfiltered lists, kept by this process. An entry
+ * is keyed by its kind's change counter as read in the same statement as
+ * the session; the database moves the counter at every insert, update and
+ * delete of a listing of that kind, whichever process makes it, so the next
+ * request after a write misses. A page is never older than the database
+ * was when its request arrived.
  */
 export class PageCache {
   private readonly pages = new Map<string, string>();
@@ -156,26 +156,23 @@ export class PageCache {
   }
 }
 
-/** The session row of a list request, with its kind's newest position and change counter. */
+/** The session row of a list request, with its kind's change counter. */
 interface ListSession extends SessionRow {
   kind: number;
-  top: number | string | null;
   version: number | string | null;
 }
 
 export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
-  // The unfiltered list of a kind is the hot path: one statement checks the token and reads what a page
-  // depends on; a page already built for that state is sent as it was written out.
-  const sessionAndTop = prepared(db, 3, (hash: string, kindTop: number, kindVersion: number) =>
+  // The unfiltered list of a kind is the hot path: one statement checks the token and reads the kind's
+  // change counter; a page already built at that counter is sent as it was written out.
+  const sessionAndVersion = prepared(db, 2, (hash: string, kind: number) =>
     db
       .selectFrom('auth_token')
       .select(['agent_id', 'expires_at'])
-      .select((eb) => [
-        eb.selectFrom('shop').select('seq').where('house_sale_rent', '=', kindTop).orderBy('seq', 'desc').limit(1).as('top'),
-        eb.selectFrom('shop_list_version').select('version').where('house_sale_rent', '=', kindVersion).as('version'),
-      ])
+      .select((eb) => eb.selectFrom('shop_list_version').select('version').where('house_sale_rent', '=', kind).as('version'))
       .where('token_hash', '=', hash),
   );
+  const topSeq = prepared(db, 1, (kind: number) => db.selectFrom('shop').select('seq').where('house_sale_rent', '=', kind).orderBy('seq', 'desc').limit(1));
   const seqRange = prepared(db, 3, (kind: number, high: number, low: number) =>
     db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind).where('shop.seq', '<=', high).where('shop.seq', '>', low).orderBy('shop.seq', 'desc'),
   );
@@ -196,11 +193,11 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       const origin = originOf(req, cfg.publicUrl);
       if (!name && !phone && project === null && session?.kind === kind) {
         // Every listing of a kind has a dense position, so a page is a range of it: deep pages skip nothing.
-        const top = Number(session.top ?? 0);
-        const key = `${kind}|${page}|${limit}|${top}|${session.version ?? 0}|${origin}`;
+        const key = `${kind}|${page}|${limit}|${session.version ?? 0}|${origin}`;
         let json = cache.get(key);
         if (json === undefined) {
-          const high = top - (page - 1) * limit;
+          const [newest] = await topSeq(kind);
+          const high = Number(newest?.seq ?? 0) - (page - 1) * limit;
           const rows = await seqRange(kind, high, high - limit);
           json = JSON.stringify(envelope(CODE_OK, '操作成功', { lists: rows.map((r) => rowOf(r, origin)) }));
           cache.set(key, json);
@@ -220,8 +217,8 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       async session(req, hash): Promise<ListSession | undefined> {
         // The kind as the query names it; a request whose kind reads otherwise after its check takes the plain path.
         const kind = (req.query as { type?: unknown } | undefined)?.type === '2' ? 2 : 1;
-        const [row] = await sessionAndTop(hash, kind, kind);
-        return row ? { ...(row as SessionRow & { top: number | null; version: number | null }), kind } : undefined;
+        const [row] = await sessionAndVersion(hash, kind);
+        return row ? { agent_id: row.agent_id, expires_at: row.expires_at, version: row.version, kind } : undefined;
       },
     },
   );
