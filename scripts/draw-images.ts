@@ -2,7 +2,11 @@
  * Draws the app's own pictures (icons, guide pages, placeholders) from the
  * SVG below and writes them as PNG files at the paths the screens use.
  * Run with `node --import tsx scripts/draw-images.ts`; the PNGs are committed.
+ * Paths given after the script (relative to the repository, e.g.
+ * `app/public/static/guide`) draw only the pictures under them.
+ * The guide pages need a CJK font (`fonts-noto-cjk`) and `pngquant`.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,25 +64,70 @@ function badge(name: string, from: string, to: string, shape: 'circle' | 'square
   );
 }
 
-function guidePage(n: number, from: string, to: string, glyphName: string): string {
-  const dots = [0, 1, 2, 3]
-    .map((i) => `<circle cx="${339 + i * 24}" cy="1180" r="${i === n ? 8 : 6}" fill="#FFFFFF" fill-opacity="${i === n ? 1 : 0.45}"/>`)
-    .join('');
+/** Size of a guide page: a tall phone at 3x (375×812 CSS px), shown with `object-fit: cover`. */
+const GUIDE_W = 1125;
+const GUIDE_H = 2436;
+const GUIDE_FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
+
+interface GuidePage {
+  from: string;
+  to: string;
+  /** The main glyph on the white disc. */
+  main: string;
+  /** Three smaller glyphs on cards around the disc. */
+  side: [string, string, string];
+  title: string;
+  line: string;
+}
+
+/**
+ * One full-screen guide page. Everything a reader needs sits in the band
+ * y 560…1700, x 130…995: a 16:9 phone crops about 220 px at the top and the
+ * bottom, the skip button covers the top 400 px there and the start button
+ * sits below 1850 px; the backdrop runs to every edge so nothing shows bands.
+ */
+function guidePage(p: GuidePage): string {
+  const cx = GUIDE_W / 2;
+  const cy = 980;
+  const card = (x: number, y: number, angle: number, name: string) =>
+    `<g transform="translate(${x} ${y}) rotate(${angle})" filter="url(#shadow)">
+       <rect x="-82" y="-82" width="164" height="164" rx="44" fill="#FFFFFF"/>
+       <g transform="translate(-57.6 -57.6) scale(2.4)">${line(name, p.to, 2.8)}</g>
+     </g>`;
   return svg(
-    750,
-    1334,
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-     <rect width="750" height="1334" fill="url(#bg)"/>
-     <circle cx="620" cy="180" r="150" fill="#FFFFFF" fill-opacity="0.08"/>
-     <circle cx="110" cy="1050" r="210" fill="#FFFFFF" fill-opacity="0.07"/>
-     <circle cx="375" cy="560" r="230" fill="#FFFFFF" fill-opacity="0.16"/>
-     <circle cx="375" cy="560" r="170" fill="#FFFFFF"/>
-     <g transform="translate(255 440) scale(5)">${line(glyphName, from, 2.6)}</g>
-     <rect x="215" y="880" width="320" height="22" rx="11" fill="#FFFFFF" fill-opacity="0.9"/>
-     <rect x="265" y="930" width="220" height="16" rx="8" fill="#FFFFFF" fill-opacity="0.55"/>
-     ${dots}`,
+    GUIDE_W,
+    GUIDE_H,
+    `<defs>
+       <linearGradient id="bg" x1="0" y1="0" x2="0.35" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>
+       <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.3"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></radialGradient>
+       <filter id="shadow" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="14" stdDeviation="18" flood-color="#000000" flood-opacity="0.16"/></filter>
+       <filter id="text" x="-10%" y="-40%" width="120%" height="180%"><feDropShadow dx="0" dy="4" stdDeviation="6" flood-color="#000000" flood-opacity="0.18"/></filter>
+     </defs>
+     <rect width="${GUIDE_W}" height="${GUIDE_H}" fill="url(#bg)"/>
+     <circle cx="1010" cy="230" r="330" fill="#FFFFFF" fill-opacity="0.08"/>
+     <circle cx="90" cy="2140" r="420" fill="#FFFFFF" fill-opacity="0.07"/>
+     <circle cx="1060" cy="1960" r="150" fill="#FFFFFF" fill-opacity="0.06"/>
+     <circle cx="${cx}" cy="${cy}" r="520" fill="url(#glow)"/>
+     <circle cx="${cx}" cy="${cy}" r="380" fill="#FFFFFF" fill-opacity="0.14"/>
+     <circle cx="${cx}" cy="${cy}" r="300" fill="#FFFFFF" filter="url(#shadow)"/>
+     <g transform="translate(${cx - 168} ${cy - 168}) scale(7)">${line(p.main, p.to, 2.5)}</g>
+     ${card(236, 700, -8, p.side[0])}
+     ${card(898, 790, 7, p.side[1])}
+     ${card(868, 1250, -5, p.side[2])}
+     <g font-family="${GUIDE_FONT}" text-anchor="middle" fill="#FFFFFF" filter="url(#text)">
+       <text x="${cx}" y="1530" font-size="96" font-weight="700" letter-spacing="6">${p.title}</text>
+       <text x="${cx}" y="1640" font-size="48" font-weight="400" fill-opacity="0.92" letter-spacing="2">${p.line}</text>
+     </g>`,
   );
 }
+
+/** The four jobs of the app, one page each. */
+const guidePages: GuidePage[] = [
+  { from: '#5C9DFF', to: '#2F6FE8', main: 'shop', side: ['person', 'pin', 'clipboard'], title: '房源随手录', line: '租售商铺连同业主与定位，可存草稿' },
+  { from: '#3FCB9B', to: '#11885E', main: 'people', side: ['phone', 'tag', 'star'], title: '客源尽在掌握', line: '客户资料与需求一目了然，跟进不漏' },
+  { from: '#FFAA4C', to: '#E8622C', main: 'building', side: ['key', 'yuan', 'chart'], title: '租售项目随时看', line: '招商、销售项目一览，销控表随手查' },
+  { from: '#A68BFF', to: '#6247E0', main: 'clipboard', side: ['personPlus', 'flag', 'calendar'], title: '报备到访更省心', line: '为项目报备客户，到访情况随时登记' },
+];
 
 function images(): Record<string, string> {
   const out: Record<string, string> = {};
@@ -160,20 +209,40 @@ function images(): Record<string, string> {
     80,
     '<ellipse cx="40" cy="76" rx="9" ry="3" fill="#000" fill-opacity="0.2"/><path d="M40 76S14 49 14 31a26 26 0 0 1 52 0c0 18-26 45-26 45z" fill="#F5433C"/><circle cx="40" cy="31" r="10" fill="#FFFFFF"/>',
   );
-  const guides: Array<[string, string, string]> = [
-    ['#5C9DFF', '#2F6FE8', 'shop'],
-    ['#4FD1A5', '#159E6D', 'pin'],
-    ['#FFB347', '#F0743A', 'people'],
-    ['#A68BFF', '#6247E0', 'chart'],
-  ];
-  guides.forEach(([a, b, g], i) => (out[`guide/${i + 1}.png`] = guidePage(i, a, b, g)));
+  guidePages.forEach((p, i) => (out[`guide/${i + 1}.png`] = guidePage(p)));
   return out;
 }
 
+/** Fails early instead of drawing boxes where the guide's words should be. */
+function checkGuideTools(): void {
+  const families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (!families.includes('Noto Sans CJK SC')) throw new Error('the guide pages need the font Noto Sans CJK SC: apt-get install -y fonts-noto-cjk');
+  try {
+    execFileSync('pngquant', ['--version'], { stdio: 'ignore' });
+  } catch {
+    throw new Error('the guide pages need pngquant: apt-get install -y pngquant');
+  }
+}
+
+/**
+ * Full-screen pictures shrink to a palette of 128 colours (about 200 KB each
+ * instead of 800 KB); light dithering hides banding in the gradients.
+ */
+function quantise(file: string): void {
+  execFileSync('pngquant', ['--force', '--speed', '1', '--strip', '--floyd=0.5', '--output', file, '128', '--', file]);
+}
+
 async function main(): Promise<void> {
+  const only = process.argv.slice(2).map((p) => path.resolve(root, p));
+  const wanted = (file: string) => only.length === 0 || only.some((p) => file === p || file.startsWith(p + path.sep));
+  const pictures = Object.entries(images()).map(([rel, source]) => [rel, path.join(appStatic, rel), source] as const);
+  const guides = pictures.filter(([rel, file]) => rel.startsWith('guide/') && wanted(file));
+  if (guides.length > 0) checkGuideTools();
+
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const render = async (file: string, source: string) => {
+    if (!wanted(file)) return;
     const m = /width="(\d+)" height="(\d+)"/.exec(source)!;
     const [w, h] = [Number(m[1]), Number(m[2])];
     await page.setViewportSize({ width: w, height: h });
@@ -181,7 +250,10 @@ async function main(): Promise<void> {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     await page.locator('svg').screenshot({ path: file, omitBackground: true });
   };
-  for (const [rel, source] of Object.entries(images())) await render(path.join(appStatic, rel), source);
+  for (const [rel, file, source] of pictures) {
+    await render(file, source);
+    if (rel.startsWith('guide/') && wanted(file)) quantise(file);
+  }
   await render(
     path.join(root, 'server', 'public', 'media', 'avatar', 'demo-agent.png'),
     svg(
@@ -218,6 +290,15 @@ async function main(): Promise<void> {
   await render(path.join(oss, 'agent-search.png'), svg(48, 48, '<g fill="none" stroke="#9AA0A6" stroke-width="4" stroke-linecap="round"><circle cx="21" cy="21" r="13"/><path d="M31 31l10 10"/></g>'));
   await render(path.join(oss, 'agent-search-clone.png'), svg(48, 48, '<circle cx="24" cy="24" r="20" fill="#C8CCD1"/><path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="4" stroke-linecap="round"/>'));
   await render(path.join(oss, 'agent-arrows-right.png'), svg(48, 48, '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>'));
+  // Check marks of the selection sheet and the eye of the password fields.
+  await render(path.join(oss, 'agent-checks.png'), svg(48, 48, '<circle cx="24" cy="24" r="19" fill="#FFFFFF" stroke="#C8CCD1" stroke-width="3"/>'));
+  await render(
+    path.join(oss, 'agent-checks-hover.png'),
+    svg(48, 48, `<circle cx="24" cy="24" r="20.5" fill="${BLUE}"/><path d="M15 24.5l6.5 6.5L34 18" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+  );
+  const eye = '<path d="M5 24s7-12 19-12 19 12 19 12-7 12-19 12S5 24 5 24z"/><circle cx="24" cy="24" r="5.5"/>';
+  await render(path.join(oss, 'agent-control-have.png'), svg(48, 48, `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}<path d="M9 39 39 9"/></g>`));
+  await render(path.join(oss, 'agent-control-not.png'), svg(48, 48, `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}</g>`));
   await browser.close();
 }
 

@@ -4,6 +4,8 @@ import './styles/app.css';
 import Shell from '@/platform/nav/Shell.vue';
 import { nav } from '@/platform/nav/navigator';
 import { browserHistory } from '@/platform/nav/browser-history';
+import { sessionKeep } from '@/platform/nav/session-keep';
+import { parseUrl } from '@/platform/nav/url';
 import { loadConfig } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { getSetting } from '@/core/setting';
@@ -33,10 +35,23 @@ async function boot(): Promise<void> {
       const c = page.config;
       paintStatusBar(c.bar === 'own' ? (c.darkText ? '#FFFFFF' : '#007AFF') : c.transparent ? '#FFFFFF' : (c.background ?? '#007AFF'));
     },
+    // The first screen's code did not load: the splash goes so that the message is seen.
+    onStartFailed: closeSplash,
+  });
+  const keep = sessionKeep();
+  nav.keepStackIn(keep);
+  // The unsaved input of open forms is written when the tab is hidden, reloaded or closed.
+  window.addEventListener('pagehide', () => nav.saveStack());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') nav.saveStack();
   });
   createApp(Shell).mount('#app');
   // No system tab bar is declared, so nothing broadcasts `update`; the workbench's own menu opens the forms.
-  await nav.start(launchRoute());
+  const first = launchRoute();
+  // A reload of this tab brings its stack back; a cold start decides from the store alone.
+  const kept = keep.read();
+  if (kept?.pages.length && parseUrl(kept.pages[0].url).route === first && (await nav.restore(kept))) return;
+  await nav.start(first);
 }
 
 void boot();

@@ -1,6 +1,36 @@
 import type { Infer, Schema } from './schema.js';
 import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
 import type { Paged } from './envelope.js';
+import { customerBody, customerListQuery, type CustomerRow } from './customers.js';
+import { savePasswordBody, saveUserInfoBody } from './account.js';
+import {
+  projectDetailQuery,
+  projectPickQuery,
+  projectShopListQuery,
+  saleRentProjectQuery,
+  saleTableQuery,
+  shopDetailQuery,
+  type ProjectDetail,
+  type ProjectRow,
+  type ProjectShopRow,
+  type SaleBuilding,
+  type ShopDetail,
+} from './projects.js';
+import {
+  createReportBody,
+  insertVisitBody,
+  messageListQuery,
+  moduleLogQuery,
+  reportIdQuery,
+  reportListQuery,
+  visitListQuery,
+  type MessageRow,
+  type ModuleLogRow,
+  type ReportDetailReply,
+  type ReportList,
+  type VisitRow,
+} from './reports.js';
+import { uploadPolicyBody, type UploadPolicy } from './upload.js';
 import {
   getAllCodesDictQuery,
   getareaQuery,
@@ -49,6 +79,10 @@ export const urls = {
 export const extraPaths = {
   clientCreate: '/tclient/create',
   getDraft: '/tshop/getDraft',
+  /** Sign-out: ends the token the request carries. */
+  logout: '/login/logout',
+  /** A signed upload policy for one new object key (the signing secret stays on the server). */
+  uploadPolicy: '/upload/policy',
 } as const;
 
 /** Sign-in is the one call made without a bearer token. */
@@ -60,8 +94,8 @@ export type Method = 'get' | 'post';
  * What one call takes and answers. `query` and `body` are checked by the
  * server; `reply` is the `data` of a successful envelope.
  */
-export interface Endpoint<Q, B, R, P extends string = string> {
-  method: Method;
+export interface Endpoint<Q, B, R, P extends string = string, M extends Method = Method> {
+  method: M;
   path: P;
   query?: Schema<Q>;
   body?: Schema<B>;
@@ -70,7 +104,7 @@ export interface Endpoint<Q, B, R, P extends string = string> {
 }
 
 function ep<R>() {
-  return <const P extends string, Q = undefined, B = undefined>(e: Endpoint<Q, B, R, P>) => e;
+  return <const P extends string, const M extends Method, Q = undefined, B = undefined>(e: Endpoint<Q, B, R, P, M>) => e;
 }
 
 export const endpoints = {
@@ -86,6 +120,25 @@ export const endpoints = {
   getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
+  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery }),
+  clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody }),
+  saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
+  savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),
+  logout: ep<null>()({ method: 'post', path: extraPaths.logout }),
+  getSaleRentProject: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.getSaleRentProject, query: saleRentProjectQuery }),
+  lpbbGetList: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.lpbbGetList, query: projectPickQuery }),
+  getDetail: ep<ProjectDetail>()({ method: 'get', path: urls.getDetail, query: projectDetailQuery }),
+  projectSaleTable: ep<SaleBuilding[]>()({ method: 'get', path: urls.projectSaleTable, query: saleTableQuery }),
+  getProjectShopList: ep<Paged<ProjectShopRow>>()({ method: 'get', path: urls.getProjectShopList, query: projectShopListQuery }),
+  tgetDetail: ep<ShopDetail>()({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery }),
+  uploadPolicy: ep<UploadPolicy>()({ method: 'post', path: extraPaths.uploadPolicy, body: uploadPolicyBody }),
+  getList: ep<ReportList>()({ method: 'get', path: urls.getList, query: reportListQuery }),
+  createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody }),
+  pgetDetail: ep<ReportDetailReply>()({ method: 'get', path: urls.pgetDetail, query: reportIdQuery }),
+  getVisit: ep<Paged<VisitRow>>()({ method: 'get', path: urls.getVisit, query: visitListQuery }),
+  insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody }),
+  getModuleLog: ep<Paged<ModuleLogRow>>()({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery }),
+  getMessage: ep<Paged<MessageRow>>()({ method: 'get', path: urls.getMessage, query: messageListQuery }),
 };
 
 export type Endpoints = typeof endpoints;
@@ -93,7 +146,13 @@ export type EndpointName = keyof Endpoints;
 type PathOf<N extends EndpointName> = Endpoints[N]['path'];
 type ByPath = { [N in EndpointName as Endpoints[N]['path']]: Endpoints[N] };
 export type KnownPath = keyof ByPath;
-export type ReplyOfPath<P> = P extends KnownPath ? NonNullable<ByPath[P]['reply']> : unknown;
-export type QueryOfPath<P> = P extends KnownPath ? (ByPath[P]['query'] extends Schema<infer Q> | undefined ? Q : never) : Record<string, unknown>;
-export type BodyOfPath<P> = P extends KnownPath ? (ByPath[P]['body'] extends Schema<infer B> | undefined ? B : never) : Record<string, unknown>;
+/** Paths called with GET (query parameters) and with POST (a JSON body). */
+export type GetPath = { [P in KnownPath]: ByPath[P]['method'] extends 'get' ? P : never }[KnownPath];
+export type PostPath = { [P in KnownPath]: ByPath[P]['method'] extends 'post' ? P : never }[KnownPath];
+type Reply<E> = E extends Endpoint<unknown, unknown, infer R, string, Method> ? R : never;
+type QueryOf<E> = E extends Endpoint<infer Q, unknown, unknown, string, Method> ? Q : never;
+type BodyOf<E> = E extends Endpoint<unknown, infer B, unknown, string, Method> ? B : never;
+export type ReplyOfPath<P extends KnownPath> = Reply<ByPath[P]>;
+export type QueryOfPath<P extends KnownPath> = QueryOf<ByPath[P]>;
+export type BodyOfPath<P extends KnownPath> = BodyOf<ByPath[P]>;
 export type { PathOf, Infer };

@@ -3,9 +3,13 @@ import { bundleReport } from './bundle.js';
 import { getListReport } from './getlist.js';
 import { lcpReport } from './lcp.js';
 import { panelReport } from './panel.js';
+import { projectListReport } from './projects.js';
+import { uploadReport } from './upload.js';
 
 console.log(bundleReport().join('\n'));
 console.log((await getListReport()).join('\n'));
+console.log((await projectListReport()).join('\n'));
+console.log((await uploadReport()).join('\n'));
 const browser = await launchBrowser();
 try {
   console.log((await lcpReport(browser)).join('\n'));

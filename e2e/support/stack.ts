@@ -60,6 +60,14 @@ export function phone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** A phone standing near Chunxi Road, its position given to the app (a WGS-84 fix, as a phone reports it). */
+export async function locatedPhone(browser: Browser): Promise<BrowserContext> {
+  const ctx = await phone(browser);
+  await ctx.grantPermissions(['geolocation']);
+  await ctx.setGeolocation({ latitude: 30.66011, longitude: 104.07844 });
+  return ctx;
+}
+
 /** Writes store keys the way the app keeps them, before the app starts. */
 export async function seedStore(page: Page, base: string, keys: Record<string, unknown>): Promise<void> {
   await page.goto(`${base}/config.json`);

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiCalls, drag, hashOf, phone, readStore, suite } from '../support/stack.js';
+import { apiCalls, drag, hashOf, locatedPhone, readStore, suite } from '../support/stack.js';
 import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
 let page: Page;
 beforeEach(async () => {
-  ctx = await phone(s.browser);
-  await ctx.grantPermissions(['geolocation']);
-  // A WGS-84 position near Chunxi Road, as a phone would report it.
-  await ctx.setGeolocation({ latitude: 30.66011, longitude: 104.07844 });
+  ctx = await locatedPhone(s.browser);
   page = await ctx.newPage();
   await signedIn(page, s.stack);
 });

@@ -7,10 +7,18 @@ import type { DB } from './db/index.js';
 import type { Duplex } from 'node:stream';
 import { makeDecoy } from './auth.js';
 import { envelope, originOf, TRUST_PROXY_FLAG } from './http.js';
-import { accountRoutes } from './routes/account.js';
+import { accountRoutes, passwordLimits } from './routes/account.js';
+import { customerRoutes } from './routes/customers.js';
+import { profileRoutes } from './routes/profile.js';
 import { dictionaryRoutes } from './routes/dictionary.js';
 import { listingRoutes } from './routes/listings.js';
 import { placeRoutes } from './routes/place.js';
+import { projectRoutes } from './routes/projects.js';
+import { videoSnapshots } from './media.js';
+import { ossRoutes } from './routes/oss.js';
+import { reportRoutes } from './routes/reports.js';
+import { ObjectStore } from './oss/store.js';
+import { ossDirOf, withOssCredentials } from './oss/settings.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
 
 export interface BuildOptions {
@@ -101,7 +109,9 @@ export function cacheControlOf(relative: string): string {
   return 'no-cache';
 }
 
-export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+  const cfg = withOssCredentials(given);
+  const store = new ObjectStore(ossDirOf(cfg));
   // Below info nothing is logged per request: no request is given a child logger of its own, which costs
   // measurably on the hot paths; errors are logged with the request's id.
   const perRequestLogs = ['info', 'debug', 'trace'].includes(cfg.logLevel);
@@ -157,15 +167,22 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
     reply.code(405).header('Allow', 'GET, HEAD, POST').type(JSON_TYPE).send(envelope(405, '不支持该请求方法', null));
   });
 
-  accountRoutes(app, db, cfg);
+  const limits = passwordLimits(cfg);
+  accountRoutes(app, db, cfg, limits);
+  profileRoutes(app, db, cfg, limits);
+  customerRoutes(app, db);
   dictionaryRoutes(app, db);
   listingRoutes(app, db, cfg);
   placeRoutes(app, db, cfg);
+  projectRoutes(app, db, cfg);
+  await ossRoutes(app, db, cfg, store);
+  reportRoutes(app, db, cfg, store);
 
   app.get('/config.json', (req, reply) => {
     reply.header('Cache-Control', NEVER_CACHED).send(appConfig(cfg, originOf(req, cfg.publicUrl)));
   });
 
+  videoSnapshots(app, path.join(cfg.publicDir, 'media'));
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'media'),
     prefix: '/media/',
@@ -173,12 +190,14 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
     index: false,
     wildcard: true,
   });
-  // Fixed pictures of the object store (icons the app loads from its host).
+  // Fixed pictures of the object store (icons the app loads from its host): one route per file,
+  // so that every other /oss/ address reaches the stored objects.
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'oss'),
     prefix: '/oss/',
     decorateReply: false,
     index: false,
+    wildcard: false,
   });
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'privacy'),

@@ -114,6 +114,25 @@ export class FailureLimiter {
     this.hits.delete(key);
   }
 
+  /**
+   * Counts an attempt before it is judged, so that attempts sent together
+   * cannot all pass while the first is still being checked. False, and
+   * nothing counted, when the key is already stopped.
+   */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false;
+    this.fail(key);
+    return true;
+  }
+
+  /** Takes back the latest attempt counted by `take`, once it proved good. */
+  release(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (!list.length) this.hits.delete(key);
+  }
+
   private sweep(): void {
     for (const key of [...this.hits.keys()]) this.recent(key);
   }

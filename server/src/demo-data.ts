@@ -107,7 +107,7 @@ export const demoAgent = {
   gender: 1,
   working_seniority: '2019-03-01 00:00:00',
   user_describe: '专注成都核心商圈临街商铺租售八年,熟悉餐饮与零售业态选址,服务过百余家连锁品牌。',
-  wechat_number: 'zhangxm_shop',
+  wechat_number: '',
   city_id: '510100',
   logo: '/media/avatar/demo-agent.png',
 };

@@ -5,6 +5,11 @@ import { hashPassword } from './auth.js';
 import type { DB } from './db/index.js';
 import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
 import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
+import { seedDemoCustomers } from './demo-customers.js';
+import { demoCircles } from './demo-account.js';
+import { seedDemoProjects } from './demo-projects.js';
+import { seedDemoReports } from './demo-reports.js';
+import { ossDirOf } from './oss/settings.js';
 
 export interface DemoSignIn {
   login_name: string;
@@ -67,18 +72,29 @@ function demoPassword(dataDir: string, fromSetting: string): { password: string;
   return { password: generated, file };
 }
 
-export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: string }): Promise<DemoSignIn> {
+export interface SeedOptions {
+  dataDir: string;
+  demoPassword: string;
+  /** Folder of the object store (DATA_DIR/oss when empty). */
+  ossDir?: string;
+  reportProtectionDays?: number;
+}
+
+export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn> {
+  const reports = { ossDir: ossDirOf({ ossDir: opts.ossDir ?? '', dataDir: opts.dataDir }), protectionDays: opts.reportProtectionDays ?? 30 };
   await seedDictionaries(db);
   const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
   const { password } = demoPassword(opts.dataDir, opts.demoPassword);
   await seedDemoPlaces(db);
+  await seedDemoProjects(db);
   if (existing) {
     await seedDemoListings(db, existing.id);
+    await seedDemoCustomers(db, existing.id);
+    await seedDemoReports(db, existing.id, reports);
     return { login_name: demoAgent.login_name, password };
   }
 
-  const circles = await db.selectFrom('area').select(['id', 'name']).where('parent_id', '=', 510104).orderBy('sort').execute();
-  const chosen = circles.slice(0, 2);
+  const chosen = await demoCircles(db);
   await db
     .insertInto('agent')
     .values({
@@ -93,5 +109,7 @@ export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: st
     .execute();
   const agent = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirstOrThrow();
   await seedDemoListings(db, agent.id);
+  await seedDemoCustomers(db, agent.id);
+  await seedDemoReports(db, agent.id, reports);
   return { login_name: demoAgent.login_name, password };
 }

@@ -127,7 +127,8 @@ describe('sessions', () => {
       city_id: '510100',
       gender: 1,
       good_business: expect.any(Array),
-      main_business_circle: ['春熙路', '东大街'],
+      main_business_circle: ['中华大街', '新运大街', '文圣路'],
+      wechat_number: '',
     });
     expect(r.body.data.logo).toBe(`${s.url}/media/avatar/demo-agent.png`);
     expect(r.body.data).not.toHaveProperty('password_hash');

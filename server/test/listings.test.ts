@@ -140,9 +140,11 @@ describe('create', () => {
     ['an unknown dictionary id', () => ({ shop_type: 999999 }), '字段 shop_type 的取值 999999 不是有效的选项'],
     ['an id from another list', () => ({ rent_to_pay_cycle: ids.SFFKFS[0] }), undefined],
     ['a tag not in its list', () => ({ label: [{ dictionaries_name: 'x', dictionaries_id: 999998 }] }), '字段 label 的取值 999998 不是有效的选项'],
-    ['an owner without a name', () => ({ link_man: [{ linkman: '', linkman_phone: '13512345678' }] }), '第 1 位业主缺少姓名'],
-    ['a bad owner phone', () => ({ link_man: [{ linkman: '王', linkman_phone: '12345678901' }] }), '第 1 位业主的手机号格式错误'],
+    ['an owner without a name', () => ({ link_man: [{ linkman: '', linkman_phone: '13512345678' }] }), '请输入姓名'],
+    ['a bad owner phone', () => ({ link_man: [{ linkman: '王', linkman_phone: '12345678901' }] }), '您输入的手机号格式错误'],
+    ['no rent', () => ({ rental_price: '' }), '请输入商铺售价'],
     ['no shop type', () => ({ shop_type: '' }), '请选择商铺类型'],
+    ['a transfer without its fee', () => ({ is_transfer: 1, assignment_fee: '' }), '请输入转让费'],
   ])('%s is refused and stores nothing', async (_, over, message) => {
     const before = await s.db.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     const r = await post('/tshop/create', leaseBody(over()));

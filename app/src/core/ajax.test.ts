@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOk, urls } from '@quorvane/contract';
 import { store } from '@/platform/store';
-import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST } from './ajax';
+import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST, NO_REPLY_TOAST } from './ajax';
 import { fakeServer, freshDevice, settle, spyNav, spyUi } from '@/test/fakes';
 
 beforeEach(() => freshDevice('https://api.test/v1'));
@@ -23,12 +23,12 @@ describe('address resolution', () => {
     expect(ajax.resolve(path)).toBe(url);
   });
 
-  it('appends params URL-encoded, after a query already in the path', async () => {
+  it('appends params URL-encoded, leaving out the absent ones', async () => {
     const sent = fakeServer();
     spyUi();
-    void ajax.get('/baseconfig/getAllCodesDict?code=A,B', { name: '春熙 路&1', page: 2 });
+    void ajax.get(urls.fyList, { name: '春熙 路&1', page: 2, link_phone: undefined });
     await settle();
-    expect(sent[0].url).toBe('https://api.test/v1/baseconfig/getAllCodesDict?code=A,B&name=%E6%98%A5%E7%86%99%20%E8%B7%AF%261&page=2');
+    expect(sent[0].url).toBe('https://api.test/v1/tshop/getList?name=%E6%98%A5%E7%86%99%20%E8%B7%AF%261&page=2');
   });
 });
 
@@ -40,13 +40,13 @@ describe('headers', () => {
     store.set('userinfo', { token: 'tok-1', uid: 7 });
     void ajax.get(urls.userinfo);
     void ajax.post(urls.log, { login_name: '1', login_type: 1, password: 'p' });
-    void ajax.post(urls.saveUserInfo, { gender: 1 });
+    void ajax.post(urls.deleteDraft, { id: 1 });
     await settle();
     expect(sent.map((s) => s.headers.DeviceType)).toEqual(['2', '2', '2', '2']);
     expect(sent.map((s) => s.headers.Authorization)).toEqual(['', 'Bearer tok-1', undefined, 'Bearer tok-1']);
     expect(sent[2]).not.toHaveProperty('headers.Authorization');
     expect(sent[0].headers).toMatchObject({ Accept: 'application/json, text/plain, */*', 'content-type': 'application/json; charset=utf-8' });
-    expect(sent[3].json).toEqual({ gender: 1 });
+    expect(sent[3].json).toEqual({ id: 1 });
   });
 
   it('reads the token at each request, so requests in flight keep theirs', async () => {
@@ -116,14 +116,14 @@ describe('reply handling', () => {
     expect(sent[0].headers.Authorization).toBe('');
   });
 
-  it('without a reply: the indicator goes, nothing is shown, the caller never runs', async () => {
+  it('without a reply: the indicator goes, the agent is told, the caller never runs', async () => {
     fakeServer(() => 'no-reply');
     const ui = spyUi();
     const caller = vi.fn();
     void ajax.get(urls.userinfo).then(caller);
     await settle();
     await settle();
-    expect(ui.events).toEqual(['loading:off']);
+    expect(ui.events).toEqual(['loading:off', `toast:${NO_REPLY_TOAST}`]);
     expect(caller).not.toHaveBeenCalled();
   });
 });

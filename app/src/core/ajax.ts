@@ -3,9 +3,13 @@
  * `baseUrl`, adds the fixed headers and the session token, hides the loading
  * indicator when a reply comes, reacts to the envelope's code on its own and
  * then hands the body to the caller. A request that gets no reply never
- * reaches its caller.
+ * reaches its caller; the agent is told the network failed.
+ *
+ * Calls are typed by the endpoint table: a path takes only its own query or
+ * body record and answers its own reply type.
  */
-import { CODE_EXPIRED, CODE_OK, LOGIN_PATH, urls, type BodyOfPath, type Envelope, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
+import { CODE_EXPIRED, CODE_OK, LOGIN_PATH, urls, type BodyOfPath, type Envelope, type GetPath, type PostPath, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
+import { requests } from '@/platform/action';
 import { http, NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
 import { store } from '@/platform/store';
@@ -19,10 +23,13 @@ export type Reply<T> = Envelope<T> | Record<string, unknown> | string | number |
 export const ABSOLUTE = /http[s]?:\/\/.*/;
 export const EXPIRED_TOAST = '账号过期,请重新登录';
 export const ERROR_TOAST = '数据出错';
+export const NO_REPLY_TOAST = '网络异常,请检查网络后重试';
 /** Where the expired-session message leads, 1000 ms after it is shown. */
 export const AFTER_EXPIRY_ROUTE = 'pages/login/login';
 
-type Params = Record<string, string | number | boolean | null | undefined | Array<string | number>>;
+type Params = Record<string, unknown>;
+/** The query argument of a GET: optional when the path takes none or only optional parameters. */
+type QueryArg<P extends GetPath> = QueryOfPath<P> extends undefined ? [params?: undefined] : {} extends QueryOfPath<P> ? [params?: QueryOfPath<P>] : [params: QueryOfPath<P>];
 
 function encodeParams(params: Params | undefined): string {
   if (!params) return '';
@@ -61,7 +68,7 @@ export class Ajax {
     return h;
   }
 
-  get<P extends string>(path: P, params?: QueryOfPath<P> | Params): Promise<Reply<ReplyOfPath<P>>> {
+  get<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Reply<ReplyOfPath<P>>> {
     const headers = this.headers(true);
     let url = this.resolve(path);
     const qs = encodeParams(params as Params | undefined);
@@ -69,7 +76,7 @@ export class Ajax {
     return this.send({ method: 'GET', url, headers, timeoutMs: NETWORK_TIMEOUT_MS });
   }
 
-  post<P extends string>(path: P, body?: BodyOfPath<P> | Record<string, unknown>): Promise<Reply<ReplyOfPath<P>>> {
+  post<P extends PostPath>(path: P, body: BodyOfPath<P>): Promise<Reply<ReplyOfPath<P>>> {
     const headers = this.headers(path !== LOGIN_PATH);
     const url = this.resolve(path);
     return this.send({ method: 'POST', url, headers, body: JSON.stringify(body ?? {}), timeoutMs: NETWORK_TIMEOUT_MS });
@@ -77,6 +84,7 @@ export class Ajax {
 
   private send<T>(req: Parameters<typeof http.request>[0]): Promise<Reply<T>> {
     return new Promise<Reply<T>>((deliver) => {
+      const id = requests.begin();
       http.request(req).then(
         (res) => {
           ui.hideLoading();
@@ -90,8 +98,10 @@ export class Ajax {
           deliver(body);
         },
         () => {
-          // No reply: the indicator goes, the caller hears nothing.
+          // No reply: the indicator goes and the agent is told; the caller hears nothing.
           ui.hideLoading();
+          ui.toast(NO_REPLY_TOAST);
+          requests.noReply(id);
         },
       );
     });

@@ -1,3 +1,4 @@
+import { LEASE_HOUSE_STATUS, LEVELS, SALE_HOUSE_STATUS, type CodeEntry } from '@quorvane/contract';
 import { deviceFacts } from '@/platform/device';
 import { huaijing } from './config';
 
@@ -23,7 +24,7 @@ export interface Setting {
 /** The text of every loading indicator. */
 export const LOADING_TEXT = '正在加载...';
 
-const list = (rows: Array<[number, string]>): NamedId[] => rows.map(([id, name]) => Object.freeze({ name, id }));
+const list = (rows: readonly CodeEntry[]): NamedId[] => rows.map(({ id, name }) => Object.freeze({ name, id }));
 
 let built: Setting | undefined;
 
@@ -36,9 +37,9 @@ export function getSetting(): Setting {
     platform: facts.platform,
     _version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.2.0',
     loading: Object.freeze({ Text1: LOADING_TEXT }),
-    shou_house_status: Object.freeze(list([[1, '推荐'], [2, '正常'], [8, '急售'], [9, '已售'], [5, '暂缓'], [6, '无效'], [7, '电话无效'], [10, '已成交']])),
-    zu_house_status: Object.freeze(list([[1, '推荐'], [2, '正常'], [3, '急租'], [4, '已租'], [5, '暂缓'], [6, '无效'], [7, '电话无效'], [10, '已成交']])),
-    house_level: Object.freeze(list([[1, 'A级'], [2, 'B级'], [3, 'C级']])),
+    shou_house_status: Object.freeze(list(SALE_HOUSE_STATUS)),
+    zu_house_status: Object.freeze(list(LEASE_HOUSE_STATUS)),
+    house_level: Object.freeze(list(LEVELS)),
   });
   return built;
 }

@@ -24,6 +24,12 @@ export function fakePage(route = 'pages/test/test', query: Record<string, string
     loaded: true,
     alive: true,
     scrollTop: 0,
+    opener: null,
+    results: [],
+    settle: null,
+    handedBack: false,
+    keeper: null,
+    kept: undefined,
   };
 }
 
@@ -34,9 +40,20 @@ export const fire = {
   barButton: (p: PageInstance, i: number) => p.hooks.barButtonTap.forEach((h) => h(i)),
 };
 
-/** Puts pages on the real navigator's stack, bottom first, without mounting them. */
-export function stackOf(...pages: Array<{ route: string; handle?: unknown }>) {
-  nav.stack.splice(0, nav.stack.length, ...pages.map((p, i) => ({ ...fakePage(p.route), key: 100 + i, handle: p.handle })));
+/**
+ * Puts pages on the real navigator's stack, bottom first, without mounting
+ * them. `opener` is the index of the page that opened one for its result.
+ */
+export function stackOf(...pages: Array<{ route: string; handle?: unknown; opener?: number; tag?: string; page?: PageInstance }>): PageInstance[] {
+  const made = pages.map((p, i) =>
+    Object.assign(p.page ?? fakePage(p.route), {
+      key: 100 + i,
+      handle: p.handle ?? p.page?.handle,
+      opener: p.opener === undefined ? null : { key: 100 + p.opener, tag: p.tag ?? '' },
+    }),
+  );
+  nav.stack.splice(0, nav.stack.length, ...made);
+  return made;
 }
 
 export interface Sent extends HttpRequest {
@@ -87,7 +104,13 @@ export function spyNav() {
   return {
     push: vi.spyOn(nav, 'push').mockResolvedValue(undefined),
     reLaunch: vi.spyOn(nav, 'reLaunch').mockResolvedValue(undefined),
-    back: vi.spyOn(nav, 'back').mockResolvedValue(undefined),
+    // Going back closes the top screens of the stack, as the real one does.
+    back: vi.spyOn(nav, 'back').mockImplementation(async (n = 1) => {
+      for (let i = 0; i < n && nav.stack.length > 1; i++) {
+        const p = nav.stack.pop()!;
+        p.alive = false;
+      }
+    }),
   };
 }
 

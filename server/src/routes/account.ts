@@ -38,10 +38,22 @@ export function profileOf(row: Selectable<AgentTable>, origin: string): Profile 
   };
 }
 
-export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
+/** The counts of failed password checks, shared by sign-in and the password change. */
+export interface PasswordLimits {
+  byAccount: FailureLimiter;
+  byAddress: FailureLimiter;
+}
+
+export function passwordLimits(cfg: ServerConfig): PasswordLimits {
   const windowMs = cfg.loginWindowMinutes * 60_000;
-  const byAccount = new FailureLimiter(cfg.loginMaxFailsPerAccount, windowMs);
-  const byAddress = new FailureLimiter(cfg.loginMaxFailsPerAddress, windowMs);
+  return {
+    byAccount: new FailureLimiter(cfg.loginMaxFailsPerAccount, windowMs),
+    byAddress: new FailureLimiter(cfg.loginMaxFailsPerAddress, windowMs),
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, limits: PasswordLimits = passwordLimits(cfg)): void {
+  const { byAccount, byAddress } = limits;
 
   route(
     app,

@@ -1,4 +1,4 @@
-import { CODE_OK, endpoints, listingCodes, MOBILE_PATTERN, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
+import { CODE_OK, endpoints, listingCodes, listingFault, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ServerConfig } from '../config.js';
@@ -35,19 +35,10 @@ export async function checkCodes(db: DB, body: ListingBody): Promise<void> {
   }
 }
 
-/** What a submission needs beyond its shape; a draft may still lack these. */
+/** What a submission needs beyond its shape (the form's own rules); a draft may still lack these. */
 function checkComplete(body: ListingBody): void {
-  body.link_man.forEach((m, i) => {
-    if (blank(m.linkman)) refuse(400, `第 ${i + 1} 位业主缺少姓名`, 400);
-    if (!MOBILE_PATTERN.test(m.linkman_phone)) refuse(400, `第 ${i + 1} 位业主的手机号格式错误`, 400);
-  });
-  if (blank(body.name)) refuse(400, '请输入商铺名称', 400);
-  if (body.house_sale_rent === 2 && blank(body.shop_address)) refuse(400, '请输入商铺地址', 400);
-  if (blank(body.house_sale_rent === 1 ? body.rental_price : body.sale_price)) refuse(400, '请输入商铺价格', 400);
-  if (blank(body.floor_area)) refuse(400, '请输入建筑面积', 400);
-  if (blank(body.useable_area)) refuse(400, '请输入使用面积', 400);
-  if (blank(body.shop_type)) refuse(400, '请选择商铺类型', 400);
-  if (body.house_sale_rent === 1 && !body.is_transfer) refuse(400, '请选择是否转让', 400);
+  const fault = listingFault(body);
+  if (fault) refuse(400, fault, 400);
 }
 
 export interface ServerRules {

@@ -1,47 +1,26 @@
-import { getAssetsPath, getSetting } from '@/core/setting';
-import { nav } from '@/platform/nav/navigator';
+import { CLIENT_STATUS, codeOf, LEASE_HOUSE_STATUS, LEVELS, PROJECT_STATUS, SALE_HOUSE_STATUS, type CodeEntry, type Tone } from '@quorvane/contract';
+import { getAssetsPath } from '@/core/setting';
 import { ui } from '@/platform/ui';
 
+/**
+ * What the list card draws, by kind. The card knows nothing of the screen
+ * that shows it: it draws the rows and emits the tapped one.
+ */
 export type CardKind = 'keyuan' | 'daorukehu' | 'fangyuan' | 'lplb';
-export type Tone = 'blue' | 'red' | 'grey';
+export const CARD_KINDS: readonly CardKind[] = ['keyuan', 'daorukehu', 'fangyuan', 'lplb'];
+export type { Tone };
 export interface Tag {
   text: string;
   tone: Tone;
 }
 
-const LEVELS: Record<string, string> = { '1': 'A级', '2': 'B级', '3': 'C级' };
-export const levelText = (level: unknown) => LEVELS[String(level)] ?? '';
+const tagOf = (e: CodeEntry | undefined): Tag | null => (e ? { text: e.name, tone: e.tone } : null);
 
-const CLIENT_STATUS: Record<number, Tag> = {
-  1: { text: '正常', tone: 'blue' },
-  2: { text: '急求', tone: 'red' },
-  3: { text: '暂缓', tone: 'grey' },
-  4: { text: '已找', tone: 'grey' },
-  5: { text: '无效', tone: 'grey' },
-  6: { text: '电话无效', tone: 'grey' },
-  7: { text: '已成交', tone: 'grey' },
-};
-export const clientStatusTag = (status: unknown): Tag | null => CLIENT_STATUS[Number(status)] ?? null;
-
-const HOUSE_TONE: Record<number, Tone> = { 1: 'blue', 2: 'blue', 3: 'red', 4: 'grey', 5: 'grey', 6: 'grey', 7: 'grey', 8: 'red', 9: 'grey', 10: 'grey' };
-/** The listing status tag: the lease or sale status list of `setting`, by `house_status`. */
-export function houseStatusTag(status: unknown, typeid: unknown): Tag | null {
-  const s = getSetting();
-  const list = Number(typeid) === 2 ? s.shou_house_status : s.zu_house_status;
-  const hit = list.find((e) => e.id === Number(status));
-  return hit ? { text: hit.name, tone: HOUSE_TONE[hit.id] ?? 'grey' } : null;
-}
-
-const PROJECT_STATUS: Record<number, Tag> = {
-  1: { text: '急租', tone: 'red' },
-  2: { text: '正常', tone: 'blue' },
-  3: { text: '暂缓', tone: 'grey' },
-  4: { text: '已找', tone: 'grey' },
-  5: { text: '无效', tone: 'grey' },
-  6: { text: '电话无效', tone: 'grey' },
-  7: { text: '已成交', tone: 'grey' },
-};
-export const projectStatusTag = (status: unknown): Tag | null => PROJECT_STATUS[Number(status)] ?? null;
+export const levelText = (level: unknown) => codeOf(LEVELS, level)?.name ?? '';
+export const clientStatusTag = (status: unknown): Tag | null => tagOf(codeOf(CLIENT_STATUS, status));
+/** The listing status tag: the lease or sale status list, by `house_status`. */
+export const houseStatusTag = (status: unknown, typeid: unknown): Tag | null => tagOf(codeOf(Number(typeid) === 2 ? SALE_HOUSE_STATUS : LEASE_HOUSE_STATUS, status));
+export const projectStatusTag = (status: unknown): Tag | null => tagOf(codeOf(PROJECT_STATUS, status));
 
 export const genderIcon = (gender: unknown): string => {
   const a = getAssetsPath().kyList;
@@ -70,21 +49,9 @@ export const projectPrice = (b: Record<string, unknown> | undefined, typeid: unk
 
 export const NOT_OPEN = '此模板暂未开放,敬请期待';
 
-/** What a tap on a card does, by kind. */
-export function tapCard(kind: CardKind, row: Record<string, unknown>, loupai?: (row: Record<string, unknown>) => void): void {
-  if (kind === 'daorukehu') {
-    const below = nav.below();
-    const h = below?.handle as { client_id?: unknown; client_name?: unknown } | undefined;
-    if (h) {
-      h.client_id = row.id;
-      h.client_name = row.name;
-    }
-    void nav.back();
-  } else if (kind === 'lplb') {
-    loupai?.(row);
-  } else {
-    ui.toast(NOT_OPEN, { duration: 2000, position: 'bottom' });
-  }
+/** What a tap on a card of a feature the app does not have shows. */
+export function notOpen(): void {
+  ui.toast(NOT_OPEN, { duration: 2000, position: 'bottom' });
 }
 
 /**

@@ -4,20 +4,18 @@ import { nav } from '@/platform/nav/navigator';
 import { store } from '@/platform/store';
 import { fakePage, fire, freshDevice, settle, spyNav, spyUi, stackOf } from '@/test/fakes';
 import { MISSING_PARAMS, useSearch } from './seach';
-import { searchUrl } from '@/components/seach_b/seach_b';
+import { SEARCH_ROUTE, searchUrl } from '@/components/seach_b/seach_b';
 
-function receiver(paging = true) {
-  const r: { name: string; page?: number; status_bai?: boolean; getList: ReturnType<typeof vi.fn> } = { name: 'old', getList: vi.fn() };
-  if (paging) Object.assign(r, { page: 3, status_bai: false });
-  return r;
-}
-
-function openSearch(query: Record<string, string>, below: { route: string; handle?: unknown }) {
-  const page = fakePage('pages/common/seach', query);
+/** The search screen over a host that opened it from its bar of `tag`; `got` collects what each bar received. */
+function openSearch(query: Record<string, string>, opts: { tag?: string; openedByHost?: boolean } = {}) {
+  const host = fakePage('pages/x/x');
+  const got: Record<string, string[]> = { kylb: [], fylb: [], cgx: [], xmbb: [] };
+  for (const t of Object.keys(got)) pageContext(host).onResult(SEARCH_ROUTE, (text) => got[t].push(text), t);
+  const page = fakePage(SEARCH_ROUTE, query);
   const s = useSearch(pageContext(page));
-  stackOf(below, { route: page.route });
+  stackOf({ route: host.route, page: host }, { route: page.route, page, opener: opts.openedByHost === false ? undefined : 0, tag: opts.tag ?? query.type });
   fire.load(page);
-  return s;
+  return { ...s, got };
 }
 
 let ui: ReturnType<typeof spyUi>;
@@ -36,32 +34,30 @@ afterEach(() => {
 describe('search history', () => {
   it('puts a new text in front, keeps a known one where it is, one list per type', () => {
     for (const text of ['甲', '乙', '甲']) {
-      const s = openSearch({ type: 'kylb', placeholder: 'p', name: '' }, { route: 'pages/x/x', handle: receiver() });
+      const s = openSearch({ type: 'kylb', placeholder: 'p', name: '' });
       s.state.search = text;
       s.confirm();
     }
     expect(store.get('historykylb')).toEqual(['乙', '甲']);
     expect(store.get('historyxmbb')).toBe('');
-    const other = openSearch({ type: 'xmbb', placeholder: 'p' }, { route: 'pages/x/x' });
+    const other = openSearch({ type: 'xmbb', placeholder: 'p' });
     expect(other.state.searchHistory).toEqual([]);
     expect(other.state.search).toBe('');
   });
 
-  it('an empty text stores nothing but still clears the filter below', () => {
-    const r = receiver();
-    const s = openSearch({ type: 'cgx', placeholder: '请输入商铺名称', name: '旧' }, { route: 'pages/fangyuan/cgx/cgx', handle: r });
+  it('an empty text stores nothing but still clears the filter of the list', () => {
+    const s = openSearch({ type: 'cgx', placeholder: '请输入商铺名称', name: '旧' });
     expect(s.state.search).toBe('旧');
     s.clearField();
     s.confirm();
     expect(store.get('historycgx')).toBe('');
-    expect(r).toMatchObject({ name: '', page: 1, status_bai: true });
-    expect(r.getList).toHaveBeenCalledTimes(1);
+    expect(s.got.cgx).toEqual(['']);
   });
 
   it('clearing asks first; only confirm empties this type', async () => {
     store.set('historyfylb', ['a', 'b']);
     store.set('historykylb', ['c']);
-    const s = openSearch({ type: 'fylb', placeholder: 'p' }, { route: 'pages/x/x' });
+    const s = openSearch({ type: 'fylb', placeholder: 'p' });
     ui.answer(false, true);
     await s.clearHistory();
     expect(store.get('historyfylb')).toEqual(['a', 'b']);
@@ -72,41 +68,31 @@ describe('search history', () => {
   });
 
   it('without a type says so and hands nothing over', () => {
-    const r = receiver();
-    const s = openSearch({}, { route: 'pages/x/x', handle: r });
+    const s = openSearch({}, { tag: 'kylb' });
     s.confirm();
     expect(ui.toasts).toEqual([MISSING_PARAMS]);
-    expect(r.getList).not.toHaveBeenCalled();
+    expect(Object.values(s.got).flat()).toEqual([]);
   });
 });
 
 describe('hand-back', () => {
-  it.each([
-    [1, 'fyB'],
-    [3, 'kyB'],
-    [0, null],
-  ] as const)('from the workbench on tab %i goes to %s', async (tab, panel) => {
-    const fyB = receiver();
-    const kyB = receiver();
-    const s = openSearch({ type: 'fylb', placeholder: 'p' }, { route: 'pages/layout/layout', handle: { tabCurrentIndex: tab, fyB, kyB } });
+  it('the text goes to the bar that opened the screen, which closes once 200 ms later, however often confirmed', async () => {
+    const s = openSearch({ type: 'fylb', placeholder: 'p' });
     s.pick('春熙');
-    expect(s.state.search).toBe('春熙');
-    const got = panel === 'fyB' ? fyB : panel === 'kyB' ? kyB : null;
-    for (const r of [fyB, kyB]) {
-      if (r === got) expect(r).toMatchObject({ name: '春熙', page: 1, status_bai: true });
-      else expect(r.getList).not.toHaveBeenCalled();
-    }
+    s.confirm();
+    expect(s.got).toEqual({ kylb: [], fylb: ['春熙'], cgx: [], xmbb: [] });
     expect(nav.back).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/x/x']);
     await settle();
   });
 
-  it('a screen that does not page gets only its name and reload', () => {
-    const r = receiver(false);
-    const s = openSearch({ type: 'cgx', placeholder: 'p' }, { route: 'pages/fangyuan/cgx/cgx', handle: r });
-    s.pick('铺');
-    expect(r).toEqual({ name: '铺', getList: r.getList });
+  it('over a screen that did not open it, the text goes nowhere', () => {
+    const s = openSearch({ type: 'fylb', placeholder: 'p' }, { openedByHost: false });
+    s.pick('春熙');
+    expect(Object.values(s.got).flat()).toEqual([]);
   });
 
   it('the bar opens the search screen with its type, hint and text', () => {

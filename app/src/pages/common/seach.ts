@@ -1,36 +1,11 @@
 import { reactive } from 'vue';
 import { historyKey } from '@/core/keys';
-import type { SearchReceiver } from '@/components/seach_b/seach_b';
-import { nav } from '@/platform/nav/navigator';
+import { SEARCH_ROUTE } from '@/components/seach_b/seach_b';
 import type { PageContext } from '@/platform/nav/page';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
-import type { LayoutHandle } from '@/pages/layout/layout';
 
 export const MISSING_PARAMS = '搜索条件缺少参数';
-
-/** Who receives the text: a workbench panel by its tab, or the screen below itself. */
-export function receiverBelow(): SearchReceiver | undefined {
-  const below = nav.below();
-  if (!below) return undefined;
-  if (below.route === 'pages/layout/layout') {
-    const wb = below.handle as LayoutHandle | undefined;
-    if (!wb) return undefined;
-    if (wb.tabCurrentIndex === 1) return wb.fyB;
-    if (wb.tabCurrentIndex === 3) return wb.kyB;
-    return undefined;
-  }
-  const h = below.handle as Partial<SearchReceiver> | undefined;
-  return h && typeof h.getList === 'function' ? (h as SearchReceiver) : undefined;
-}
-
-export function handOver(receiver: SearchReceiver | undefined, text: string): void {
-  if (!receiver) return;
-  receiver.name = text;
-  if ('page' in receiver) receiver.page = 1;
-  if ('status_bai' in receiver) receiver.status_bai = true;
-  receiver.getList();
-}
 
 export function useSearch(ctx: PageContext) {
   const state = reactive({ searchType: '', search: '', placeholderText: '', searchHistory: [] as string[] });
@@ -54,8 +29,9 @@ export function useSearch(ctx: PageContext) {
       if (!state.searchHistory.includes(text)) state.searchHistory.unshift(text);
       store.set(historyKey(state.searchType), [...state.searchHistory]);
     }
-    handOver(receiverBelow(), text);
-    setTimeout(() => void nav.back(), 200);
+    // The text goes to the list whose search bar opened this screen.
+    ctx.handBack(SEARCH_ROUTE, text);
+    ctx.backLater(200);
   }
 
   function pick(text: string): void {

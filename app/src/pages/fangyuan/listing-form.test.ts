@@ -35,7 +35,7 @@ async function open(kind: Kind, below = 'pages/layout/layout', handle: unknown =
   const f = useListingForm(kind, pageContext(page));
   fire.load(page);
   await settle();
-  stackOf({ route: below, handle }, { route: page.route, handle: page.handle });
+  stackOf({ route: below, handle }, { route: page.route, page });
   return { f, page, handle };
 }
 
@@ -201,13 +201,15 @@ describe('the more-information sheet', () => {
 describe('saving and submitting', () => {
   it('a draft save shows the message and opens the drafts box of its kind 1500 ms later', async () => {
     routes['/tshop/saveDraft'] = () => ({ body: { code: 200, message: '保存成功', data: { id: 5 } } });
-    const { f } = await open('mai');
+    const { f, page } = await open('mai');
     fill(f);
-    await f.save(1);
+    const saving = f.save(1);
+    await settle();
     expect(ui.toasts).toEqual(['保存成功']);
     expect(nav.push).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(nav.push).toHaveBeenCalledWith('pages/fangyuan/cgx/cgx?type=mai');
+    await saving;
+    expect(nav.push).toHaveBeenCalledWith('pages/fangyuan/cgx/cgx?type=mai', expect.objectContaining({ opener: page }));
     expect(sent.at(-1)!.json).not.toHaveProperty('id');
   });
 

@@ -3,14 +3,16 @@
  * in which the two differ is data in `KINDS`; the logic is written once.
  */
 import { reactive } from 'vue';
-import { isOk, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail } from '@quorvane/contract';
+import { isOk, listingFault, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { buildDictionary, type CodeDictionary } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
-import { nav } from '@/platform/nav/navigator';
+import { guarded } from '@/platform/action';
 import type { PageContext } from '@/platform/nav/page';
+import type { UrlOf } from '@/platform/nav/types';
 import { ui } from '@/platform/ui';
-import type { LayoutHandle } from '@/pages/layout/layout';
+import { MAP_PICKER_ROUTE } from '@/pages/form-map/index';
+import { DRAFTS_ROUTE } from './cgx/cgx';
 
 export type Kind = 'zu' | 'mai';
 
@@ -60,7 +62,7 @@ export interface KindSpec {
   kind: Kind;
   route: string;
   house_sale_rent: 1 | 2;
-  draftsBox: string;
+  draftsBox: UrlOf<typeof DRAFTS_ROUTE>;
   priceLabel: string;
   priceUnit: string;
   /** The body and draft field of the price. */
@@ -232,7 +234,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
 
   function getDict(): Promise<void> {
     ui.showLoading(LOADING_TEXT);
-    return ajax.get(`${urls.getAllCodesDict}?code=${FORM_CODES}`).then((res) => {
+    return ajax.get(urls.getAllCodesDict, { code: FORM_CODES }).then((res) => {
       const built = buildDictionary(res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined);
       if (built) form.dict = { SPLX: { name: '', list: [] }, YZLX: { name: '', list: [] }, ...built };
     });
@@ -245,7 +247,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     // eslint-disable-next-line eqeqeq
     if (!res || typeof res !== 'object' || (res as { code?: unknown }).code != -1) return;
     const view = await ui.confirm({ message: DUPLICATE_CONFIRM, cancelText: '继续', confirmText: '查看' });
-    if (view) void nav.push(`pages/fangyuan/yslrList/yslrList?linkPhone=${encodeURIComponent(phone)}`);
+    if (view) void ctx.push(`pages/fangyuan/yslrList/yslrList?linkPhone=${encodeURIComponent(phone)}`);
   }
 
   function addYezhu(): void {
@@ -299,76 +301,66 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     form.moreDataTemp = copyMore(form.moreData);
   }
 
-  /** The first failing test's message, or null when the form may be sent. */
+  /** The first failing rule's message, or null when the form may be sent: the rules the server checks too. */
   function validate(): string | null {
-    for (const o of form.yezhuList) {
-      if (o.linkman === '') return '请输入姓名';
-      if (o.linkman_phone === '') return '请输入电话';
-      if (!checkMobile(o.linkman_phone)) return '您输入的手机号格式错误';
-    }
-    const p = form.puInfo;
-    if (p.name === '') return '请输入商铺名称';
-    if (spec.addressRequired && p.shop_address === '') return '请输入商铺地址';
-    if (p.rental_price === '') return '请输入商铺售价';
-    if (p.floor_area === '') return '请输入建筑面积';
-    if (p.useable_area === '') return '请输入使用面积';
-    if (p.shop_type === '') return '请选择商铺类型';
-    if (spec.hasTransfer && Number(p.is_transfer) === 0) return '请选择是否转让';
-    if (spec.hasTransfer && Number(p.is_transfer) === 1 && p.assignment_fee === '') return '请输入转让费';
-    return null;
+    return listingFault(buildBody());
   }
 
-  /** The listing body, in the order the platform documents it. */
-  function buildBody(): Record<string, unknown> {
+  /** The listing body, in the order the platform documents it; every field typed by the contract's record. */
+  function buildBody(): ListingBody {
     const p = form.puInfo;
     const o = form.otherInfo;
     const m = form.moreData;
-    const body: Record<string, unknown> = {
-      link_man: JSON.parse(JSON.stringify(form.yezhuList)),
-      house_sale_rent: spec.house_sale_rent,
-      shop_dish: '2',
-      house_source: 1,
-      name: p.name,
-      shop_address: p.shop_address,
-      shop_latitude: p.shop_latitude,
-      shop_longitude: p.shop_longitude,
-      [spec.priceField]: p.rental_price,
-      floor_area: p.floor_area,
-      useable_area: p.useable_area,
-      shop_type: p.shop_type === '' ? undefined : list('SPLX')[p.shop_type]?.id,
+    const body: Partial<ListingBody> = {};
+    const set = <K extends keyof ListingBody>(k: K, v: ListingBody[K]) => {
+      body[k] = v;
     };
+    set('link_man', JSON.parse(JSON.stringify(form.yezhuList)) as ListingBody['link_man']);
+    set('house_sale_rent', spec.house_sale_rent);
+    set('shop_dish', '2');
+    set('house_source', 1);
+    set('name', p.name);
+    set('shop_address', p.shop_address);
+    set('shop_latitude', p.shop_latitude);
+    set('shop_longitude', p.shop_longitude);
+    set(spec.priceField, p.rental_price);
+    set('floor_area', p.floor_area);
+    set('useable_area', p.useable_area);
+    set('shop_type', p.shop_type === '' ? undefined : list('SPLX')[p.shop_type]?.id);
     if (spec.hasTransfer) {
-      body.is_transfer = Number(p.is_transfer);
-      body.assignment_fee = p.assignment_fee;
+      set('is_transfer', Number(p.is_transfer));
+      set('assignment_fee', p.assignment_fee);
     }
     const level = p.level === '' ? spec.emptyPickerAs : levelList[p.level]?.value;
-    if (level !== undefined) body.level = level;
-    body.house_describe = p.house_describe;
-    body.shop_floor_show = o.shop_floor_show;
-    body.shop_height = o.shop_height;
-    body.shop_wide = o.shop_wide;
-    body.shop_depth = o.shop_depth;
+    if (level !== undefined) set('level', level);
+    set('house_describe', p.house_describe);
+    set('shop_floor_show', o.shop_floor_show);
+    set('shop_height', o.shop_height);
+    set('shop_wide', o.shop_wide);
+    set('shop_depth', o.shop_depth);
     const state = o.operating_state === '' ? spec.emptyPickerAs : yingyeList[o.operating_state]?.value;
-    if (state !== undefined) body.operating_state = state;
-    body.now_status = o.now_status;
+    if (state !== undefined) set('operating_state', state);
+    set('now_status', o.now_status);
     for (const item of spec.sheet) {
-      if (item.multi) body[item.wire] = m[`${item.key as MultiKey}_arry`].map((e) => ({ ...e }));
-      else if (item.key in m) body[item.wire] = m[item.key] ?? null;
+      if (item.multi) set(item.key as MultiKey, m[`${item.key as MultiKey}_arry`].map((e) => ({ ...e })));
+      else if (item.key in m) (body as Record<string, unknown>)[item.wire] = m[item.key] ?? null;
     }
-    return body;
+    // Every required field was set above.
+    return body as ListingBody;
   }
 
-  async function save(mode: 1 | 2): Promise<void> {
-    const failed = validate();
+  /** Both buttons share one guard: while a draft or a submission is under way, taps do nothing. */
+  const save = guarded(async (mode: 1 | 2): Promise<void> => {
+    const body = buildBody();
+    const failed = listingFault(body);
     if (failed) {
       ui.toast(failed);
       return;
     }
-    const body = buildBody();
     if (mode === 1) {
       const res = await ajax.post(urls.saveDraft, body);
       ui.toast(messageOf(res));
-      if (isOk(res)) setTimeout(() => void nav.push(spec.draftsBox), 1500);
+      if (isOk(res) && (await ctx.delay(1500))) void ctx.open(spec.draftsBox);
       return;
     }
     const res = await ajax.post(urls.create, body);
@@ -379,13 +371,12 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     ui.toast(spec.successToast(res));
     if (form.editId !== '') await deleteCgx();
     else finish();
-  }
+  });
 
   /** After a submit: the workbench shows the listings from page 1; this form closes 1500 ms later. */
   function finish(): void {
-    const below = nav.below();
-    if (below?.route === 'pages/layout/layout') (below.handle as LayoutHandle | undefined)?.openList(1);
-    setTimeout(() => void nav.back(), 1500);
+    ctx.below('pages/layout/layout')?.openList(1);
+    ctx.backLater(1500);
   }
 
   async function deleteCgx(): Promise<void> {
@@ -456,15 +447,24 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   }
 
   function choosePositon(): void {
-    void nav.push('pages/form-map/index');
+    void ctx.open(MAP_PICKER_ROUTE);
   }
+  ctx.onResult(MAP_PICKER_ROUTE, (pick) => {
+    form.puInfo.shop_latitude = pick.latitude;
+    form.puInfo.shop_longitude = pick.longitude;
+    form.puInfo.shop_address = pick.address;
+  });
   function caogaoxiang(): void {
-    void nav.push(spec.draftsBox);
+    void ctx.open(spec.draftsBox);
   }
+  ctx.onResult(DRAFTS_ROUTE, (id) => {
+    form.editId = id;
+    void editShow();
+  });
 
-  async function leaveGuard(): Promise<void> {
-    if (await ui.confirm({ message: LEAVE_CONFIRM })) void nav.back();
-  }
+  const leaveGuard = guarded(async (): Promise<void> => {
+    if (await ui.confirm({ message: LEAVE_CONFIRM })) ctx.back();
+  });
   const bankLink = () => void leaveGuard();
 
   ctx.onBackPress(() => {
@@ -484,6 +484,21 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   };
   ctx.expose(handle);
   ctx.onLoad(() => void getDict());
+  // What the agent typed comes back after a reload of the tab.
+  ctx.keep(
+    () => ({ editId: form.editId, yezhuList: form.yezhuList, puInfo: form.puInfo, otherInfo: form.otherInfo, moreData: form.moreData }),
+    (saved) => {
+      const k = saved as Partial<Pick<typeof form, 'editId' | 'yezhuList' | 'puInfo' | 'otherInfo' | 'moreData'>>;
+      if (k.editId !== undefined) form.editId = k.editId;
+      if (Array.isArray(k.yezhuList)) form.yezhuList = k.yezhuList;
+      if (k.puInfo) Object.assign(form.puInfo, k.puInfo);
+      if (k.otherInfo) Object.assign(form.otherInfo, k.otherInfo);
+      if (k.moreData) {
+        form.moreData = copyMore({ ...emptyMore(), ...k.moreData });
+        form.moreDataTemp = copyMore(form.moreData);
+      }
+    },
+  );
 
   return {
     spec,

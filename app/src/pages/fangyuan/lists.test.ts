@@ -5,7 +5,8 @@ import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf
 import { useFyList } from './fyList/fyList';
 import { useDrafts } from './cgx/cgx';
 import { useSuspected } from './yslrList/yslrList';
-import { chunker, demandLine, houseStatusTag, tapCard } from '@/components/lists_b/lists_b';
+import { chunker, demandLine, houseStatusTag } from '@/components/lists_b/lists_b';
+import { DRAFTS_ROUTE } from './cgx/cgx';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `铺${from + i}` }));
 let reply: (req: Sent) => unknown;
@@ -28,39 +29,99 @@ describe('listings panel', () => {
     const sizes = [15, 15, 0];
     reply = (req) => ({ code: 200, data: { lists: rows(sizes[Number(q(req).page) - 1] ?? 0, (Number(q(req).page) - 1) * 15) } });
     const stop = vi.fn();
-    const { state, lists } = useFyList({ stopPullDownRefresh: stop });
-    state.getList();
+    const panel = useFyList({ stopPullDownRefresh: stop });
+    panel.getList();
     await settle();
-    state.page = 2;
-    state.getList();
+    panel.next();
     await settle();
-    expect(lists.value).toHaveLength(30);
-    expect(state.status_bai).toBe(true);
-    state.page = 3;
-    state.getList();
+    expect(panel.lists.value).toHaveLength(30);
+    expect(panel.state.status_bai).toBe(true);
+    panel.next();
     await settle();
-    expect(lists.value).toHaveLength(30);
-    expect(state.status_bai).toBe(false);
+    panel.next();
+    await settle();
+    expect(panel.lists.value).toHaveLength(30);
+    expect(panel.state.status_bai).toBe(false);
+    expect(sent.map((r) => q(r).page)).toEqual(['1', '2', '3']);
     expect(q(sent[0])).toEqual({ page: '1', limit: '15', type: '1', project_id: '', name: '' });
     expect(stop).toHaveBeenCalledTimes(3);
   });
 
   it('a tab change starts again at page 1 and replaces the rows; a refused page keeps them', async () => {
     reply = () => ({ code: 200, data: { lists: rows(15) } });
-    const { state, lists } = useFyList({ stopPullDownRefresh: () => {} });
-    state.getList();
+    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    panel.getList();
     await settle();
-    state.page = 2;
     reply = () => ({ code: 500, message: 'x' });
-    state.getList();
+    panel.next();
     await settle();
-    expect(lists.value).toHaveLength(15);
+    expect(panel.lists.value).toHaveLength(15);
     reply = () => ({ code: 200, data: { lists: rows(3, 100) } });
-    state.tabBut(2);
+    panel.tabBut(2);
     await settle();
     expect(q(sent.at(-1)!)).toMatchObject({ page: '1', type: '2' });
-    expect(lists.value.map((r) => r.id)).toEqual([100, 101, 102]);
-    expect(state.status_bai).toBe(false);
+    expect(panel.lists.value.map((r) => r.id)).toEqual([100, 101, 102]);
+    expect(panel.state.status_bai).toBe(false);
+  });
+});
+
+describe('paged list', () => {
+  /** Replies held back until released, in any order. */
+  function heldServer() {
+    const held: Array<{ req: Sent; release: (rows: number, from?: number) => void; drop: () => void }> = [];
+    vi.restoreAllMocks();
+    spyUi();
+    sent = fakeServer(
+      (req) =>
+        new Promise((resolve, reject) => {
+          held.push({ req, release: (n, from = 0) => resolve({ body: { code: 200, data: { lists: rows(n, from) } } }), drop: () => reject(new Error('offline')) });
+        }) as never,
+    );
+    return held;
+  }
+
+  it('drops a reply overtaken by a later reload of the same list', async () => {
+    const held = heldServer();
+    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    panel.search('旧');
+    panel.search('新');
+    held[1].release(2, 200);
+    await settle();
+    held[0].release(15, 100);
+    await settle();
+    expect(panel.lists.value.map((r) => r.id)).toEqual([200, 201]);
+    expect(panel.state.status_bai).toBe(false);
+  });
+
+  it('drops a next page that a reload overtook, and asks for one next page at a time', async () => {
+    const held = heldServer();
+    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    panel.getList();
+    held[0].release(15);
+    await settle();
+    panel.next();
+    panel.next();
+    expect(sent.map((r) => q(r).page)).toEqual(['1', '2']);
+    panel.reload();
+    held[2].release(15, 50);
+    await settle();
+    held[1].release(15, 15);
+    await settle();
+    expect(panel.lists.value.map((r) => r.id)).toEqual(rows(15, 50).map((r) => r.id));
+    expect(panel.state.page).toBe(1);
+  });
+
+  it('a next page without a reply can be asked for again', async () => {
+    const held = heldServer();
+    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    panel.getList();
+    held[0].release(15);
+    await settle();
+    panel.next();
+    held[1].drop();
+    await settle();
+    panel.next();
+    expect(sent.map((r) => q(r).page)).toEqual(['1', '2', '2']);
   });
 });
 
@@ -83,14 +144,6 @@ describe('list cards', () => {
     expect(demandLine(undefined)).toBeNull();
   });
 
-  it('the customer picker hands its row to the screen below and goes back', () => {
-    const below: Record<string, unknown> = {};
-    stackOf({ route: 'pages/xmbb/drbb', handle: below }, { route: 'pages/xmbb/khlb' });
-    tapCard('daorukehu', { id: 4, name: '张三' });
-    expect(below).toEqual({ client_id: 4, client_name: '张三' });
-    expect(nav.back).toHaveBeenCalled();
-  });
-
   it('appending a page keeps the earlier runs, so they are not drawn again', () => {
     const cut = chunker<{ id: number }>(15);
     const page1 = rows(15);
@@ -110,26 +163,34 @@ describe('drafts box', () => {
   ])('type %s asks once for house_sale_rent %s, 200 in one page', async (type, hsr) => {
     reply = () => ({ code: 200, data: { lists: [{ id: 3, name: '乙' }, { id: 1, name: '甲' }] } });
     const page = fakePage('pages/fangyuan/cgx/cgx', { type });
-    const { state } = useDrafts(pageContext(page));
+    const { lists } = useDrafts(pageContext(page));
     fire.load(page);
     await settle();
     expect(sent).toHaveLength(1);
     expect(q(sent[0])).toEqual({ page: '1', limit: '200', name: '', house_sale_rent: hsr, house_source: '1' });
-    expect(state.lists.map((d) => d.name)).toEqual(['乙', '甲']);
+    expect(lists.value.map((d) => d.name)).toEqual(['乙', '甲']);
   });
 
-  it('a tapped draft is loaded into the form below, which is returned to 300 ms later', async () => {
+  it('a tapped draft goes to the form that opened the box, which is returned to 300 ms later; a second tap does nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     reply = () => ({ code: 200, data: { lists: [] } });
-    const form = { editId: '' as unknown, editShow: vi.fn() };
-    const page = fakePage('pages/fangyuan/cgx/cgx', { type: 'zu' });
-    const d = useDrafts(pageContext(page));
-    stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu', handle: form }, { route: page.route });
+    const got: unknown[] = [];
+    const [form, box] = stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu' }, { route: DRAFTS_ROUTE, opener: 0, page: fakePage(DRAFTS_ROUTE, { type: 'zu' }) });
+    pageContext(form).onResult(DRAFTS_ROUTE, (id) => got.push(id));
+    const d = useDrafts(pageContext(box));
     d.open({ id: 42, name: '甲', house_sale_rent: 1, updated_at: '' });
-    expect(form.editId).toBe(42);
-    expect(form.editShow).toHaveBeenCalled();
+    d.open({ id: 43, name: '乙', house_sale_rent: 1, updated_at: '' });
+    expect(got).toEqual([42]);
     await vi.advanceTimersByTimeAsync(300);
-    expect(nav.back).toHaveBeenCalled();
+    expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a box opened by another screen writes nothing', () => {
+    const got: unknown[] = [];
+    const [other, box] = stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu' }, { route: DRAFTS_ROUTE });
+    pageContext(other).onResult(DRAFTS_ROUTE, (id) => got.push(id));
+    useDrafts(pageContext(box)).open({ id: 42, name: '甲', house_sale_rent: 1, updated_at: '' });
+    expect(got).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/geo';
 import { fakePage, fire, freshDevice, settle, spyNav, spyUi, stackOf } from '@/test/fakes';
-import { CHOOSE_ADDRESS, LOCATE_FAILED, useMapPicker, type MapPickerDeps } from './index';
+import { CHOOSE_ADDRESS, LOCATE_FAILED, MAP_PICKER_ROUTE, useMapPicker, type MapPickerDeps } from './index';
 
 const place = (n: number, lat = 30 + n / 1000, lng = 104 + n / 1000): Place => ({ id: `p${n}`, title: `地点${n}`, address: `地址${n}`, location: { lat, lng } });
 const around = (p: { lat: number }) => Array.from({ length: 10 }, (_, i) => place(Math.round((p.lat - 30) * 1000) * 100 + i));
@@ -22,9 +22,14 @@ afterEach(() => {
   nav.stack.splice(0);
 });
 
-function setup(deps: Partial<MapPickerDeps> = {}) {
-  const form = { editId: '', editShow() {}, puInfo: { shop_address: '手填的', shop_latitude: '' as number | string, shop_longitude: '' as number | string } };
-  const page = fakePage('pages/form-map/index');
+/** The picker over a form; `openedByForm` false puts it over a screen that did not open it. */
+function setup(deps: Partial<MapPickerDeps> = {}, openedByForm = true) {
+  const form = { puInfo: { shop_address: '手填的', shop_latitude: '' as number | string, shop_longitude: '' as number | string } };
+  const below = fakePage('pages/fangyuan/fylr_zu/fylr_zu');
+  pageContext(below).onResult(MAP_PICKER_ROUTE, (pick) => {
+    Object.assign(form.puInfo, { shop_address: pick.address, shop_latitude: pick.latitude, shop_longitude: pick.longitude });
+  });
+  const page = fakePage(MAP_PICKER_ROUTE);
   const full: MapPickerDeps = {
     places: { nearby: vi.fn(async (p) => around(p)), search: vi.fn(async () => []) },
     locate: vi.fn(async () => ({ lat: 30.005, lng: 104.005 })),
@@ -33,7 +38,7 @@ function setup(deps: Partial<MapPickerDeps> = {}) {
   const m = useMapPicker(pageContext(page), full);
   let centre = { lat: 0, lng: 0 };
   m.attach({ setCenter: (p) => (centre = p), getCenter: () => centre });
-  stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu', handle: form }, { route: page.route });
+  stackOf({ route: below.route, page: below }, { route: page.route, page, opener: openedByForm ? 0 : undefined });
   return { m, form, page, deps: full, moveTo: (p: { lat: number; lng: number }) => (centre = p) };
 }
 
@@ -48,8 +53,20 @@ describe('map picker', () => {
     fire.barButton(page, 0);
     const first = m.state.addressObj.address[0];
     expect(form.puInfo).toEqual({ shop_address: first.address, shop_latitude: first.location.lat, shop_longitude: first.location.lng });
+    // A second quick tap neither writes again nor closes the form below.
+    await vi.advanceTimersByTimeAsync(100);
+    fire.barButton(page, 0);
     await vi.advanceTimersByTimeAsync(300);
-    expect(nav.back).toHaveBeenCalled();
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/fangyuan/fylr_zu/fylr_zu']);
+  });
+
+  it('over a screen that did not open it, "确定" writes nothing', async () => {
+    const { m, form, page } = setup({}, false);
+    m.open(800);
+    await vi.advanceTimersByTimeAsync(100);
+    fire.barButton(page, 0);
+    expect(form.puInfo.shop_address).toBe('手填的');
   });
 
   it('a refused location says so each time, and "确定" asks for an address', async () => {

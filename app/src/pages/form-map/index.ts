@@ -3,15 +3,27 @@ import type { Place } from '@quorvane/contract';
 import { config } from '@/core/config';
 import { wgs84ToGcj02, type LatLng } from '@/platform/geo';
 import { location } from '@/platform/location';
-import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { httpPlaceService, type PlaceService } from '@/platform/place';
 import { ui } from '@/platform/ui';
-import type { ListingFormHandle } from '@/pages/fangyuan/listing-form';
 
 export const LOCATE_FAILED = '获取地址失败, 请检查是否开启定位权限~~';
 export const CHOOSE_ADDRESS = '请选择地址';
 export const MARKER_IMAGE = 'static/8CvKmt.png';
+export const MAP_PICKER_ROUTE = 'pages/form-map/index';
+
+/** The chosen place, handed back to the screen that opened the picker. */
+export interface MapPick {
+  address: string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
+declare module '@/platform/nav/types' {
+  interface PageResults {
+    'pages/form-map/index': MapPick;
+  }
+}
 
 /** The map as the picker uses it; positions are in the place service's coordinate system. */
 export interface MapView {
@@ -125,13 +137,8 @@ export function useMapPicker(ctx: PageContext, deps: MapPickerDeps = defaultDeps
       ui.toast(CHOOSE_ADDRESS);
       return;
     }
-    const form = nav.below()?.handle as ListingFormHandle | undefined;
-    if (form) {
-      form.puInfo.shop_latitude = c.latitude;
-      form.puInfo.shop_longitude = c.longitude;
-      form.puInfo.shop_address = c.address;
-    }
-    setTimeout(() => void nav.back(), 300);
+    ctx.handBack(MAP_PICKER_ROUTE, { address: c.address, latitude: c.latitude, longitude: c.longitude });
+    ctx.backLater(300);
   }
 
   ctx.onNavigationBarButtonTap((i) => {

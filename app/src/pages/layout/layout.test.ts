@@ -9,13 +9,26 @@ import { useLayout, type ListPanel } from './layout';
 /** A list panel that records which pages it was asked for. */
 function panel(pageSize = 15, rowsPerPage = 15) {
   const asked: number[] = [];
+  const state = { page: 1, limit: pageSize, status_bai: true, name: '' };
   const p: ListPanel = {
-    page: 1,
-    status_bai: true,
-    name: '',
+    state,
     getList() {
-      asked.push(p.page);
-      if (rowsPerPage < pageSize) p.status_bai = false;
+      asked.push(state.page);
+      if (rowsPerPage < pageSize) state.status_bai = false;
+    },
+    reload() {
+      state.page = 1;
+      state.status_bai = true;
+      p.getList();
+    },
+    next() {
+      if (!state.status_bai) return;
+      state.page += 1;
+      p.getList();
+    },
+    search(text) {
+      state.name = text;
+      p.reload();
     },
   };
   return { p, asked };
@@ -48,7 +61,7 @@ describe('tab switch', () => {
     wb.tabClick(0);
     wb.tabClick(1);
     expect(fy.asked).toEqual([1, 2, 3, 1]);
-    expect(fy.p.status_bai).toBe(true);
+    expect(fy.p.state.status_bai).toBe(true);
     wb.tabClick(4);
     wb.tabClick(3);
     expect(ky.asked).toEqual([1]);

@@ -1,19 +1,19 @@
 import { inject, provide, reactive, type InjectionKey } from 'vue';
 import { nav } from '@/platform/nav/navigator';
-import { restart } from '@/core/paging';
+import type { PagingState } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import type { ProfileRecord } from '@/core/keys';
 
-/** What the workbench needs of its listings and customers panels. */
+/** What the workbench needs of its listings and customers panels (a paged list). */
 export interface ListPanel {
-  /** Number of the page to fetch, from 1. */
-  page: number;
-  /** True while more pages may exist. */
-  status_bai: boolean;
-  /** The search text, set by the search screen. */
-  name: string;
-  /** Fetches page `page`; its reply stops the pull-down indicator. */
+  readonly state: PagingState;
+  /** Fetches page `state.page`; its reply stops the pull-down indicator. */
   getList(): void;
+  /** Page 1 again, with the more-pages flag on. */
+  reload(): void;
+  /** The next page, while the more-pages flag is on. */
+  next(): void;
+  search(text: string): void;
 }
 
 export type ListPanelIndex = 1 | 3;
@@ -87,8 +87,7 @@ export function useLayout(ctx: PageContext) {
   function reload(i: ListPanelIndex): boolean {
     const p = lists[i];
     if (!p) return false;
-    restart(p);
-    p.getList();
+    p.reload();
     return true;
   }
 
@@ -120,11 +119,7 @@ export function useLayout(ctx: PageContext) {
   ctx.onReachBottom(() => {
     const i = state.tabCurrentIndex;
     if (!isList(i)) return;
-    const p = lists[i];
-    if (p && p.status_bai) {
-      p.page += 1;
-      p.getList();
-    }
+    lists[i]?.next();
   });
 
   const registry: PanelRegistry = {

@@ -172,3 +172,100 @@ describe('the system back key', () => {
     expect(nav.stack).toHaveLength(1);
   });
 });
+
+describe('results', () => {
+  it('openForResult settles with the hand-back, or undefined when the screen closes without one', async () => {
+    const opener = nav.current()!;
+    const asked = nav.openForResult('pages/b/b' as never, opener);
+    await nav.push('pages/c/c').catch(() => {});
+    await nav.back();
+    // pages/b/b is on top again; it hands back once.
+    const b = nav.current()!;
+    wire(b);
+    expect(nav.handBack(b, 'pages/b/b' as never, 'first' as never)).toBe(true);
+    expect(nav.handBack(b, 'pages/b/b' as never, 'second' as never)).toBe(false);
+    expect(await asked).toBe('first');
+
+    const none = nav.openForResult('pages/b/b' as never, opener);
+    await settleNav();
+    await nav.back();
+    await nav.back();
+    expect(await none).toBeUndefined();
+  });
+
+  it('only the top screen hands back, and only to the screen that opened it while directly below', async () => {
+    const a = nav.current()!;
+    const got: unknown[] = [];
+    nav.onResult(a, 'pages/c/c' as never, (v) => got.push(v));
+    await nav.push('pages/b/b');
+    await nav.push('pages/c/c', { opener: a });
+    expect(nav.handBack(nav.current(), 'pages/c/c' as never, 1 as never)).toBe(false);
+    await nav.back(2);
+    await nav.push('pages/c/c', { opener: a });
+    expect(nav.handBack(nav.stack[0], 'pages/c/c' as never, 2 as never)).toBe(false);
+    expect(nav.handBack(nav.current(), 'pages/c/c' as never, 3 as never)).toBe(true);
+    expect(got).toEqual([3]);
+  });
+
+  it('a delayed step runs only while its screen is still on top', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await open('pages/b/b');
+    const b = nav.current()!;
+    const ran = vi.fn();
+    nav.later(b, 300, ran);
+    nav.later(b, 500, ran);
+    await vi.advanceTimersByTimeAsync(300);
+    await nav.back();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ran).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+});
+
+describe('keeping the stack', () => {
+  it('snapshots addresses, openers and kept input, and restores them with only the top screen shown', async () => {
+    const a = nav.current()!;
+    await nav.push('pages/b/b?x=1', { opener: a, tag: 't' });
+    const b = nav.current()!;
+    pageContext(b).keep(
+      () => ({ typed: 'kept text' }),
+      () => {},
+    );
+    const kept = nav.snapshot();
+    expect(kept).toEqual({
+      v: 1,
+      pages: [
+        { url: 'pages/a/a', opener: null },
+        { url: 'pages/b/b?x=1', opener: { depth: 0, tag: 't' }, data: { typed: 'kept text' } },
+      ],
+    });
+
+    const again = new Navigator();
+    again.setRegistry([entry('pages/a/a'), entry('pages/b/b')]);
+    again.attachHistory(memoryHistory().port);
+    expect(await again.restore(JSON.parse(JSON.stringify(kept)))).toBe(true);
+    expect(again.stack.map((p) => [p.route, p.visible.value])).toEqual([
+      ['pages/a/a', false],
+      ['pages/b/b', true],
+    ]);
+    const restored = again.stack[1];
+    expect(restored.query).toEqual({ x: '1' });
+    expect(restored.opener).toEqual({ key: again.stack[0].key, tag: 't' });
+    const got = vi.fn();
+    pageContext(restored).keep(() => undefined, got);
+    again.pageMounted(restored);
+    expect(got).toHaveBeenCalledWith({ typed: 'kept text' });
+  });
+
+  it('writes the stack to its keeper on every change, and forgets a closed screen', async () => {
+    const writes: unknown[] = [];
+    nav.keepStackIn({ read: () => null, write: (s) => writes.push(s) });
+    await nav.push('pages/b/b');
+    await nav.back();
+    expect(writes.map((w) => (w as { pages: Array<{ url: string }> }).pages.map((p) => p.url))).toEqual([['pages/a/a', 'pages/b/b'], ['pages/a/a']]);
+  });
+});
+
+async function settleNav() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

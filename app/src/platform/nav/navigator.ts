@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowReactive } from 'vue';
 import { ui } from '../ui';
 import { buildUrl, parseUrl } from './url';
-import type { BackPressEvent, Hooks, PageEntry, PageHandles, PageInstance } from './types';
+import type { BackPressEvent, HandleRoute, Hooks, PageEntry, PageHandles, PageInstance, PageResults, ResultRoute } from './types';
 
 /**
  * The browser history mirrors the stack: one entry per screen, each marked
@@ -22,6 +22,23 @@ export interface HistoryPort {
 
 export const LOAD_FAILED = '页面加载失败,请检查网络后重试';
 
+/** One screen of a kept stack: its address, who opened it (by depth) and its unsaved input. */
+export interface KeptPage {
+  url: string;
+  opener: { depth: number; tag: string } | null;
+  data?: unknown;
+}
+export interface KeptStack {
+  v: 1;
+  pages: KeptPage[];
+}
+
+/** Where the stack is kept while the tab lives (the browser's session storage). */
+export interface KeepPort {
+  read(): KeptStack | null;
+  write(stack: KeptStack | null): void;
+}
+
 const emptyHooks = (): Hooks => ({
   load: [],
   show: [],
@@ -37,6 +54,16 @@ const emptyHooks = (): Hooks => ({
 export interface NavigatorEvents {
   /** A screen was opened or returned to (for the address bar colour, the splash screen). */
   onShown?: (page: PageInstance) => void;
+  /** The first screen could not be opened (its code did not load). */
+  onStartFailed?: () => void;
+}
+
+export interface PushOptions {
+  /** The screen that waits for this one's result. */
+  opener?: PageInstance;
+  /** Tells apart several openers of the same route on one screen (two search bars, say). */
+  tag?: string;
+  settle?: (value: unknown) => void;
 }
 
 export class Navigator {
@@ -46,6 +73,7 @@ export class Navigator {
   private busy: Promise<void> = Promise.resolve();
   private history: HistoryPort | null = null;
   private listeners: NavigatorEvents = {};
+  private keep: KeepPort | null = null;
 
   setRegistry(entries: PageEntry[]): void {
     this.registry = new Map(entries.map((e) => [e.route, e]));
@@ -78,7 +106,7 @@ export class Navigator {
   }
 
   /** The handle of the nearest screen with this route, searching down from the top. */
-  handle<R extends keyof PageHandles & string>(route: R): PageHandles[R] | undefined {
+  handle<R extends HandleRoute>(route: R): PageHandles[R] | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const p = this.stack[i];
       if (p.route === route && p.alive) return p.handle as PageHandles[R];
@@ -86,13 +114,83 @@ export class Navigator {
     return undefined;
   }
 
-  /** The handle of the screen directly below, when it has this route. */
-  handleBelow<R extends keyof PageHandles & string>(route: R): PageHandles[R] | undefined {
-    const p = this.below();
-    return p && p.route === route ? (p.handle as PageHandles[R]) : undefined;
+  /**
+   * The handle of the screen directly below `page` (the top one by default),
+   * when its route is one of these; undefined when another screen is there.
+   */
+  handleBelow<R extends HandleRoute>(routes: R | readonly R[], page: PageInstance | undefined = this.current()): PageHandles[R] | undefined {
+    const at = page ? this.stack.indexOf(page) : -1;
+    const p = at > 0 ? this.stack[at - 1] : undefined;
+    const wanted: readonly string[] = typeof routes === 'string' ? [routes] : routes;
+    return p && p.alive && wanted.includes(p.route) ? (p.handle as PageHandles[R]) : undefined;
   }
 
-  private create(url: string): PageInstance | null {
+  /** Every screen whose route is one of these, top first (the lists to reload after a save, say). */
+  handlesOf<R extends HandleRoute>(routes: readonly R[]): Array<PageHandles[R]> {
+    const out: Array<PageHandles[R]> = [];
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const p = this.stack[i];
+      if (p.alive && p.handle !== undefined && (routes as readonly string[]).includes(p.route)) out.push(p.handle as PageHandles[R]);
+    }
+    return out;
+  }
+
+  /**
+   * Opens a screen for its result: the promise settles with what that screen
+   * hands back, or undefined when it closes without (or cannot be opened).
+   */
+  openForResult<R extends ResultRoute>(url: R | `${R}?${string}`, opener: PageInstance | undefined, tag = ''): Promise<PageResults[R] | undefined> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (v: unknown) => {
+        if (settled) return;
+        settled = true;
+        resolve(v as PageResults[R] | undefined);
+      };
+      void this.push(url, { opener, tag, settle }).then(() => {
+        if (this.current()?.settle !== settle) settle(undefined);
+      });
+    });
+  }
+
+  /** Registers what `opener` does with the results of screens of `route` that it opened (also after a reload). */
+  onResult<R extends ResultRoute>(opener: PageInstance | undefined, route: R, fn: (value: PageResults[R]) => void, tag = ''): void {
+    opener?.results.push({ route, tag, fn: fn as (v: unknown) => void });
+  }
+
+  /**
+   * Hands `page`'s result to the screen that opened it. Only the top screen
+   * can, only once, and only while its opener is directly below it: a screen
+   * opened by another (or by nobody) writes nothing. True when delivered.
+   */
+  handBack<R extends ResultRoute>(page: PageInstance | undefined, route: R, value: PageResults[R]): boolean {
+    if (!page || !page.alive || page.handedBack || page !== this.current() || page.route !== route || !page.opener) return false;
+    const opener = this.below();
+    if (!opener || !opener.alive || opener.key !== page.opener.key) return false;
+    page.handedBack = true;
+    const settle = page.settle;
+    page.settle = null;
+    settle?.(value);
+    for (const h of opener.results) if (h.route === page.route && h.tag === page.opener.tag) h.fn(value);
+    return true;
+  }
+
+  /**
+   * Runs `fn` after `ms`, but only if `page` is then still the top screen:
+   * a delayed step belongs to the screen that scheduled it.
+   */
+  later(page: PageInstance | undefined, ms: number, fn: () => void): void {
+    setTimeout(() => {
+      if (page && page.alive && page === this.current()) fn();
+    }, ms);
+  }
+
+  /** Resolves after `ms`: true when `page` is still the top screen then. */
+  delay(page: PageInstance | undefined, ms: number): Promise<boolean> {
+    return new Promise((resolve) => setTimeout(() => resolve(!!page && page.alive && page === this.current()), ms));
+  }
+
+  private create(url: string, opts: PushOptions = {}): PageInstance | null {
     const { route, query } = parseUrl(url);
     const config = this.registry.get(route);
     if (!config) {
@@ -118,6 +216,12 @@ export class Navigator {
       loaded: false,
       alive: true,
       scrollTop: 0,
+      opener: opts.opener ? { key: opts.opener.key, tag: opts.tag ?? '' } : null,
+      results: [],
+      settle: opts.settle ?? null,
+      handedBack: false,
+      keeper: null,
+      kept: undefined,
     });
     return page;
   }
@@ -147,6 +251,9 @@ export class Navigator {
     page.visible.value = false;
     page.hooks.unload.forEach((h) => h());
     page.alive = false;
+    const settle = page.settle;
+    page.settle = null;
+    settle?.(undefined);
   }
 
   /** Called by the page host once the screen is mounted. */
@@ -154,6 +261,15 @@ export class Navigator {
     if (page.loaded) return;
     page.loaded = true;
     page.hooks.load.forEach((h) => h(page.query));
+    if (page.kept !== undefined) {
+      const kept = page.kept;
+      page.kept = undefined;
+      try {
+        page.keeper?.restore(kept);
+      } catch (err) {
+        console.error(`the kept input of "${page.route}" could not be restored`, err);
+      }
+    }
     if (page === this.current()) this.reveal(page);
   }
 
@@ -166,13 +282,14 @@ export class Navigator {
   }
 
   /** Opens a screen on top. A route that is not built opens nothing. */
-  push(url: string): Promise<void> {
+  push(url: string, opts: PushOptions = {}): Promise<void> {
     return this.enqueue(async () => {
-      const page = this.create(url);
+      const page = this.create(url, opts);
       if (!page || !(await this.materialise(page))) return;
       this.hide(this.current());
       this.stack.push(page);
       this.history?.push(this.stack.length - 1, page.url);
+      this.saveStack();
     });
   }
 
@@ -182,6 +299,7 @@ export class Navigator {
       const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1);
       if (count <= 0) return;
       this.popTo(this.stack.length - count);
+      this.saveStack();
       await this.history?.go(-count);
     });
   }
@@ -206,6 +324,7 @@ export class Navigator {
       if (depth > 1) await this.history?.go(-(depth - 1));
       this.stack.push(page);
       this.history?.replace(0, page.url);
+      this.saveStack();
     });
   }
 
@@ -215,10 +334,72 @@ export class Navigator {
       const leftover = this.history?.leftoverDepth() ?? 0;
       if (leftover > 0) await this.history?.go(-leftover);
       const page = this.create(url);
-      if (!page || !(await this.materialise(page))) return;
+      if (!page || !(await this.materialise(page))) {
+        this.listeners.onStartFailed?.();
+        return;
+      }
       this.stack.push(page);
       this.history?.replace(0, page.url);
+      this.saveStack();
     });
+  }
+
+  /** Keeps the stack (and each screen's unsaved input) in `port` while the tab lives. */
+  keepStackIn(port: KeepPort): void {
+    this.keep = port;
+  }
+
+  /** The stack as kept: addresses, openers by depth, and what each screen's keeper saves now. */
+  snapshot(): KeptStack {
+    const depthOf = new Map(this.stack.map((p, i) => [p.key, i]));
+    return {
+      v: 1,
+      pages: this.stack.map((p) => {
+        const opener = p.opener && depthOf.has(p.opener.key) ? { depth: depthOf.get(p.opener.key)!, tag: p.opener.tag } : null;
+        let data: unknown;
+        try {
+          data = p.keeper ? p.keeper.save() : p.kept;
+        } catch (err) {
+          console.error(`the input of "${p.route}" could not be kept`, err);
+        }
+        return data === undefined ? { url: p.url, opener } : { url: p.url, opener, data };
+      }),
+    };
+  }
+
+  /** Writes the stack to its keeper now (the tab is being hidden or reloaded). */
+  saveStack(): void {
+    this.keep?.write(this.stack.length ? this.snapshot() : null);
+  }
+
+  /**
+   * Brings a kept stack back after a reload of the tab: every screen is
+   * created again with its query, opener and kept input; the top one shows.
+   * False (and nothing changed) when its first screen cannot be opened.
+   */
+  restore(kept: KeptStack): Promise<boolean> {
+    let ok = false;
+    return this.enqueue(async () => {
+      const leftover = this.history?.leftoverDepth() ?? 0;
+      if (leftover > 0) await this.history?.go(-leftover);
+      const pages: PageInstance[] = [];
+      for (const k of kept.pages) {
+        const opener = k.opener ? pages[k.opener.depth] : undefined;
+        const page = this.create(k.url, opener ? { opener, tag: k.opener!.tag } : {});
+        if (!page || !(await this.materialise(page))) break;
+        page.kept = k.data;
+        pages.push(page);
+      }
+      if (!pages.length) return;
+      pages.forEach((p, i) => {
+        p.visible.value = i === pages.length - 1;
+        this.stack.push(p);
+        if (i === 0) this.history?.replace(0, p.url);
+        else this.history?.push(i, p.url);
+      });
+      ok = true;
+      this.saveStack();
+    }).then(() => ok);
   }
 
   /**
@@ -230,6 +411,7 @@ export class Navigator {
     return this.enqueue(async () => {
       if (this.stack.length <= 1 || this.intercepted({ from: 'backbutton' })) return;
       this.popTo(this.stack.length - 1);
+      this.saveStack();
       await this.history?.go(-1);
       closed = true;
     }).then(() => closed);
@@ -258,6 +440,7 @@ export class Navigator {
       return;
     }
     this.popTo(depth + 1);
+    this.saveStack();
   }
 
   setTitle(title: string, page: PageInstance | undefined = this.current()): void {

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import { nav } from './navigator';
-import type { BackPressEvent, Hooks, PageInstance, Query } from './types';
+import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, UrlOf } from './types';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 
@@ -23,6 +23,26 @@ export interface PageContext {
   /** Makes fields and operations reachable from the screens above. */
   expose(handle: unknown): void;
   setTitle(title: string): void;
+  /** The handle of the screen directly below this one, when its route is one of these. */
+  below<R extends HandleRoute>(routes: R | readonly R[]): PageHandles[R] | undefined;
+  /** Opens a screen for its result; undefined when it closes without handing one back. */
+  openForResult<R extends ResultRoute>(url: UrlOf<R>, tag?: string): Promise<PageResults[R] | undefined>;
+  /** What this screen does with the results of the `route` screens it opens; kept across a reload. */
+  onResult<R extends ResultRoute>(route: R, fn: (value: PageResults[R]) => void, tag?: string): void;
+  /** Opens a screen whose result goes to the handler given with `onResult`. */
+  open<R extends ResultRoute>(url: UrlOf<R>, tag?: string): Promise<void>;
+  /** Hands this screen's result to the screen that opened it (see `Navigator.handBack`). */
+  handBack<R extends ResultRoute>(route: R, value: PageResults[R]): boolean;
+  /** Goes back after `ms`, only if this screen is still on top then. */
+  backLater(ms: number): void;
+  /** Resolves after `ms`: true when this screen is still on top. */
+  delay(ms: number): Promise<boolean>;
+  /** Keeps this screen's unsaved input across a reload of the tab. */
+  keep(save: () => unknown, restore: (saved: unknown) => void): void;
+  /** Opens a screen on top (no result expected). */
+  push(url: string): Promise<void>;
+  /** Closes this screen, when it is the top one. */
+  back(): void;
 }
 
 export function pageContext(page: PageInstance | undefined): PageContext {
@@ -57,6 +77,36 @@ export function pageContext(page: PageInstance | undefined): PageContext {
     },
     setTitle(title) {
       nav.setTitle(title, page);
+    },
+    below(routes) {
+      return page ? nav.handleBelow(routes, page) : undefined;
+    },
+    openForResult(url, tag) {
+      return nav.openForResult(url, page, tag);
+    },
+    onResult(route, fn, tag) {
+      nav.onResult(page, route, fn, tag);
+    },
+    open(url, tag = '') {
+      return nav.push(url, { opener: page, tag });
+    },
+    handBack(route, value) {
+      return nav.handBack(page, route, value);
+    },
+    backLater(ms) {
+      nav.later(page, ms, () => void nav.back());
+    },
+    delay(ms) {
+      return nav.delay(page, ms);
+    },
+    keep(save, restore) {
+      if (page) page.keeper = { save, restore };
+    },
+    push(url) {
+      return nav.push(url);
+    },
+    back() {
+      if (!page || page === nav.current()) void nav.back();
     },
   };
 }

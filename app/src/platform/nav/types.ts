@@ -64,6 +64,37 @@ export interface Hooks {
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageHandles {}
 
+/**
+ * What a screen hands back to the screen that opened it for a result. Each
+ * result-giving screen adds its own entry:
+ * `declare module '@/platform/nav/types' { interface PageResults { 'pages/x/x': XResult } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface PageResults {}
+
+export type HandleRoute = keyof PageHandles & string;
+export type ResultRoute = keyof PageResults & string;
+/** A route with or without its query text. */
+export type UrlOf<R extends string> = R | `${R}?${string}`;
+
+/** Who opened a screen for a result: the opener's page and the tag it gave. */
+export interface Opener {
+  key: number;
+  tag: string;
+}
+
+export interface ResultHandler {
+  route: string;
+  tag: string;
+  fn: (value: unknown) => void;
+}
+
+/** How a screen keeps its unsaved input across a reload of the tab. */
+export interface Keeper {
+  save(): unknown;
+  restore(saved: unknown): void;
+}
+
 export interface PageInstance {
   readonly key: number;
   readonly route: string;
@@ -80,4 +111,15 @@ export interface PageInstance {
   alive: boolean;
   /** Saved scroll position while hidden. */
   scrollTop: number;
+  /** Set when the screen was opened for a result. */
+  opener: Opener | null;
+  /** Handlers of results that screens opened by this one hand back. */
+  results: ResultHandler[];
+  /** Settles the promise of `openForResult`; called once. */
+  settle: ((value: unknown) => void) | null;
+  /** True once the screen handed its result back. */
+  handedBack: boolean;
+  keeper: Keeper | null;
+  /** Input kept from before a reload, given to the keeper once the screen has loaded. */
+  kept: unknown;
 }

@@ -1,41 +1,37 @@
-import { reactive } from 'vue';
-import { extraPaths, isOk, messageOf, type DraftRow, type Paged } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
-import { LOADING_TEXT } from '@/core/setting';
-import type { SearchReceiver } from '@/components/seach_b/seach_b';
-import { nav } from '@/platform/nav/navigator';
+import { extraPaths, messageOf, type DraftRow } from '@quorvane/contract';
+import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
-import type { ListingFormHandle } from '../listing-form';
 
-/** The drafts box: the agent's drafts of one kind, one request of up to 200. */
-export function useDrafts(ctx: PageContext) {
-  const state = reactive({ type: '', name: '', lists: [] as DraftRow[], getList });
+export const DRAFTS_ROUTE = 'pages/fangyuan/cgx/cgx';
 
-  function getList(): void {
-    ui.showLoading(LOADING_TEXT);
-    void ajax
-      .get(extraPaths.getDraft, { page: 1, limit: 200, name: state.name, house_sale_rent: state.type === 'zu' ? 1 : 2, house_source: 1 })
-      .then((res) => {
-        if (isOk<Paged<DraftRow>>(res)) state.lists = Array.isArray(res.data?.lists) ? res.data.lists : [];
-        else ui.toast(messageOf(res));
-      });
+declare module '@/platform/nav/types' {
+  interface PageResults {
+    /** The id of the draft to load into the form that opened the box. */
+    'pages/fangyuan/cgx/cgx': DraftRow['id'];
   }
+}
 
+/** The drafts box: the agent's drafts of one kind, in one request of up to 200. */
+export function useDrafts(ctx: PageContext) {
+  let type = '';
+  const list = usePagedList({
+    path: extraPaths.getDraft,
+    limit: 200,
+    query: (s) => ({ name: s.name, house_sale_rent: type === 'zu' ? (1 as const) : (2 as const), house_source: 1 as const }),
+    onRefusal: (reply) => ui.toast(messageOf(reply)),
+  });
+
+  /** The form that opened the box loads the draft; the box closes 300 ms later. */
   function open(row: DraftRow): void {
-    const form = nav.below()?.handle as ListingFormHandle | undefined;
-    if (form) {
-      form.editId = row.id;
-      form.editShow();
-    }
-    setTimeout(() => void nav.back(), 300);
+    ctx.handBack(DRAFTS_ROUTE, row.id);
+    ctx.backLater(300);
   }
 
   ctx.onLoad((query) => {
-    state.type = query.type ?? '';
-    getList();
+    type = query.type ?? '';
+    list.getList();
   });
-  ctx.expose(state satisfies SearchReceiver);
 
-  return { state, open };
+  return { state: list.state, lists: list.lists, search: list.search, open };
 }

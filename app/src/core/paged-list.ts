@@ -1,0 +1,114 @@
+/**
+ * The one logic of every paged list: `page` from 1, `limit` rows a page, the
+ * more-pages flag `status_bai`; page 1 replaces the rows, later pages are
+ * appended, a short page ends the paging, a refusal changes nothing. A reply
+ * overtaken by a later reload of the same list is dropped, never shown.
+ */
+import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { isOk, type GetPath, type Paged, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
+import { ajax, type Reply } from './ajax';
+import { LOADING_TEXT } from './setting';
+import { requests } from '@/platform/action';
+import { ui } from '@/platform/ui';
+
+/** The rows of a paged path's reply. */
+export type RowOf<P extends GetPath> = ReplyOfPath<P> extends Paged<infer R> ? R : never;
+/** Paths whose reply is a page of rows. */
+export type PagedPath = { [P in GetPath]: ReplyOfPath<P> extends Paged<unknown> ? P : never }[GetPath];
+
+export interface PagingState {
+  page: number;
+  limit: number;
+  status_bai: boolean;
+  /** The search text, handed over by the search screen. */
+  name: string;
+}
+
+export interface PagedListOptions<P extends PagedPath> {
+  path: P;
+  /** The rest of the query of a page (page and limit are added). */
+  query: (state: PagingState) => Omit<QueryOfPath<P>, 'page' | 'limit'>;
+  limit?: number;
+  /** Stops the screen's pull-down indicator when the reply comes. */
+  ctx?: { stopPullDownRefresh(): void };
+  /** False while the list cannot be asked for yet (nothing is sent). */
+  ready?: () => boolean;
+  /** What a refusal shows beyond the API client's own reaction. */
+  onRefusal?: (reply: Reply<ReplyOfPath<P>>) => void;
+}
+
+export interface PagedList<Row> {
+  readonly state: PagingState;
+  readonly lists: ShallowRef<readonly Row[]>;
+  /** Asks for page `state.page`. */
+  getList(): void;
+  /** Page 1 again, with the more-pages flag on. */
+  reload(): void;
+  /** The next page, while there may be one and none is under way. */
+  next(): void;
+  /** A new search text: page 1 again. */
+  search(text: string): void;
+}
+
+export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): PagedList<RowOf<P>> {
+  type Row = RowOf<P>;
+  const lists = shallowRef<readonly Row[]>([]);
+  const state = reactive<PagingState>({ page: 1, limit: opts.limit ?? 15, status_bai: true, name: '' });
+  /** Bumped by every request for page 1: a reply of an older round is stale. */
+  let round = 0;
+  let nextUnderWay = false;
+
+  function getList(): void {
+    if (opts.ready && !opts.ready()) return;
+    const page = state.page;
+    if (page === 1) round += 1;
+    const mine = round;
+    ui.showLoading(LOADING_TEXT);
+    const query = { page, limit: state.limit, ...opts.query(state) } as unknown as QueryOfPath<P>;
+    // The query of a generic paged path: the compiler cannot follow the optional-argument form here.
+    const ask = ajax.get.bind(ajax) as unknown as (path: P, params: QueryOfPath<P>) => Promise<Reply<ReplyOfPath<P>>>;
+    let stop = () => {};
+    if (page > 1) {
+      nextUnderWay = true;
+      // A next page that gets no reply may be asked for again: the page number steps back.
+      stop = requests.onNoReplyAfter(requests.last, () => {
+        if (mine !== round || state.page !== page) return;
+        nextUnderWay = false;
+        state.page = page - 1;
+      });
+    }
+    void ask(opts.path, query).then((reply) => {
+      stop();
+      if (page > 1 && mine === round) nextUnderWay = false;
+      if (mine !== round) return;
+      opts.ctx?.stopPullDownRefresh();
+      if (!isOk<Paged<Row>>(reply)) {
+        opts.onRefusal?.(reply);
+        return;
+      }
+      const rows = Array.isArray(reply.data?.lists) ? reply.data.lists : [];
+      if (rows.length < state.limit) state.status_bai = false;
+      lists.value = page === 1 ? rows : [...lists.value, ...rows];
+    });
+  }
+
+  function reload(): void {
+    state.page = 1;
+    state.status_bai = true;
+    nextUnderWay = false;
+    getList();
+  }
+
+  function next(): void {
+    if (!state.status_bai || nextUnderWay) return;
+    state.page += 1;
+    getList();
+  }
+
+  function search(text: string): void {
+    state.name = text;
+    reload();
+  }
+
+  return { state, lists, getList, reload, next, search };
+}

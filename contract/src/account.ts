@@ -1,0 +1,62 @@
+import { literal, obj, opt, str, type Infer } from './schema.js';
+import { calendarDate, rowId } from './fields.js';
+
+/** Where the app's pictures go in the object store, and the form of an uploaded picture's key. */
+export const UPLOAD_KEY_PREFIX = 'vantilo_Images/';
+/** The prefix, the upload time in milliseconds and a random number run together, then ".png". */
+export const UPLOAD_KEY_PATTERN = /^vantilo_Images\/\d{1,20}\.png$/;
+
+export const PROFILE_LIMITS = {
+  /** The personal introduction. */
+  describe: 500,
+  /** Main business circles. */
+  circles: 5,
+  logo: 500,
+} as const;
+
+const idList = (max: number) => str({ max, pattern: /^(\d{1,10}(,\d{1,10})*)?$/, patternName: '以逗号分隔的编号' });
+
+/**
+ * "/user/saveUserInfo": one profile field a save. The business circles go
+ * as their ids joined by "," with their names beside them; the good-at
+ * business types as their ids joined by ",". An empty list clears.
+ */
+export const saveUserInfoBody = obj({
+  /** An address of a picture uploaded to this platform's object store. */
+  logo: opt(str({ max: PROFILE_LIMITS.logo })),
+  /** 1 male, 2 female. */
+  gender: opt(literal(1, 2)),
+  /** An id of the GRBQ list. */
+  user_tag: opt(rowId()),
+  /** The day the agent started in the trade. */
+  working_seniority: opt(calendarDate()),
+  user_describe: opt(str({ max: PROFILE_LIMITS.describe })),
+  /** Ids of the SHYT list joined by ",". */
+  good_business: opt(idList(400)),
+  /** Ids of business circles joined by ","; at most five. */
+  main_business_ids: opt(idList(200)),
+  /** Their names joined by ","; the server answers the names it holds for the ids. */
+  main_business_circle: opt(str({ max: 500 })),
+});
+export type SaveUserInfoBody = Infer<typeof saveUserInfoBody>;
+
+/** The fields a save may carry; exactly one of them (circles with their names). */
+export const PROFILE_FIELDS = ['logo', 'gender', 'user_tag', 'working_seniority', 'user_describe', 'good_business', 'main_business_ids'] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+export const PASSWORD_LENGTH = { min: 6, max: 12 } as const;
+
+/** The password checks of the change screen, in order, with their toasts. */
+export const PASSWORD_MESSAGES = {
+  old: '请输入6-12位旧密码',
+  new: '请输入6-12位新密码',
+  repeat: '请输入确认密码',
+  differ: '两次密码输入不一致',
+} as const;
+
+/** "/user/savePassword". */
+export const savePasswordBody = obj({
+  old_password: str({ max: 128 }),
+  new_password: str({ max: 128 }),
+});
+export type SavePasswordBody = Infer<typeof savePasswordBody>;

@@ -1,0 +1,214 @@
+import { arr, int, literal, obj, opt, str, union, type Infer } from './schema.js';
+import { calendarDate, capped, MAX_ROW_ID, rowId } from './fields.js';
+import { pageQuery } from './records.js';
+
+/** Sizes of the customer form's fields; the form's input limits and the server's checks read the same table. */
+export const CUSTOMER_LIMITS = {
+  name: 10,
+  phone: 20,
+  remark: 200,
+  price: 6,
+  area: 6,
+  demands: 5,
+  family: 5,
+  familyName: 20,
+  address: 100,
+  circleName: 100,
+  age: 3,
+} as const;
+
+/** The private pool: a customer entered by an agent belongs to that agent alone. */
+export const PRIVATE_DISH = 2;
+
+export const TOO_MANY_DEMANDS = '最多只能添加五条需求';
+export const TOO_MANY_MEMBERS = '最多只能添加五位家庭成员';
+
+/** A dictionary choice; "" while nothing is chosen. */
+const choice = () => opt(union(rowId(), literal('')));
+/** Digits as typed in a number field, possibly with a decimal part; "" while empty. */
+const amount = (max: number) => opt(str({ max, pattern: /^(\d+(\.\d+)?)?$/, patternName: '数字' }));
+const phoneText = (max: number) => str({ max, pattern: /^[0-9+\- ]*$/, patternName: '电话号码' });
+/** An address code of the device's address table, by position: province, city, county. */
+const areaCode = () => opt(union(str({ max: 12, pattern: /^\d*$/, patternName: '地区编码' }), int({ min: 0, max: 999999999999 })));
+
+/** One demand of `client_require`. Every member is written only when its source is not empty. */
+export const customerDemand = obj({
+  demand_type: opt(union(literal('1', '2'), literal(''))),
+  demand_house: opt(union(literal('1', '2', '3'), literal(''))),
+  target_formats: choice(),
+  demand_min_price: amount(CUSTOMER_LIMITS.price),
+  demand_max_price: amount(CUSTOMER_LIMITS.price),
+  demand_min_area: amount(CUSTOMER_LIMITS.area),
+  demand_max_area: amount(CUSTOMER_LIMITS.area),
+  /** The urgency entry's id written as JSON text: digits, or a text id in double quotes. */
+  demand_status: opt(str({ max: 42, pattern: /^(\d{1,10}|"[0-9A-Za-z_-]{1,40}")?$/, patternName: '急迫程度编号' })),
+  remark_demand: opt(str({ max: CUSTOMER_LIMITS.remark })),
+  business_area: choice(),
+  business_area_name: opt(str({ max: CUSTOMER_LIMITS.circleName })),
+});
+export type CustomerDemand = Infer<typeof customerDemand>;
+
+/** One member of `client_family`. */
+export const familyMember = obj({
+  relation: choice(),
+  name: opt(str({ max: CUSTOMER_LIMITS.familyName })),
+  phone: opt(phoneText(CUSTOMER_LIMITS.phone)),
+});
+export type FamilyMember = Infer<typeof familyMember>;
+
+/** The record posted to "/tclient/create". */
+export const customerBody = obj({
+  name: str({ max: CUSTOMER_LIMITS.name }),
+  /** 1 male, 2 female. */
+  gender: literal(1, 2),
+  phone: phoneText(CUSTOMER_LIMITS.phone),
+  level: opt(union(literal(1, 2, 3), literal(''))),
+  client_family: capped(arr(familyMember, { max: CUSTOMER_LIMITS.family }), CUSTOMER_LIMITS.family, TOO_MANY_MEMBERS),
+  client_require: capped(arr(customerDemand, { max: CUSTOMER_LIMITS.demands }), CUSTOMER_LIMITS.demands, TOO_MANY_DEMANDS),
+  client_dish: literal(PRIVATE_DISH),
+  secrecy_remark: opt(str({ max: CUSTOMER_LIMITS.remark })),
+  birthday: opt(calendarDate()),
+  age: opt(str({ max: CUSTOMER_LIMITS.age, pattern: /^\d*$/, patternName: '数字' })),
+  income: choice(),
+  client_source: choice(),
+  family_province: areaCode(),
+  family_city: areaCode(),
+  family_district: areaCode(),
+  family_detailed_address: opt(str({ max: CUSTOMER_LIMITS.address })),
+  now_province: areaCode(),
+  now_city: areaCode(),
+  now_district: areaCode(),
+  now_detailed_address: opt(str({ max: CUSTOMER_LIMITS.address })),
+  public_remark: opt(str({ max: CUSTOMER_LIMITS.remark })),
+  industry_type: choice(),
+});
+export type CustomerBody = Infer<typeof customerBody>;
+
+/** Which dictionary each coded member must come from. */
+export const customerCodes = {
+  customer: { client_source: 'XXLY', income: 'KHNSR', industry_type: 'CYLX' },
+  demand: { target_formats: 'SHYT', demand_status: 'XQJPD' },
+  family: { relation: 'KHGX' },
+} as const;
+
+/** The six code lists of the customer form, in the order the form reads them by position. */
+export const CUSTOMER_FORM_CODES = ['SHYT', 'XXLY', 'CYLX', 'KHGX', 'KHNSR', 'XQJPD'] as const;
+
+export interface PresenceRule<F extends string> {
+  /** The record members that must all be given. */
+  fields: readonly F[];
+  /** The form field the rule is about (state of the entry screen). */
+  form: string;
+  /** The toast when one of them is missing. */
+  message: string;
+}
+
+/**
+ * The required fields of a customer, in the order they are checked: the
+ * customer, then every check of one demand before the next demand, then
+ * each family member. A member is missing when absent, null or "".
+ */
+export const CUSTOMER_RULES: {
+  customer: ReadonlyArray<PresenceRule<keyof CustomerBody & string>>;
+  demand: ReadonlyArray<PresenceRule<keyof CustomerDemand & string>>;
+  family: ReadonlyArray<PresenceRule<keyof FamilyMember & string>>;
+} = {
+  customer: [
+    { fields: ['name'], form: 'kehu.name', message: '请输入客户姓名' },
+    { fields: ['phone'], form: 'kehu.phone', message: '请输入客户电话' },
+  ],
+  demand: [
+    { fields: ['demand_type'], form: 'xq2', message: '请选择需求类型' },
+    { fields: ['demand_house'], form: 'xq1', message: '请选择需求户型' },
+    { fields: ['target_formats'], form: 'xq6', message: '请选择目标业态' },
+    { fields: ['demand_max_price', 'demand_min_price'], form: 'xq4_max,xq4', message: '请输入期望价格' },
+    { fields: ['demand_max_area', 'demand_min_area'], form: 'xq5_max,xq5', message: '请输入期望面积' },
+    { fields: ['demand_status'], form: 'xq3', message: '请选择求救迫度' },
+    { fields: ['business_area'], form: 'xq7.id', message: '请选择主营商圈' },
+  ],
+  family: [
+    { fields: ['name'], form: 'name', message: '请输入姓名' },
+    { fields: ['relation'], form: 'f_type', message: '请选择家庭角色' },
+    { fields: ['phone'], form: 'phone', message: '请输入联系电话' },
+  ],
+};
+
+const missing = (v: unknown) => v === undefined || v === null || v === '';
+
+export interface RuleFailure {
+  /** Where: "name", "client_require[1].demand_status", "client_family[0].phone". */
+  path: string;
+  message: string;
+}
+
+type Loose = Record<string, unknown>;
+
+/** The first rule a customer record breaks, or null. Works on the record as built for posting. */
+export function customerProblem(record: { client_require?: readonly Loose[]; client_family?: readonly Loose[] } & Loose): RuleFailure | null {
+  const first = (rules: ReadonlyArray<PresenceRule<string>>, rec: Loose, at: string): RuleFailure | null => {
+    for (const rule of rules) {
+      const gap = rule.fields.find((f) => missing(rec[f]));
+      if (gap !== undefined) return { path: at + gap, message: rule.message };
+    }
+    return null;
+  };
+  const own = first(CUSTOMER_RULES.customer, record, '');
+  if (own) return own;
+  for (const [i, d] of (record.client_require ?? []).entries()) {
+    const p = first(CUSTOMER_RULES.demand, d, `client_require[${i}].`);
+    if (p) return p;
+  }
+  for (const [i, m] of (record.client_family ?? []).entries()) {
+    const p = first(CUSTOMER_RULES.family, m, `client_family[${i}].`);
+    if (p) return p;
+  }
+  return null;
+}
+
+export const customerListQuery = obj({
+  ...pageQuery,
+  /** Matches the customer's name or phone; empty for no filter. */
+  name: opt(str({ max: 50 })),
+  /** Customer states joined by ",", e.g. "1,2,3"; empty for all. */
+  client_status: opt(str({ max: 40, pattern: /^([1-7](,[1-7])*)?$/, patternName: '以逗号分隔的客户状态' })),
+  /** The agent whose customers are listed; only one's own can be listed. */
+  create_by: opt(union(int({ min: 0, max: MAX_ROW_ID }), literal(''))),
+});
+export type CustomerListQuery = Infer<typeof customerListQuery>;
+
+/** The first demand of a customer, as the customer card reads it. */
+export interface FirstDemand {
+  demand_type: string;
+  demand_house: string;
+  demand_min_area: string;
+  demand_max_area: string;
+  demand_min_price: string;
+  demand_max_price: string;
+  target_formats: number | null;
+  demand_status: string;
+  business_area: number | null;
+  business_area_name: string;
+  remark_demand: string;
+}
+
+/** A row of "/tclient/getList". */
+export interface CustomerRow {
+  id: number;
+  name: string;
+  /** 1 male, 2 female. */
+  gender: number;
+  phone: string;
+  /** 1 to 7, the customer states of the card's status tag. */
+  client_status: number;
+  /** 1 to 3 (A to C), or null when no level was given. */
+  level: number | null;
+  client_dish: number;
+  /** Absent demands are null: the card then has no second line. */
+  get_first_demand: FirstDemand | null;
+  /** The agent who entered the customer. */
+  get_user: { user_name: string };
+  /** The last follow-up ("YYYY-MM-DD HH:mm:ss"), or null when there has been none. */
+  get_callback: { created_at: string } | null;
+  /** When the customer was entered, "YYYY-MM-DD HH:mm:ss". */
+  created_at: string;
+}

@@ -1,0 +1,466 @@
+import { int, literal, obj, opt, str, union, type Infer, type Schema } from './schema.js';
+import { pageQuery } from './records.js';
+import { MAX_ROW_ID, rowId } from './fields.js';
+import type { Tone } from './codes.js';
+
+/** A filter id where 0 and "" both mean no limit. */
+const filterId = () => union(int({ min: 0, max: MAX_ROW_ID }), literal(''));
+
+const label = (path: string) => (path ? `字段 ${path} ` : '请求体');
+
+/**
+ * Ids joined with ",", as the chip filters send them; "" for none.
+ * At most `max` ids, each a row id.
+ */
+export function idList(opts: { max?: number } = {}): Schema<string> {
+  const max = opts.max ?? 30;
+  return {
+    kind: 'id-list',
+    check(value, path) {
+      const text = typeof value === 'number' && Number.isInteger(value) ? String(value) : value;
+      if (typeof text !== 'string') return { ok: false, issue: { path, message: `${label(path)}应为以逗号分隔的编号` } };
+      if (text === '') return { ok: true, value: '' };
+      const parts = text.split(',');
+      if (parts.length > max) return { ok: false, issue: { path, message: `${label(path)}最多 ${max} 项` } };
+      for (const p of parts) {
+        if (!/^\d{1,10}$/.test(p) || Number(p) > MAX_ROW_ID) {
+          return { ok: false, issue: { path, message: `${label(path)}应为以逗号分隔的编号` } };
+        }
+      }
+      return { ok: true, value: text };
+    },
+  };
+}
+
+/** The ids of an `idList` value. */
+export const idsOf = (text: string | undefined): number[] => (text ? [...new Set(text.split(',').map(Number))] : []);
+
+/** A bound of a typed range: up to nine whole digits and two decimals. */
+const BOUND = '\\d{1,9}(?:\\.\\d{1,2})?';
+const RANGE = new RegExp(`^(${BOUND})-(${BOUND})$`);
+
+export interface NumberRange {
+  low: number;
+  high: number;
+}
+
+/**
+ * A price or floor-area choice as the filters send it: "" (never chosen),
+ * 0 or "0" (no limit), or "low-high" (an option's `use_value` or a typed
+ * range). Answers null for no limit, the range otherwise, and undefined
+ * for a text of any other form.
+ */
+export function parseRange(value: string | number | undefined | null): NumberRange | null | undefined {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null;
+  if (typeof value !== 'string') return undefined;
+  const m = RANGE.exec(value.trim());
+  if (!m) return undefined;
+  const low = Number(m[1]);
+  const high = Number(m[2]);
+  return low <= high ? { low, high } : undefined;
+}
+
+/** A range filter: "" or 0 for no limit, else "low-high" with low not above high. */
+export function rangeText(opts: { name: string }): Schema<string | number> {
+  return {
+    kind: 'range',
+    check(value, path) {
+      if (typeof value !== 'string' && typeof value !== 'number') return { ok: false, issue: { path, message: `${label(path)}应为文本` } };
+      if (typeof value === 'string' && value.length > 30) return { ok: false, issue: { path, message: `${label(path)}过长(最多 30 个字符)` } };
+      const r = parseRange(value);
+      if (r === undefined) {
+        const m = typeof value === 'string' ? RANGE.exec(value.trim()) : null;
+        const message = m
+          ? `${opts.name}区间的最低值不能大于最高值`
+          : `${opts.name}区间格式不正确,应为“最低-最高”,例如 100-200`;
+        return { ok: false, issue: { path, message } };
+      }
+      return { ok: true, value };
+    },
+  };
+}
+
+// ---- code tables -----------------------------------------------------------
+
+/** Project types; also the trade type (1 lease, 2 sale) of the sales table. */
+export const PROJECT_LEASE = 1;
+export const PROJECT_SALE = 2;
+export type ProjectType = typeof PROJECT_LEASE | typeof PROJECT_SALE;
+
+export interface Badge {
+  text: string;
+  tone: Tone;
+}
+
+/** The badge of a project row by `project_status`; both project types alike. */
+export const projectStatusBadges: Readonly<Record<number, Badge>> = {
+  1: { text: '急租', tone: 'red' },
+  2: { text: '正常', tone: 'blue' },
+  3: { text: '暂缓', tone: 'grey' },
+  4: { text: '已找', tone: 'grey' },
+  5: { text: '无效', tone: 'grey' },
+  6: { text: '电话无效', tone: 'grey' },
+  7: { text: '已成交', tone: 'grey' },
+};
+
+/** The status badge of a project's shop by `house_status`, per project type. */
+export const shopStatusBadges: Readonly<Record<ProjectType, Readonly<Record<number, Badge>>>> = {
+  1: {
+    2: { text: '正常', tone: 'blue' },
+    3: { text: '急租', tone: 'red' },
+    4: { text: '已租', tone: 'red' },
+    5: { text: '暂缓', tone: 'grey' },
+    6: { text: '无效', tone: 'grey' },
+    7: { text: '电话无效', tone: 'grey' },
+    10: { text: '已成交', tone: 'grey' },
+  },
+  2: {
+    2: { text: '正常', tone: 'blue' },
+    8: { text: '急售', tone: 'red' },
+    9: { text: '已售', tone: 'red' },
+    5: { text: '暂缓', tone: 'grey' },
+    6: { text: '无效', tone: 'grey' },
+    7: { text: '电话无效', tone: 'grey' },
+    10: { text: '已成交', tone: 'grey' },
+  },
+};
+
+/** Shop statuses that count as let or sold (or closed) in a project's counts; every other one waits. */
+export const SHOP_DONE_STATUSES: readonly number[] = [4, 9, 10];
+
+export const shopLevelTexts: Readonly<Record<number, string>> = { 1: 'A级', 2: 'B级', 3: 'C级' };
+export const operatingStateTexts: Readonly<Record<number, string>> = { 1: '空铺', 2: '营业中', 3: '租期将到' };
+
+/** Kinds of a project's files. */
+export const projectFileTypes = { floorPlan: 2101, picture: 2102, document: 2104, video: 2105 } as const;
+/** Kinds of a shop's files. */
+export const shopFileTypes = { floorPlan: 3101, picture: 3102, video: 3103 } as const;
+
+/** Appended to a video's address, the object store answers a 200 × 200 JPEG still at 7 s. */
+export const VIDEO_SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_200,h_200,m_fast';
+
+/** Document icons by the text after the last "." of the address, compared exactly. */
+export const documentIcons: Readonly<Record<string, string>> = {
+  doc: '/static/images/zs/1.png',
+  docx: '/static/images/zs/1.png',
+  xls: '/static/images/zs/2.png',
+  xlsx: '/static/images/zs/2.png',
+  ppt: '/static/images/zs/2.png',
+  pptx: '/static/images/zs/2.png',
+  rar: '/static/images/zs/2.png',
+  zip: '/static/images/zs/2.png',
+  pdf: '/static/images/zs/4.png',
+};
+
+/** Legend colours of the sales control section. */
+export const saleLegendColours = { waiting: '#0EC689', done: '#FC504E', invalid: '#D7D7DB' } as const;
+
+export interface RoomStyle {
+  fill: string;
+  text: string;
+  /** Empty for no border. */
+  border: string;
+  bold: boolean;
+}
+
+/** The cell of a room by `room_status` (a number or its text). */
+export function roomStyleOf(status: number | string | null | undefined): RoomStyle {
+  switch (Number(status)) {
+    case 1:
+    case 7:
+      return { fill: '#0EC689', text: '#FFFFFF', border: '', bold: false };
+    case 2:
+      return { fill: '#FC504E', text: '#FFFFFF', border: '#FC504E', bold: true };
+    case 3:
+      return { fill: '#D9D9DD', text: '#FFFFFF', border: '#D9D9DD', bold: true };
+    case 5:
+      return { fill: '#FFFFFF', text: '#939395', border: '', bold: false };
+    default:
+      return { fill: '#FFFFFF', text: '#333333', border: '#E3E3E3', bold: false };
+  }
+}
+
+/** The dictionary codes of the option lists each screen asks for. */
+export const projectListCodes: Readonly<Record<ProjectType, { codes: string; price: string; area: string }>> = {
+  1: { codes: 'JZMJ,YZJ', price: 'YZJ', area: 'JZMJ' },
+  2: { codes: 'JZMJ,SPCSDJ', price: 'SPCSDJ', area: 'JZMJ' },
+};
+export const projectShopListCodes = { codes: 'YZJ,BQ,MJ,SHYT,SPLX,SPCSDJ', price: { 1: 'YZJ', 2: 'SPCSDJ' }, area: 'MJ', tags: 'BQ' } as const;
+/** The project tags of the project list's tags panel (from the cached dictionary). */
+export const PROJECT_TAG_CODE = 'LPBQ';
+
+// ---- requests ----------------------------------------------------------------
+
+const search = () => opt(str({ max: 50 }));
+const projectType = () => literal(PROJECT_LEASE, PROJECT_SALE);
+
+export const saleRentProjectQuery = obj({
+  ...pageQuery,
+  project_type: opt(projectType()),
+  name: search(),
+  number: opt(str({ max: 30 })),
+  label: opt(idList()),
+  agent_name: opt(str({ max: 30 })),
+  region_id: opt(filterId()),
+  area_name: opt(filterId()),
+  area: opt(rangeText({ name: '面积' })),
+  check_state: opt(union(literal(1, 2, 3), literal(''))),
+  up_down_status: opt(union(literal(1, 2), literal(''))),
+  price: opt(rangeText({ name: '价格' })),
+});
+export type SaleRentProjectQuery = Infer<typeof saleRentProjectQuery>;
+
+export const projectPickQuery = obj({
+  ...pageQuery,
+  project_type: opt(union(projectType(), literal(''))),
+  name: search(),
+});
+export type ProjectPickQuery = Infer<typeof projectPickQuery>;
+
+export const projectDetailQuery = obj({ id: rowId() });
+export const saleTableQuery = obj({ id: rowId(), build_id: rowId(), house_sale_rent: projectType() });
+export const shopDetailQuery = obj({ id: rowId() });
+
+export const projectShopListQuery = obj({
+  ...pageQuery,
+  project_id: rowId(),
+  type: opt(projectType()),
+  name: search(),
+  building_name: opt(str({ max: 50 })),
+  number: opt(str({ max: 30 })),
+  create_by: opt(filterId()),
+  department_name: opt(str({ max: 50 })),
+  region_id: opt(filterId()),
+  area_name: opt(filterId()),
+  price: opt(rangeText({ name: '价格' })),
+  area: opt(rangeText({ name: '面积' })),
+  house_status: opt(idList({ max: 10 })),
+  level: opt(idList({ max: 3 })),
+  label: opt(idList()),
+  sort_time: opt(literal('', 'desc', 'asc')),
+});
+export type ProjectShopListQuery = Infer<typeof projectShopListQuery>;
+
+// ---- replies -----------------------------------------------------------------
+
+/** A tag of a building as the project rows carry it. */
+export interface BuildDict {
+  id: number;
+  dict_name: string;
+}
+
+/** The building of a project row. */
+export interface BuildingBrief {
+  id: number;
+  building_name: string;
+  /** The building's district and business circle, as shown under its name. */
+  area_name: string;
+  get_build_dict: BuildDict[];
+  /** Average sale price per m². */
+  shop_avg_price_sale: number;
+  /** Average monthly rent per m². */
+  shop_avg_price_rent: number;
+}
+
+/** A row of /tproject/getSaleRentProject and /tproject/getList. */
+export interface ProjectRow {
+  id: number;
+  project_type: ProjectType;
+  project_status: number;
+  cover_pic: string;
+  number: string;
+  name: string;
+  get_building: BuildingBrief;
+}
+
+export interface ProjectInfo {
+  id: number;
+  project_type: ProjectType;
+  name: string;
+  number: string;
+  page_view: number;
+  /** The evaluation, rich text (HTML); shown only after sanitising. */
+  introduce: string;
+  get_agent: { user_name: string; phone: string };
+  /** Sales office address. */
+  address: string;
+  /** 1 mortgage possible, 2 not, 0 unknown. */
+  is_mortgage: number;
+  ready_open_time: string;
+  contract: string;
+  /** Ids of the YJ, XMMZQ and SCFKQX lists; null when unset. */
+  deposit_demand: number | null;
+  free_period: number | null;
+  first_pay_time: number | null;
+  project_status: number;
+}
+
+/** The project's building with every fact the detail screens show; null where unknown. */
+export interface ProjectBuilding {
+  id: number;
+  building_name: string;
+  building_address: string;
+  latitude: number;
+  longitude: number;
+  shop_avg_price_rent: number;
+  shop_avg_price_sale: number;
+  developers: string;
+  completion_date: string;
+  building_total_houses: number | null;
+  booking_card_num: string;
+  property_right_year: number | null;
+  count_total_shop: number | null;
+  /** An id of the JZJG list. */
+  building_structure: number | null;
+  floor_height: number | null;
+  /** 1 lifts, 2 none, 0 unknown. */
+  has_elevator_status: number;
+  decorate_status: string;
+  /** null when unknown; 0 means none. */
+  count_cars: number | null;
+  property_name: string;
+  charge_property: number | null;
+  charge_water: number | null;
+  charge_electricity: number | null;
+  charge_other: string;
+  /** Total floor area in 10,000 m². */
+  building_structure_area: number | null;
+  /** Floor area waiting to be let, m². */
+  floor_area: number | null;
+}
+
+export interface ProjectTag {
+  id: number;
+  name: string;
+}
+
+export interface ProjectFile {
+  id: number;
+  file_type: number;
+  file_url: string;
+  /** Documents only. */
+  get_file?: { file_name: string; create_time: string };
+}
+
+export interface ProjectDetail {
+  project: ProjectInfo;
+  build: ProjectBuilding;
+  project_tag: ProjectTag[];
+  shop_info: { total_num: number; shop_num: number };
+  files: ProjectFile[];
+}
+
+/** The sales table: buildings, blocks, rows (floors) and rooms. */
+export interface SaleRoom {
+  id: number;
+  name: string;
+  room_status: number;
+}
+export interface SaleFloor {
+  id: number;
+  name: string;
+  children: SaleRoom[];
+}
+export interface SaleBlock {
+  id: number;
+  name: string;
+  children: SaleFloor[];
+}
+export interface SaleBuilding {
+  id: number;
+  name: string;
+  children: SaleBlock[];
+}
+
+/** A row of /tproject/getProjectShopList. */
+export interface ProjectShopRow {
+  id: number;
+  house_status: number;
+  /** 1 A, 2 B, 3 C; 0 none. */
+  level: number;
+  cover_pic: string;
+  name: string;
+  number: string;
+  floor_area: number;
+  building_name: string;
+  /** Sale price per m² (sales projects). */
+  sale_price: number | null;
+  /** Monthly rent per m² (leasing projects). */
+  rental_price: number | null;
+  /** The monthly rent (leasing) or the sale price (sales). */
+  total_price: number | null;
+  created_at: string;
+}
+
+/** A coded entry of a shop as the detail screens read it. */
+export interface ShopDictEntry {
+  dictionaries_id: number;
+  dictionaries_name: string;
+}
+
+export interface ShopFile {
+  id: number;
+  file_type: number;
+  file_url: string;
+}
+
+/** The shop of /tshop/getDetail; null where unknown, dictionary fields as entry ids. */
+export interface ShopInfo {
+  id: number;
+  number: string;
+  name: string;
+  house_status: number;
+  level: number;
+  page_view: number;
+  rental_price: number | null;
+  sale_price: number | null;
+  total_price: number | null;
+  floor_area: number;
+  useable_area: number | null;
+  building_address: string;
+  shop_latitude: number;
+  shop_longitude: number;
+  building_no_name: string;
+  building_unit_name: string;
+  floor_number_name: string;
+  room_no_name: string;
+  /** 1 keys, 2 none, 0 unknown. */
+  key_type: number;
+  created_at: string;
+  updated_at: string;
+  get_user: { user_name: string; phone: string };
+  building_id: number;
+  building_name: string;
+  project_id: number;
+  shop_type: number | null;
+  renovation_type: number | null;
+  degree_new_old: number | null;
+  shop_require: number | null;
+  /** 1 empty, 2 trading, 3 lease ending soon, 0 unknown. */
+  operating_state: number;
+  now_status: string;
+  shop_wide: number | null;
+  shop_depth: number | null;
+  shop_height: number | null;
+  shop_floor_show: string;
+  property_id: number | null;
+  sale_payment_method_id: number | null;
+  /** 1 yes, 2 no, null when not said. */
+  is_transfer: number | null;
+  assignment_fee: string;
+  cash_pledge: number | null;
+  rent_free_period: number | null;
+  contract_term: number | null;
+  first_payment_time: number | null;
+  rent_to_pay_cycle: number | null;
+  /** Rich text (HTML); shown only after sanitising. */
+  house_describe: string;
+}
+
+export interface ShopDetail {
+  shop: ShopInfo;
+  label: ShopDictEntry[];
+  house_yt: ShopDictEntry[];
+  house_pt: ShopDictEntry[];
+  files: ShopFile[];
+}

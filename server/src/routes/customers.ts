@@ -1,0 +1,261 @@
+import { customerCodes, customerProblem, endpoints, MAX_ROW_ID, type CustomerBody, type CustomerRow } from '@quorvane/contract';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/index.js';
+import { contains } from '../db/like.js';
+import { answer, refuse, route } from '../http.js';
+
+const given = (v: unknown): v is string | number => v !== undefined && v !== null && v !== '';
+const text = (v: unknown) => (given(v) ? String(v) : '');
+const idOrNull = (v: unknown) => (given(v) ? Number(v) : null);
+const bad = (message: string): never => refuse(400, message, 400);
+
+/** A stored ISO time as the platform shows times: "YYYY-MM-DD HH:mm:ss", China time. */
+export function shownTime(iso: string): string {
+  const t = Date.parse(iso);
+  if (!Number.isFinite(t)) return iso;
+  return new Date(t + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The urgency id inside its JSON text ("3" or "\"3\""), or null when it names no row. */
+function urgencyId(status: string): number | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(status);
+  } catch {
+    return null;
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= MAX_ROW_ID ? n : null;
+}
+
+const LABELS: Record<string, string> = {
+  client_source: '客户来源',
+  income: '年收入',
+  industry_type: '从业类型',
+  target_formats: '目标业态',
+  demand_status: '急迫程度',
+  relation: '关系',
+};
+
+interface Checked {
+  /** Each demand's business circle as "district-circle", from the area table. */
+  circleNames: string[];
+}
+
+/**
+ * What the record's shape cannot tell: the required fields, every
+ * dictionary id from its own list, every target area a business circle.
+ */
+async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked> {
+  const problem = customerProblem(body);
+  if (problem) bad(problem.message);
+
+  const wanted: Array<{ where: string; field: string; code: string; id: number }> = [];
+  for (const [field, code] of Object.entries(customerCodes.customer)) {
+    const v = body[field as keyof typeof customerCodes.customer];
+    if (given(v)) wanted.push({ where: '', field, code, id: Number(v) });
+  }
+  body.client_require.forEach((d, i) => {
+    const where = `第 ${i + 1} 条需求的`;
+    if (given(d.target_formats)) wanted.push({ where, field: 'target_formats', code: customerCodes.demand.target_formats, id: Number(d.target_formats) });
+    const urgency = urgencyId(d.demand_status ?? '');
+    if (urgency === null) bad(`${where}急迫程度不是有效的选项`);
+    wanted.push({ where, field: 'demand_status', code: customerCodes.demand.demand_status, id: urgency! });
+  });
+  body.client_family.forEach((m, i) => {
+    if (given(m.relation)) wanted.push({ where: `第 ${i + 1} 位家庭成员的`, field: 'relation', code: customerCodes.family.relation, id: Number(m.relation) });
+  });
+  if (wanted.length) {
+    const ids = [...new Set(wanted.map((w) => w.id))];
+    const rows = await db.selectFrom('dict_entry').select(['id', 'code']).where('id', 'in', ids).execute();
+    const codeOf = new Map(rows.map((r) => [r.id, r.code]));
+    for (const w of wanted) {
+      if (codeOf.get(w.id) !== w.code) bad(`${w.where}${LABELS[w.field]}不是有效的选项`);
+    }
+  }
+
+  const circleIds = [...new Set(body.client_require.map((d) => Number(d.business_area)))];
+  const circles = circleIds.length
+    ? await db
+        .selectFrom('area as c')
+        .innerJoin('area as d', 'd.id', 'c.parent_id')
+        .select(['c.id', 'c.name', 'd.name as district'])
+        .where('c.id', 'in', circleIds)
+        .where('c.level', '=', 3)
+        .execute()
+    : [];
+  const nameOf = new Map(circles.map((c) => [c.id, `${c.district}-${c.name}`]));
+  const circleNames = body.client_require.map((d, i) => nameOf.get(Number(d.business_area)) ?? bad(`第 ${i + 1} 条需求的目标区域不是有效的商圈`));
+  return { circleNames };
+}
+
+export interface CustomerRules {
+  client_status?: number;
+  last_callback_at?: string | null;
+  created_at?: string;
+}
+
+/**
+ * Stores a customer with its demands and family members in one
+ * transaction. The business-circle names are the area table's own.
+ */
+export async function createCustomer(db: DB, agentId: number, body: CustomerBody, circleNames: string[], rules: CustomerRules = {}): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('client')
+      .values({
+        agent_id: agentId,
+        name: body.name,
+        gender: body.gender,
+        phone: body.phone,
+        level: idOrNull(body.level),
+        client_dish: body.client_dish,
+        client_status: rules.client_status ?? 1,
+        secrecy_remark: text(body.secrecy_remark),
+        birthday: text(body.birthday),
+        age: text(body.age),
+        income: idOrNull(body.income),
+        client_source: idOrNull(body.client_source),
+        industry_type: idOrNull(body.industry_type),
+        family_province: text(body.family_province),
+        family_city: text(body.family_city),
+        family_district: text(body.family_district),
+        family_detailed_address: text(body.family_detailed_address),
+        now_province: text(body.now_province),
+        now_city: text(body.now_city),
+        now_district: text(body.now_district),
+        now_detailed_address: text(body.now_detailed_address),
+        public_remark: text(body.public_remark),
+        last_callback_at: rules.last_callback_at ?? null,
+        created_at: rules.created_at ?? new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (body.client_require.length) {
+      await trx
+        .insertInto('client_require')
+        .values(
+          body.client_require.map((d, sort) => ({
+            client_id: row.id,
+            sort,
+            demand_type: text(d.demand_type),
+            demand_house: text(d.demand_house),
+            target_formats: idOrNull(d.target_formats),
+            demand_min_price: text(d.demand_min_price),
+            demand_max_price: text(d.demand_max_price),
+            demand_min_area: text(d.demand_min_area),
+            demand_max_area: text(d.demand_max_area),
+            demand_status: text(d.demand_status),
+            remark_demand: text(d.remark_demand),
+            business_area: idOrNull(d.business_area),
+            business_area_name: circleNames[sort] ?? text(d.business_area_name),
+          })),
+        )
+        .execute();
+    }
+    if (body.client_family.length) {
+      await trx
+        .insertInto('client_family')
+        .values(body.client_family.map((m, sort) => ({ client_id: row.id, sort, relation: idOrNull(m.relation), name: text(m.name), phone: text(m.phone) })))
+        .execute();
+    }
+    return row.id;
+  });
+}
+
+/** Checks a record as "/tclient/create" does and stores it. */
+export async function addCustomer(db: DB, agentId: number, body: CustomerBody, rules: CustomerRules = {}): Promise<number> {
+  const { circleNames } = await checkCustomer(db, body);
+  return createCustomer(db, agentId, body, circleNames, rules);
+}
+
+export interface CustomerPage {
+  page: number;
+  limit: number;
+  name?: string;
+  states?: number[];
+}
+
+/** One page of an agent's own customers, newest first, each with its first demand. */
+export async function customerPage(db: DB, agentId: number, p: CustomerPage): Promise<CustomerRow[]> {
+  let q = db
+    .selectFrom('client as c')
+    .innerJoin('agent as a', 'a.id', 'c.agent_id')
+    .leftJoin('client_require as r', (j) => j.onRef('r.client_id', '=', 'c.id').on('r.sort', '=', 0))
+    .select([
+      'c.id',
+      'c.name',
+      'c.gender',
+      'c.phone',
+      'c.client_status',
+      'c.level',
+      'c.client_dish',
+      'c.last_callback_at',
+      'c.created_at',
+      'a.user_name',
+      'r.id as demand_id',
+      'r.demand_type',
+      'r.demand_house',
+      'r.demand_min_area',
+      'r.demand_max_area',
+      'r.demand_min_price',
+      'r.demand_max_price',
+      'r.target_formats',
+      'r.demand_status',
+      'r.business_area',
+      'r.business_area_name',
+      'r.remark_demand',
+    ])
+    .where('c.agent_id', '=', agentId);
+  const name = p.name ?? '';
+  if (name) q = q.where((eb) => eb.or([contains('c.name', name), contains('c.phone', name)]));
+  if (p.states?.length) q = q.where('c.client_status', 'in', p.states);
+  const rows = await q
+    .orderBy('c.id', 'desc')
+    .limit(p.limit)
+    .offset((p.page - 1) * p.limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    gender: r.gender,
+    phone: r.phone,
+    client_status: r.client_status,
+    level: r.level,
+    client_dish: r.client_dish,
+    get_first_demand:
+      r.demand_id === null
+        ? null
+        : {
+            demand_type: r.demand_type ?? '',
+            demand_house: r.demand_house ?? '',
+            demand_min_area: r.demand_min_area ?? '',
+            demand_max_area: r.demand_max_area ?? '',
+            demand_min_price: r.demand_min_price ?? '',
+            demand_max_price: r.demand_max_price ?? '',
+            target_formats: r.target_formats,
+            demand_status: r.demand_status ?? '',
+            business_area: r.business_area,
+            business_area_name: r.business_area_name ?? '',
+            remark_demand: r.remark_demand ?? '',
+          },
+    get_user: { user_name: r.user_name },
+    get_callback: r.last_callback_at ? { created_at: shownTime(r.last_callback_at) } : null,
+    created_at: shownTime(r.created_at),
+  }));
+}
+
+export function customerRoutes(app: FastifyInstance, db: DB): void {
+  route(app, db, endpoints.kyList, async ({ query, agent }) => {
+    // Customers are private to the agent who entered them: asking for another agent's finds none.
+    if (given(query.create_by) && Number(query.create_by) !== agent.id) return { lists: [] };
+    const states = query.client_status ? [...new Set(query.client_status.split(',').map(Number))] : undefined;
+    const lists = await customerPage(db, agent.id, { page: query.page ?? 1, limit: query.limit ?? 15, name: query.name, states });
+    return { lists };
+  });
+
+  route(app, db, endpoints.clientCreate, async ({ body, agent }) => {
+    const id = await addCustomer(db, agent.id, body);
+    return answer({ id }, '添加成功');
+  });
+}

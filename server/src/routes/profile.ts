@@ -1,0 +1,123 @@
+import { endpoints, MAX_ROW_ID, PASSWORD_LENGTH, PASSWORD_MESSAGES, PROFILE_FIELDS, PROFILE_LIMITS, UPLOAD_KEY_PATTERN, type SaveUserInfoBody } from '@quorvane/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
+import { bearerOf, hashPassword, tokenHash, verifyPassword } from '../auth.js';
+import type { ServerConfig } from '../config.js';
+import type { DB } from '../db/index.js';
+import type { AgentTable } from '../db/schema.js';
+import { answer, clientAddress, originOf, refuse, route } from '../http.js';
+import { profileOf, type PasswordLimits } from './account.js';
+
+const bad = (message: string): never => refuse(400, message, 400);
+
+/**
+ * The stored form of an avatar address: the path of a picture in this
+ * server's object store, or null when the address names anything else.
+ */
+export function storedLogo(address: string, origin: string): string | null {
+  const base = `${origin}/oss/`;
+  if (!address.startsWith(base)) return null;
+  const key = address.slice(base.length);
+  if (key.includes('..') || !UPLOAD_KEY_PATTERN.test(key)) return null;
+  return `/oss/${key}`;
+}
+
+/** "1,2,3" as distinct ids in their order; null when one cannot be a row id. */
+function idsOf(list: string): number[] | null {
+  if (list === '') return [];
+  const ids = list.split(',').map(Number);
+  if (ids.some((n) => !Number.isInteger(n) || n < 1 || n > MAX_ROW_ID)) return null;
+  return [...new Set(ids)];
+}
+
+async function entriesOf(db: DB, code: string, ids: number[]): Promise<boolean> {
+  if (!ids.length) return true;
+  const rows = await db.selectFrom('dict_entry').select('id').where('code', '=', code).where('id', 'in', ids).execute();
+  return rows.length === ids.length;
+}
+
+/** The one field a save changes, as the columns it writes. */
+async function changeOf(db: DB, body: SaveUserInfoBody, origin: string): Promise<Updateable<AgentTable>> {
+  if (body.main_business_circle !== undefined && body.main_business_ids === undefined) bad('主营商圈须连同其编号一起保存');
+  const present = PROFILE_FIELDS.filter((f) => body[f] !== undefined);
+  if (!present.length) bad('没有要保存的资料');
+  if (present.length > 1) bad('一次只能保存一项资料');
+  switch (present[0]) {
+    case 'logo':
+      return { logo: storedLogo(body.logo!, origin) ?? bad('头像地址无效,请重新上传') };
+    case 'gender':
+      return { gender: body.gender! };
+    case 'user_tag':
+      if (!(await entriesOf(db, 'GRBQ', [body.user_tag!]))) bad('标签不是有效的选项');
+      return { user_tag: body.user_tag! };
+    case 'working_seniority':
+      return { working_seniority: body.working_seniority! };
+    case 'user_describe':
+      return { user_describe: body.user_describe! };
+    case 'good_business': {
+      const ids = idsOf(body.good_business!);
+      if (!ids || !(await entriesOf(db, 'SHYT', ids))) bad('擅长行业不是有效的选项');
+      return { good_business: JSON.stringify(ids) };
+    }
+    case 'main_business_ids': {
+      const ids = idsOf(body.main_business_ids!) ?? bad('主营商圈不是有效的商圈');
+      if (ids.length > PROFILE_LIMITS.circles) bad(`最多可选${PROFILE_LIMITS.circles}个`);
+      const circles = ids.length ? await db.selectFrom('area').select(['id', 'name']).where('id', 'in', ids).where('level', '=', 3).execute() : [];
+      const nameOf = new Map(circles.map((c) => [c.id, c.name]));
+      const names = ids.map((id) => nameOf.get(id) ?? bad('主营商圈不是有效的商圈'));
+      return { main_business_ids: JSON.stringify(ids), main_business_circle: JSON.stringify(names) };
+    }
+  }
+  return bad('没有要保存的资料');
+}
+
+export function profileRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, limits: PasswordLimits): void {
+  const { byAccount, byAddress } = limits;
+
+  route(app, db, endpoints.saveUserInfo, async ({ req, body, agent }) => {
+    const origin = originOf(req, cfg.publicUrl);
+    const change = await changeOf(db, body, origin);
+    await db.updateTable('agent').set(change).where('id', '=', agent.id).execute();
+    const row = await db.selectFrom('agent').selectAll().where('id', '=', agent.id).executeTakeFirst();
+    if (!row) return refuse(1002, '账号不存在');
+    return answer(profileOf(row, origin), '保存成功');
+  });
+
+  route(app, db, endpoints.savePassword, async ({ req, body, agent }) => {
+    const length = [...body.new_password].length;
+    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) bad(PASSWORD_MESSAGES.new);
+    if (body.new_password === body.old_password) bad('新密码不能与原密码相同');
+    const row = await db.selectFrom('agent').select(['login_name', 'password_hash']).where('id', '=', agent.id).executeTakeFirst();
+    if (!row) return refuse(1002, '账号不存在');
+    // The same counts as sign-in, taken before the slow check.
+    const address = clientAddress(req);
+    if (!byAccount.take(row.login_name)) refuse(429, '密码尝试次数过多,请稍后再试', 429);
+    if (!byAddress.take(address)) {
+      byAccount.release(row.login_name);
+      refuse(429, '密码尝试次数过多,请稍后再试', 429);
+    }
+    if (!(await verifyPassword(body.old_password, row.password_hash))) refuse(1003, '原密码错误');
+    byAccount.clear(row.login_name);
+    byAddress.release(address);
+    const hash = await hashPassword(body.new_password);
+    // Every session of the agent ends with the old password, the one that asked included.
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('agent').set({ password_hash: hash }).where('id', '=', agent.id).execute();
+      await trx.deleteFrom('auth_token').where('agent_id', '=', agent.id).execute();
+    });
+    return answer(null, '密码修改成功,请重新登录');
+  });
+
+  // Open: a token that has already ended signs out just the same, without the expired-session answer.
+  route(
+    app,
+    db,
+    endpoints.logout,
+    async ({ req }) => {
+      const token = bearerOf(req.headers.authorization);
+      if (token && token.length <= 200) await db.deleteFrom('auth_token').where('token_hash', '=', tokenHash(token)).execute();
+      return answer(null, '已退出登录');
+    },
+    { open: true },
+  );
+}
