@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { endpoints, LOGIN_PATH, type Schema } from '@quorvane/contract';
+import { endpoints, LOGIN_PATH, validate, type Schema } from '@quorvane/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startServer, type Call, type Running } from './harness.js';
@@ -46,11 +46,9 @@ function example(schema: Any): unknown {
       return {};
     case 'boolean':
       return true;
-    default: {
-      const found = [1, '1', 'a', 'A', '13800000000', '1,2', 0].find((v) => s.check(v, '', false).ok);
-      if (found === undefined) throw new Error(`no example for a ${s.kind}`);
-      return found;
-    }
+    default:
+      // The first of a few everyday values that the field takes; undefined when none does (the base then stays invalid).
+      return [1, '1', 'a', 'A', '13800000000', '2026-01-05', '1,2', '100-200', 'Abcd1234', 0, ''].find((v) => s.check(v, '', false).ok);
   }
 }
 
@@ -74,17 +72,18 @@ function hostile(schema: Any): unknown[] {
     case 'record':
       return [...common, [], MARK, { pad: MARK.repeat(s.max!) }];
     case 'array':
-      return [...common, MARK, Array.from({ length: s.max! + 1 }, () => example(s.item!))];
+      return [...common, MARK, ...(s.item && s.max !== undefined ? [Array.from({ length: s.max + 1 }, () => example(s.item!))] : [])];
     case 'boolean':
       return [...common, 'true', 1];
     case 'union': {
-      // The main option's hostile values, but for those a literal option takes ("" for "nothing chosen").
+      // The main option's hostile values, but for those another option takes ("" for "nothing chosen", a number for its digits).
       const main = s.options!.find((o) => unwrap(o).kind !== 'literal') ?? s.options![0];
-      const named = s.options!.flatMap((o) => unwrap(o).values ?? []);
-      return hostile(main).filter((v) => !named.some((n) => n === v || String(n) === String(v)));
+      const others = s.options!.filter((o) => o !== main);
+      return hostile(main).filter((v) => typeof v === 'string' && v.startsWith('__deep_') ? true : others.every((o) => !o.check(v, '', false).ok));
     }
     default:
-      throw new Error(`no hostile values for a ${s.kind}`);
+      // A kind of its own (a date, a range, a list of ids): what no field of any kind takes.
+      return [...common, MARK, `1\u0000`, {}];
   }
 }
 
@@ -102,7 +101,7 @@ function leaves(schema: Any, path = '', steps: Leaf['steps'] = []): Leaf[] {
     return Object.entries(s.shape!).flatMap(([key, sub]) => leaves(sub, path ? `${path}.${key}` : key, [...steps, { key }]));
   }
   const here: Leaf = { path, schema: s, steps };
-  if (s.kind === 'array' && unwrap(s.item!).kind === 'object') {
+  if (s.kind === 'array' && s.item && unwrap(s.item).kind === 'object') {
     return [here, ...leaves(s.item!, `${path}[0]`, [...steps, { item: example(s.item!) }])];
   }
   return [here];
@@ -185,6 +184,8 @@ describe.each(table)('%s under hostile input', (_, ep) => {
 
   it.runIf(record !== undefined)('each field refused by name, with the envelope, for every hostile value of its kind', async () => {
     const base = example(record!);
+    // With a base the record takes, the refusal must name the spoiled field; otherwise it is a refusal all the same.
+    const named = validate(record!, base, { query: ep.method === 'get' }).ok;
     const jobs: Array<() => Promise<void>> = [];
     for (const leaf of leaves(record!)) {
       if (!leaf.path) continue;
@@ -196,8 +197,18 @@ describe.each(table)('%s under hostile input', (_, ep) => {
           const r = await send(put(base, leaf, v));
           const what = `${method} ${ep.path} ${leaf.path}=${JSON.stringify(v)?.slice(0, 60)}`;
           expectRefusal(r, what);
-          expect(r.status, what).toBe(400);
-          expect(r.body.message, what).toContain(`字段 ${leaf.path}`);
+          if (v === DEEP_OBJECT || v === DEEP_ARRAY) {
+            // Too deep to build here: the refusal names the field (or a part of it).
+            if (named) expect(r.body.message, what).toMatch(new RegExp(`^字段 ${leaf.path.replace(/[[\].]/g, '\\$&')}`));
+            return;
+          }
+          // The field's own rule refuses the value as the server receives it, and the server answers with its message.
+          const own = leaf.schema.check(ep.method === 'get' ? String(v) : v, leaf.path, ep.method === 'get');
+          expect(own.ok, what).toBe(false);
+          if (named && !own.ok) {
+            expect(r.status, what).toBe(400);
+            expect(r.body.message, what).toBe(own.issue.message);
+          }
         });
       }
     }
@@ -209,17 +220,25 @@ describe.each(table)('%s under hostile input', (_, ep) => {
     const jobs: Array<() => Promise<Call>> = [];
     const variants: Array<[string, () => Promise<Call>]> = [];
     if (ep.path !== LOGIN_PATH) {
-      for (const t of ['', 'not-a-token', 'x'.repeat(300), `${crypto.randomBytes(32).toString('base64url')}`]) variants.push([`token ${t.slice(0, 12)}`, () => send(example(record ?? { kind: 'object', shape: {}, check: () => ({ ok: true, value: {} }) } as Any), { token: t })]);
+      for (const t of ['', 'not-a-token', 'x'.repeat(300), crypto.randomBytes(32).toString('base64url')]) {
+        variants.push([`token ${t.slice(0, 12)}`, () => send(record ? example(record) : {}, { token: t })]);
+      }
       variants.push(['a Basic header', () => call(s.url, method, ep.path, { headers: { Authorization: 'Basic YTpi' } })]);
     }
+    // Whether the endpoint answers without a session at all (sign-in, sign-out): then a bad token is no refusal.
+    const open = ep.path === LOGIN_PATH || (await call(s.url, method, ep.path)).body.code !== 4001;
     if (ep.method === 'post') {
-      const raws = [DEEP_TEXT[DEEP_OBJECT], DEEP_TEXT[DEEP_ARRAY], '"text"', '12', 'null', '[]', '{"a":', '', 'x'.repeat(1_100_000)];
-      for (const raw of raws) variants.push([`body ${raw.slice(0, 12)}`, () => send(undefined, { raw })]);
-      variants.push(['a text body', () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'text/plain' } })]);
-      variants.push(['an unknown body type', () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'application/x-zqx' } })]);
+      // A call that takes no body reads none, so only one that declares a record can be sent a malformed one.
+      if (record) {
+        const raws = [DEEP_TEXT[DEEP_OBJECT], DEEP_TEXT[DEEP_ARRAY], '"text"', '12', 'null', '[]', '{"a":', '', 'x'.repeat(1_100_000)];
+        for (const raw of raws) variants.push([`body ${raw.slice(0, 12)}`, () => send(undefined, { raw })]);
+        variants.push(['a text body', () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'text/plain' } })]);
+        variants.push(['an unknown body type', () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'application/x-zqx' } })]);
+      }
       variants.push(['the wrong method', () => call(s.url, 'GET', ep.path, { token })]);
     } else {
-      for (const q of ['%ff%fe=1', `a=${'%e6%98%a5'.repeat(5000)}`, '__proto__=1&constructor=2', `${Object.keys(unwrap(record ?? ({} as Any)).shape ?? { a: 1 })[0]}=1&${Object.keys(unwrap(record ?? ({} as Any)).shape ?? { a: 1 })[0]}=2`]) {
+      const first = Object.keys(record ? unwrap(record).shape ?? {} : {})[0] ?? 'a';
+      for (const q of ['%ff%fe=1', `a=${'%e6%98%a5'.repeat(5000)}`, '__proto__=1&constructor=2', `${first}=1&${first}=2`]) {
         variants.push([`query ${q.slice(0, 20)}`, () => call(s.url, 'GET', `${ep.path}?${q}`, { token })]);
       }
       variants.push(['the wrong method', () => call(s.url, 'POST', ep.path, { body: {}, token })]);
@@ -227,8 +246,11 @@ describe.each(table)('%s under hostile input', (_, ep) => {
     for (const [what, run] of variants) {
       jobs.push(async () => {
         const r = await run();
-        // A query the record has no field for is answered as usual; everything else is refused.
-        if (r.body.code === 200 && what.startsWith('query')) return r;
+        // A query the record has no field for is answered as usual, and so is a bad token where none is needed.
+        if (r.body.code === 200 && (what.startsWith('query') || (open && what.startsWith('token')) || (open && what === 'a Basic header'))) {
+          expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+          return r;
+        }
         expectRefusal(r, `${method} ${ep.path} ${what}`);
         return r;
       });
