@@ -1,14 +1,15 @@
-import { int, literal, obj, opt, str, union, type Infer } from './schema.js';
+import { idOf, int, literal, obj, opt, str, type Infer } from './schema.js';
 
-/** Ids travel as numbers or numeric texts; both are accepted. */
-export const id = () => union(int({ min: 0 }), str({ max: 40, pattern: /^\d+$/, patternName: '数字编号' }));
+/** Ids travel as numbers or numeric texts; both are accepted, within the range of the id columns. */
+export const id = () => idOf();
 
 // ---- sign-in -------------------------------------------------------------
 
+/** The sign-in form sets no length on its fields: whatever fits is checked (and refused as a wrong sign-in). */
 export const loginBody = obj({
-  login_name: str({ max: 64 }),
+  login_name: str({ max: 2000 }),
   login_type: literal(1),
-  password: str({ max: 128 }),
+  password: str({ max: 2000 }),
 });
 export type LoginBody = Infer<typeof loginBody>;
 
@@ -66,7 +67,7 @@ export interface DictGroup {
 const dictCodes = str({ max: 400, pattern: /^[A-Z0-9_]+(,[A-Z0-9_]+)*$/, patternName: '以逗号分隔的字典代码' });
 export const getAllCodesDictQuery = obj({ code: dictCodes });
 export const getByCodeDictQuery = obj({ code: str({ max: 40, pattern: /^[A-Z0-9_]+$/, patternName: '字典代码' }) });
-export const getareaQuery = obj({ area_id: str({ max: 20, pattern: /^\d+$/, patternName: '地区编号' }) });
+export const getareaQuery = obj({ area_id: id() });
 
 export interface Circle {
   id: number;

@@ -15,6 +15,11 @@ interface Chunk {
 
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(APP_DIR, file)), { level: 9 }).length;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+/** Size of the copy the build wrote beside a file (.br or .gz), or of the file itself when there is none. */
+const sent = (file: string, ext: '.br' | '.gz') => {
+  const copy = path.join(APP_DIR, file + ext);
+  return fs.existsSync(copy) ? fs.statSync(copy).size : fs.statSync(path.join(APP_DIR, file)).size;
+};
 
 /** Files a chunk loads before it runs: itself, its static imports, and their stylesheets. */
 function closure(manifest: Record<string, Chunk>, keys: string[]): { js: Set<string>; css: Set<string> } {
@@ -64,12 +69,15 @@ export function bundleReport(): string[] {
   const login = closure(manifest, [entry, loginKey]);
   const jsTotal = [...login.js].reduce((n, f) => n + gz(f), 0);
   const cssTotal = [...login.css].reduce((n, f) => n + gz(f), 0);
+  const sum = (files: Set<string>, ext: '.br' | '.gz') => [...files].reduce((n, f) => n + sent(f, ext), 0);
+  const raw = (files: Set<string>) => [...files].reduce((n, f) => n + fs.statSync(path.join(APP_DIR, f)).size, 0);
   const inlinedFont = [...login.css].some((f) => /url\(\s*["']?data:(font|application\/font)/.test(fs.readFileSync(path.join(APP_DIR, f), 'utf8')));
   const lines = [
     'Login screen load (gzipped)',
     `  JavaScript ${kib(jsTotal)} (budget 75 KiB) in ${login.js.size} files`,
     `  CSS        ${kib(cssTotal)} (budget 15 KiB) in ${login.css.size} files`,
     `  font inlined in render-blocking CSS: ${inlinedFont ? 'YES' : 'no'}`,
+    `  as sent from the copies written at build: JS brotli ${kib(sum(login.js, '.br'))} / gzip ${kib(sum(login.js, '.gz'))}, CSS brotli ${kib(sum(login.css, '.br'))} / gzip ${kib(sum(login.css, '.gz'))}; uncompressed JS ${kib(raw(login.js))}`,
     "Each screen's own chunk (gzipped, aim 8 KiB)",
   ];
   for (const [key, c] of Object.entries(manifest)) {

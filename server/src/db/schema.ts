@@ -75,6 +75,15 @@ export interface ShopTable {
   created_at: string;
 }
 
+/**
+ * A counter per kind of listing, moved on by the database (triggers) at
+ * every insert, update and delete of a listing of that kind.
+ */
+export interface ShopListVersionTable {
+  house_sale_rent: number;
+  version: number;
+}
+
 export interface ShopLinkmanTable {
   id: Generated<number>;
   shop_id: number;
@@ -403,6 +412,7 @@ export interface Database {
   agent_message: AgentMessageTable;
   upload_grant: UploadGrantTable;
   shop: ShopTable;
+  shop_list_version: ShopListVersionTable;
   shop_linkman: ShopLinkmanTable;
   draft: DraftTable;
   place: PlaceTable;
