@@ -97,7 +97,7 @@ export function boundText(text: string): string {
   const digits = text.replace(/[^\d.]/g, '');
   const dot = digits.indexOf('.');
   const whole = (dot < 0 ? digits : digits.slice(0, dot)).slice(0, 9);
-  return dot < 0 ? whole : `${whole}.${digits.slice(dot + 1).replace(/\./g, '').slice(0, 2)}`;
+  return dot < 0 ? whole : `${whole || '0'}.${digits.slice(dot + 1).replace(/\./g, '').slice(0, 2)}`;
 }
 
 /** The project type of a route parameter: 2 sales, anything else leasing. */
