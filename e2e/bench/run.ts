@@ -1,11 +1,12 @@
 import { launchBrowser } from '../support/stack.js';
-import { bundleReport } from './bundle.js';
+import { bundleReport, projectListBundleReport } from './bundle.js';
 import { getListReport } from './getlist.js';
 import { lcpReport } from './lcp.js';
 import { panelReport } from './panel.js';
 import { projectListReport } from './projects.js';
 
 console.log(bundleReport().join('\n'));
+console.log(projectListBundleReport().join('\n'));
 console.log((await getListReport()).join('\n'));
 console.log((await projectListReport()).join('\n'));
 const browser = await launchBrowser();
