@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { hashOf, phone, readStore, stackRoutes, suite } from '../support/stack.js';
+import { drag, hashOf, phone, readStore, stackRoutes, suite } from '../support/stack.js';
 import { signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
@@ -135,6 +135,12 @@ describe('the project list', () => {
     await scrollToEnd();
     await expect.poll(() => cards().count()).toBe(17);
     expect(asked.at(-1)).toMatchObject({ page: '2', price: '0', region_id: '0' });
+    // pulling the list down starts again at page 1
+    await top(page).locator('.q-page__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await drag(page, 200, 320, 640);
+    await expect.poll(() => asked.at(-1)?.page).toBe('1');
+    await expect.poll(() => cards().count()).toBe(15);
+    await expect.poll(() => top(page).locator('.van-pull-refresh__head').textContent()).toBe('');
 
     // floor area: an option
     await tab('面积').click();
