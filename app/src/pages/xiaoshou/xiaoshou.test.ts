@@ -191,6 +191,17 @@ describe('project list: filter rules', () => {
     expect(lastPage()).toMatchObject({ region_id: '11', area_name: '111', price: '0-50', area: '10-20', label: '' });
   });
 
+  it('one panel at a time: a tab opens its panel, the open tab closes it, another tab switches to its own', async () => {
+    const l = await projectList();
+    const seen: number[] = [];
+    for (const i of [2, 2, 1, 3, 3]) {
+      l.f.tab(i);
+      seen.push(l.st.n_Index);
+    }
+    expect(seen).toEqual([2, 0, 1, 3, 0]);
+    expect(pages()).toHaveLength(1);
+  });
+
   it('a panel closed without applying keeps what was typed in it', async () => {
     const l = await projectList();
     l.f.tab(2);
