@@ -98,3 +98,24 @@ export function bundleReport(): string[] {
   }
   return lines;
 }
+
+/**
+ * What opening the project list fetches beyond what the login screen already
+ * loaded: the screen's chunk and every chunk it imports (the filter bar, the
+ * list card, the search bar, the pull-down), with their stylesheets.
+ */
+export function projectListBundleReport(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(APP_DIR, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+  const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/login.vue'))!;
+  const screenKey = Object.keys(manifest).find((k) => k.endsWith('pages/xiaoshou/xiaoshou.vue'))!;
+  const login = closure(manifest, [entry, loginKey]);
+  const screen = closure(manifest, [screenKey]);
+  const js = [...screen.js].filter((f) => !login.js.has(f));
+  const css = [...screen.css].filter((f) => !login.css.has(f));
+  const jsTotal = js.reduce((n, f) => n + gz(f), 0);
+  const cssTotal = css.reduce((n, f) => n + gz(f), 0);
+  const lines = ['Project list screen (pages/xiaoshou/xiaoshou) beyond the login screen (gzipped)', `  ${(jsTotal + cssTotal).toLocaleString('en')} bytes: JavaScript ${kib(jsTotal)} in ${js.length} files, CSS ${kib(cssTotal)} in ${css.length} files`];
+  for (const f of [...js, ...css]) lines.push(`  ${f.padEnd(48)} ${gz(f).toLocaleString('en')} bytes`);
+  return lines;
+}

@@ -1,5 +1,5 @@
 import { launchBrowser } from '../support/stack.js';
-import { bundleReport } from './bundle.js';
+import { bundleReport, projectListBundleReport } from './bundle.js';
 import { getListReport } from './getlist.js';
 import { lcpReport } from './lcp.js';
 import { panelReport } from './panel.js';
@@ -7,6 +7,7 @@ import { projectListReport } from './projects.js';
 import { uploadReport } from './upload.js';
 
 console.log(bundleReport().join('\n'));
+console.log(projectListBundleReport().join('\n'));
 console.log((await getListReport()).join('\n'));
 console.log((await projectListReport()).join('\n'));
 console.log((await uploadReport()).join('\n'));

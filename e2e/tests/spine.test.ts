@@ -145,6 +145,9 @@ describe('the workbench', () => {
     await expect.poll(() => menu.count()).toBe(0);
 
     await page.getByRole('button', { name: '项目销售' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout', 'pages/xiaoshou/xiaoshou']);
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
     const notOpen = page.locator('.van-toast').filter({ hasText: '此模板暂未开放' });
     await page.getByRole('button', { name: '更多' }).click();
     await expect.poll(() => notOpen.isVisible()).toBe(true);
