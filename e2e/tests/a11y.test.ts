@@ -52,7 +52,10 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
  * Violations allowed, each with its reason: colours the product's visual
  * specification fixes. Keyed by rule id and a CSS selector of the element.
  */
-const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [];
+const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [
+  { rule: 'color-contrast', target: /\.q-titlebar__button/, why: 'the registry fixes the text buttons of the title bar ("确定" #3B86FF at 15 px on white)' },
+  { rule: 'color-contrast', target: /\.q-titlebar__(title|back)/, why: 'the registry fixes the title-bar colours (light text on #007AFF, #2F7BF5, #2775F3)' },
+];
 
 const IMPACTS = new Set(['serious', 'critical']);
 
