@@ -4,7 +4,7 @@ import { watchPopups } from './a11y';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('names and roles of the library popups', () => {
-  it('a toast is a named status, a backdrop a "关闭" button, an unnamed popup takes the name of the control that opened it', async () => {
+  it('a toast is a status named "提示", a backdrop a "关闭" button, an unnamed popup takes the name of the control that opened it', async () => {
     watchPopups();
     document.body.innerHTML = '<button id="open" aria-label="商铺类型">请选择</button>';
     document.getElementById('open')!.click();
@@ -17,7 +17,7 @@ describe('names and roles of the library popups', () => {
     );
     await flush();
     const toast = document.querySelector('.van-toast')!;
-    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('aria-label')]).toEqual(['status', 'polite', '网络异常,请检查网络后重试']);
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('aria-label')]).toEqual(['status', 'polite', '提示']);
     expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭');
     const [picker, named] = document.querySelectorAll('.van-popup[role="dialog"]');
     expect(picker.getAttribute('aria-label')).toBe('商铺类型');

@@ -1,7 +1,7 @@
 /**
  * Names and roles the UI library leaves out, given to every popup it draws,
- * whichever screen opened it: a toast is a status message (named by its
- * text), the dimmed backdrop that closes a popup is a "关闭" button, a popup
+ * whichever screen opened it: a toast is a status message named "提示"
+ * (its text is what a screen reader announces), the dimmed backdrop that closes a popup is a "关闭" button, a popup
  * without a name takes the name of the control that opened it, and the
  * wheels of a picker are plain groups of options rather than lists.
  */
@@ -21,11 +21,8 @@ function fix(root: ParentNode): void {
   root.querySelectorAll('.van-toast[role="dialog"]').forEach((t) => {
     t.setAttribute('role', 'status');
     t.setAttribute('aria-live', 'polite');
+    t.setAttribute('aria-label', '提示');
     t.removeAttribute('tabindex');
-  });
-  root.querySelectorAll('.van-toast[role="status"]').forEach((t) => {
-    const text = (t.textContent ?? '').trim();
-    if (text && t.getAttribute('aria-label') !== text) t.setAttribute('aria-label', text);
   });
   root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])').forEach((o) => o.setAttribute('aria-label', '关闭'));
   root.querySelectorAll('.van-popup[role="dialog"]:not([aria-label]):not([aria-labelledby])').forEach((p) => {
@@ -42,6 +39,6 @@ export function watchPopups(doc: Document = document): void {
   watching = true;
   // The control last tapped names the popup it opens.
   doc.addEventListener('click', (e) => (opener = nameOf((e.target as Element | null)?.closest('button, [role="button"], a') ?? null)), true);
-  new MutationObserver(() => fix(doc)).observe(doc.body, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(() => fix(doc)).observe(doc.body, { childList: true, subtree: true });
   fix(doc);
 }
