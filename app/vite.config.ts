@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { offlineWorker } from './build/offline-worker';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { version: string };
@@ -69,7 +70,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontAsFile(), vue(), precompress()],
+  plugins: [vantIconFontAsFile(), vue(), offlineWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': path.join(here, 'src') } },
   build: {

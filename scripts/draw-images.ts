@@ -201,8 +201,8 @@ function images(): Record<string, string> {
      <rect width="144" height="144" rx="32" fill="url(#g)"/>
      <g transform="translate(24 22) scale(2)">${line('shop', '#FFFFFF', 2.8)}</g>`,
   );
-  // Launcher icons of the installed app, in the sizes phones ask for.
-  for (const size of [192, 512]) {
+  // Launcher icons of the installed app, in the sizes phones ask for (180: the home-screen icon of iPhones).
+  for (const size of [180, 192, 512]) {
     out[`images/icon-${size}.png`] = svg(
       size,
       size,

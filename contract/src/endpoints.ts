@@ -1,7 +1,20 @@
-import type { Infer, Schema } from './schema.js';
-import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
+import { unread, type Infer, type Schema } from './schema.js';
+import {
+  checkPhoneQuery,
+  draftDetailShape,
+  draftListQuery,
+  draftPageShape,
+  idBody,
+  idQuery,
+  listingBody,
+  listingPageShape,
+  shopListQuery,
+  type DraftDetail,
+  type DraftRow,
+  type ListingRow,
+} from './listings.js';
 import type { Paged } from './envelope.js';
-import { customerBody, customerListQuery, type CustomerRow } from './customers.js';
+import { customerBody, customerListQuery, customerPageShape, type CustomerRow } from './customers.js';
 import { savePasswordBody, saveUserInfoBody } from './account.js';
 import {
   projectDetailQuery,
@@ -32,6 +45,10 @@ import {
 } from './reports.js';
 import { uploadPolicyBody, type UploadPolicy } from './upload.js';
 import {
+  dictEntriesShape,
+  dictGroupsShape,
+  districtsShape,
+  profileShape,
   getAllCodesDictQuery,
   getareaQuery,
   getByCodeDictQuery,
@@ -101,6 +118,12 @@ export interface Endpoint<Q, B, R, P extends string = string, M extends Method =
   body?: Schema<B>;
   /** Phantom member carrying the reply type; never set at run time. */
   reply?: R;
+  /**
+   * What the app reads of a successful reply's `data`, checked at run time by
+   * the conformance check of a platform server (`npm run conformance`). Every
+   * GET call has one; a paged list's is `pagedOf(row)`.
+   */
+  replyShape?: Schema<unknown>;
 }
 
 function ep<R>() {
@@ -109,18 +132,18 @@ function ep<R>() {
 
 export const endpoints = {
   log: ep<LoginReply>()({ method: 'post', path: urls.log, body: loginBody }),
-  userinfo: ep<Profile>()({ method: 'get', path: urls.userinfo }),
-  getAllCodesDict: ep<DictGroup[]>()({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery }),
-  getByCodeDict: ep<DictEntry[]>()({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery }),
-  getarea: ep<District[]>()({ method: 'get', path: urls.getarea, query: getareaQuery }),
-  fyList: ep<Paged<ListingRow>>()({ method: 'get', path: urls.fyList, query: shopListQuery }),
-  checkLinkManOnly: ep<null>()({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery }),
+  userinfo: ep<Profile>()({ method: 'get', path: urls.userinfo, replyShape: profileShape }),
+  getAllCodesDict: ep<DictGroup[]>()({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery, replyShape: dictGroupsShape }),
+  getByCodeDict: ep<DictEntry[]>()({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery, replyShape: dictEntriesShape }),
+  getarea: ep<District[]>()({ method: 'get', path: urls.getarea, query: getareaQuery, replyShape: districtsShape }),
+  fyList: ep<Paged<ListingRow>>()({ method: 'get', path: urls.fyList, query: shopListQuery, replyShape: listingPageShape }),
+  checkLinkManOnly: ep<null>()({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery, replyShape: unread() }),
   saveDraft: ep<{ id: number }>()({ method: 'post', path: urls.saveDraft, body: listingBody }),
-  getDraft: ep<Paged<DraftRow>>()({ method: 'get', path: extraPaths.getDraft, query: draftListQuery }),
-  getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
+  getDraft: ep<Paged<DraftRow>>()({ method: 'get', path: extraPaths.getDraft, query: draftListQuery, replyShape: draftPageShape }),
+  getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery, replyShape: draftDetailShape }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
-  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery }),
+  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery, replyShape: customerPageShape }),
   clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody }),
   saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
   savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),

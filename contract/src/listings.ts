@@ -1,4 +1,4 @@
-import { arr, bool, digits, int, literal, nullable, obj, opt, record, str, union, type Infer } from './schema.js';
+import { arr, bool, digits, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer } from './schema.js';
 import { id, pageQuery } from './records.js';
 
 /** A dictionary id as a form sends it; "" while nothing is chosen. */
@@ -129,6 +129,22 @@ export interface ListingRow {
   rental_price: string | number;
   sale_price: string | number;
 }
+const numOrText = () => union(jsonNum(), jsonStr());
+export const listingPageShape = pagedOf(
+  obj({
+    id: jsonNum(),
+    house_sale_rent: jsonNum(),
+    house_status: jsonNum(),
+    cover_pic: jsonStr(),
+    name: jsonStr(),
+    level: jsonStr(),
+    number: jsonStr(),
+    floor_area: numOrText(),
+    building_name: jsonStr(),
+    rental_price: numOrText(),
+    sale_price: numOrText(),
+  }),
+);
 
 export interface DraftRow {
   id: number;
@@ -136,6 +152,7 @@ export interface DraftRow {
   house_sale_rent: number;
   updated_at: string;
 }
+export const draftPageShape = pagedOf(obj({ id: jsonNum(), name: jsonStr(), house_sale_rent: jsonNum(), updated_at: jsonStr() }));
 
 /** A reopened draft. */
 export interface DraftDetail {
@@ -146,6 +163,15 @@ export interface DraftDetail {
   house_yt: ChosenEntry[];
   label: ChosenEntry[];
 }
+const chosenShape = arr(obj({ dictionaries_name: jsonStr(), dictionaries_id: numOrText() }), { max: 1000 });
+export const draftDetailShape = obj({
+  id: jsonNum(),
+  linkman: arr(obj({ linkman: jsonStr(), linkman_phone: jsonStr(), linkman_type: numOrText() }), { max: 1000 }),
+  shop: record({ maxChars: 1_000_000 }),
+  house_pt: chosenShape,
+  house_yt: chosenShape,
+  label: chosenShape,
+});
 
 /** A place of the place service. */
 export interface Place {

@@ -365,3 +365,41 @@ export function bool(): Schema<boolean> {
     },
   };
 }
+
+/**
+ * A JSON number as a reply carries it (numeric text is refused). The request
+ * checks above accept text too, since clients send ids both ways; the shapes
+ * of replies say exactly what the app reads.
+ */
+export function jsonNum(): Schema<number> {
+  return {
+    kind: 'number',
+    check(value, path) {
+      return typeof value === 'number' && Number.isFinite(value) ? ok(value) : fail(path, `${label(path)}应为数字`);
+    },
+  };
+}
+
+/** A JSON text as a reply carries it, of any length. */
+export function jsonStr(): Schema<string> {
+  return {
+    kind: 'string',
+    check(value, path) {
+      return typeof value === 'string' ? ok(value) : fail(path, `${label(path)}应为文本`);
+    },
+  };
+}
+
+/** The reply of a paged list: its rows under `lists`, each of the row's shape. */
+export function pagedOf<T>(row: Schema<T>): Schema<{ lists: T[] }> & { readonly rows: Schema<T> } {
+  const whole = obj({ lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) });
+  return { ...whole, kind: 'paged', rows: row };
+}
+
+/** True when a shape is that of a paged list. */
+export const isPagedShape = (s: Schema<unknown>): s is Schema<{ lists: unknown[] }> & { rows: Schema<unknown> } => s.kind === 'paged';
+
+/** A reply whose `data` the app does not read (it acts on `code` and `message` alone). */
+export function unread(): Schema<unknown> {
+  return { kind: 'unread', check: (value) => ok(value) };
+}

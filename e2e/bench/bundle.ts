@@ -10,6 +10,7 @@ interface Chunk {
   isEntry?: boolean;
   isDynamicEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
@@ -21,8 +22,11 @@ const sent = (file: string, ext: '.br' | '.gz') => {
   return fs.existsSync(copy) ? fs.statSync(copy).size : fs.statSync(path.join(APP_DIR, file)).size;
 };
 
-/** Files a chunk loads before it runs: itself, its static imports, and their stylesheets. */
-function closure(manifest: Record<string, Chunk>, keys: string[]): { js: Set<string>; css: Set<string> } {
+/** The service worker's registration, loaded at every start once the first screen is up, with what it loads itself. */
+export const REGISTRATION = 'src/platform/update/register.ts';
+
+/** Files a chunk loads before it runs: itself, its static imports, and their stylesheets (with `dynamic`, its lazy imports too). */
+function closure(manifest: Record<string, Chunk>, keys: string[], dynamic = false): { js: Set<string>; css: Set<string> } {
   const js = new Set<string>();
   const css = new Set<string>();
   const visit = (key: string) => {
@@ -31,6 +35,8 @@ function closure(manifest: Record<string, Chunk>, keys: string[]): { js: Set<str
     js.add(c.file);
     c.css?.forEach((f) => css.add(f));
     c.imports?.forEach(visit);
+    // The entry's own lazy imports are the screens, each loaded when opened.
+    if (dynamic && !c.isEntry) c.dynamicImports?.forEach(visit);
   };
   keys.forEach(visit);
   return { js, css };
@@ -67,13 +73,17 @@ export function bundleReport(): string[] {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/login.vue'))!;
   const login = closure(manifest, [entry, loginKey]);
+  const worker = closure(manifest, [REGISTRATION], true);
+  if (!manifest[REGISTRATION]) throw new Error(`${REGISTRATION} is not in the build`);
+  worker.js.forEach((f) => login.js.add(f));
+  worker.css.forEach((f) => login.css.add(f));
   const jsTotal = [...login.js].reduce((n, f) => n + gz(f), 0);
   const cssTotal = [...login.css].reduce((n, f) => n + gz(f), 0);
   const sum = (files: Set<string>, ext: '.br' | '.gz') => [...files].reduce((n, f) => n + sent(f, ext), 0);
   const raw = (files: Set<string>) => [...files].reduce((n, f) => n + fs.statSync(path.join(APP_DIR, f)).size, 0);
   const inlinedFont = [...login.css].some((f) => /url\(\s*["']?data:(font|application\/font)/.test(fs.readFileSync(path.join(APP_DIR, f), 'utf8')));
   const lines = [
-    'Login screen load (gzipped)',
+    'Login screen load with the service worker registration (gzipped)',
     `  JavaScript ${kib(jsTotal)} (budget 75 KiB) in ${login.js.size} files`,
     `  CSS        ${kib(cssTotal)} (budget 15 KiB) in ${login.css.size} files`,
     `  font inlined in render-blocking CSS: ${inlinedFont ? 'YES' : 'no'}`,

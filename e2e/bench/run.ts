@@ -2,6 +2,7 @@ import { launchBrowser } from '../support/stack.js';
 import { bundleReport, projectListBundleReport } from './bundle.js';
 import { getListReport } from './getlist.js';
 import { lcpReport } from './lcp.js';
+import { offlineReport } from './offline.js';
 import { panelReport } from './panel.js';
 import { projectListReport } from './projects.js';
 import { uploadReport } from './upload.js';
@@ -15,6 +16,7 @@ const browser = await launchBrowser();
 try {
   console.log((await lcpReport(browser)).join('\n'));
   console.log((await panelReport(browser)).join('\n'));
+  console.log((await offlineReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }
