@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { firstProblem, isOk, messageOf, reportBodyOf, reportRules, urls, type ReportFormFields } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { LOADING_TEXT } from '@/core/setting';
 import { TopFilter } from '@/core/top-filter';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
@@ -138,6 +139,8 @@ export function useNewReport(ctx: PageContext) {
       ui.toast(problem);
       return;
     }
+    // The indicator goes when the reply comes (the API client hides it).
+    ui.showLoading(LOADING_TEXT);
     const res = await ajax.post(urls.createReport, reportBodyOf(form));
     ui.toast(messageOf(res), { duration: REPLY_TOAST_MS });
     if (!isOk(res)) return;

@@ -125,6 +125,7 @@ describe('new report: "立即报备"', () => {
     stackOf({ route: 'pages/layout/layout' }, { route: REPORT_LIST_ROUTE, handle: lower }, { route: 'pages/xiaoshou/detail' }, { route: REPORT_LIST_ROUTE, handle: upper }, { route: FORM_ROUTE, page });
     filled(f);
     await f.submit();
+    expect(ui.events.slice(0, 3)).toEqual(['loading:on', 'loading:off', 'toast:报备成功']);
     expect(ui.toast).toHaveBeenLastCalledWith('报备成功', { duration: 2000 });
     expect([lower.reload.mock.calls.length, upper.reload.mock.calls.length]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(499);
