@@ -161,8 +161,8 @@ describe('the workbench', () => {
     const warnings: string[] = [];
     page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
     await page.getByRole('button', { name: '发布', exact: true }).click();
-    await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: '报备' }).click();
-    await expect.poll(() => warnings.some((w) => w.includes('pages/xmbb/drbb'))).toBe(true);
+    await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: '客户' }).click();
+    await expect.poll(() => warnings.some((w) => w.includes('pages/keyuan/kylr/kylr'))).toBe(true);
     expect(await stackRoutes(page)).toEqual(['pages/layout/layout']);
     await expect.poll(() => page.getByRole('dialog', { name: '发布' }).count()).toBe(0);
   });

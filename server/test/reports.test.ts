@@ -9,6 +9,9 @@ let other: string;
 let demoIds: number[];
 let demoAgentId: number;
 let otherId: number;
+let sale: { id: number; name: string; get_building: { id: number; building_name: string } };
+let unapproved: { id: number; building_id: number };
+let withdrawn: { id: number; building_id: number };
 
 const MODULE = encodeURIComponent('客户报备');
 const get = (path: string, t = token) => call(s.url, 'GET', path, { token: t });
@@ -20,20 +23,24 @@ beforeAll(async () => {
   otherId = await addAgent(s.db, '13700000002', 'other-pass');
   demoAgentId = (await s.db.selectFrom('agent').select('id').where('login_name', '=', '13900001111').executeTakeFirstOrThrow()).id;
   other = await signIn(s.url, '13700000002', 'other-pass');
-  // A building of the agents' platform, as the project screens hand it to the form.
-  await s.db.insertInto('report_building').values({ building_id: 77, building_name: '测试%_楼', project_id: 7, project_name: '测试项目', project_type: 2 }).execute();
+  // A sales project as the project picker lists it, and projects the agents cannot see.
+  sale = (await get('/tproject/getList?page=1&limit=15&project_type=2')).body.data.lists[0];
+  const hidden = (check: number, listed: number) =>
+    s.db.selectFrom('project').select(['id', 'building_id']).where('check_state', '=', check).where('up_down_status', '=', listed).executeTakeFirstOrThrow();
+  unapproved = await hidden(1, 1);
+  withdrawn = await hidden(2, 2);
   demoIds = (await get('/pReport/getList?page=1&limit=200')).body.data.lists.map((r: { id: number }) => r.id);
 });
 afterAll(() => s.close());
 
 function reportBody(over: Record<string, unknown> = {}) {
   return {
-    building_id: 77,
+    building_id: sale.get_building.id,
     client_id: '',
     client_name: '孙悦',
     client_phone: '138|4321',
     message: '',
-    project_id: 7,
+    project_id: sale.id,
     report_type: 1,
     sex: '2',
     type: 2,
@@ -59,7 +66,17 @@ describe('/pReport/getList', () => {
       expect(r.get_build).toEqual({ id: expect.any(Number), building_name: expect.any(String) });
       expect(r.day).toBe(r.status === 5 ? 0 : Math.max(0, 30 - Math.floor((Date.now() - Date.parse(r.created_at.replace(' ', 'T') + '+08:00')) / 86_400_000)));
     }
-    expect(rows.filter((r) => r.day === 1).map((r) => r.client_name)).toEqual(['陈伟']);
+    expect(rows.filter((r) => r.day === 1)).toHaveLength(1);
+    // Each names one of the agent's customers in the states 1 to 3, by name and masked phone, and a building of a listed project.
+    const customers = (await get('/tclient/getList?page=1&limit=100&client_status=1,2,3')).body.data.lists as Array<{ name: string; phone: string }>;
+    const projects = [1, 2].map(async (t) => (await get(`/tproject/getList?page=1&limit=100&project_type=${t}`)).body.data.lists as Array<Record<string, any>>);
+    const listed = (await Promise.all(projects)).flat();
+    for (const r of rows) {
+      const c = customers.find((x) => x.name === r.client_name)!;
+      expect(r.client_phone).toBe(`${c.phone.slice(0, 3)}|${c.phone.slice(-4)}`);
+      const p = listed.find((x) => x.id === r.project_id)!;
+      expect({ type: p.project_type, name: p.name, building: p.get_building.id }).toEqual({ type: r.type, name: r.project_name, building: r.get_build.id });
+    }
 
     const p1 = await get('/pReport/getList?page=1&limit=5');
     const p3 = await get('/pReport/getList?page=3&limit=5');
@@ -74,9 +91,11 @@ describe('/pReport/getList', () => {
     const one = rows[3];
     const find = async (kw: string) => (await get(`/pReport/getList?page=1&limit=50&keyword=${encodeURIComponent(kw)}`)).body.data;
     expect((await find(one.number)).lists.map((r: { id: number }) => r.id)).toEqual([one.id]);
-    expect((await find('赵强')).lists.map((r: { client_name: string }) => r.client_name)).toEqual(['赵强']);
-    const spring = await find('春熙坊');
-    expect(spring.lists.length).toBe(rows.filter((r) => r.get_build.building_name === '春熙坊').length);
+    expect((await find(rows[5].client_name)).lists.map((r: { id: number }) => r.id)).toEqual([rows[5].id]);
+    const building = rows[0].get_build.building_name;
+    const spring = await find(building);
+    expect(spring.lists.length).toBe(rows.filter((r) => r.get_build.building_name === building).length);
+    expect(spring.lists.length).toBeGreaterThan(1);
     expect(spring.group_count[0]).toBe(spring.lists.length);
     expect((await find('%')).lists).toEqual([]);
   });
@@ -143,13 +162,16 @@ describe('/pReport/createReport', () => {
   });
 
   it.each([
-    ['an unknown building', { building_id: 78 }, '报备楼盘不存在或不属于所选项目'],
-    ['a building of another project', { project_id: 8 }, '报备楼盘不存在或不属于所选项目'],
+    ['an unknown building', { building_id: 2147483000 }, '报备楼盘不存在或不属于所选项目'],
+    ['an unknown project', () => ({ project_id: 2147483000 }), '报备楼盘不存在或不属于所选项目'],
+    ['a building of another project', () => ({ building_id: withdrawn.building_id }), '报备楼盘不存在或不属于所选项目'],
+    ['a project not yet approved', () => ({ project_id: unapproved.id, building_id: unapproved.building_id }), '报备楼盘不存在或不属于所选项目'],
+    ['a withdrawn project', () => ({ project_id: withdrawn.id, building_id: withdrawn.building_id }), '报备楼盘不存在或不属于所选项目'],
     ['a project type the building has not', { type: 1 }, '项目类型与所选楼盘不符'],
     ['a customer that does not exist', { client_id: 2147483647 }, '所选客户不存在或不是您的客户'],
   ])('refuses %s and stores nothing', async (_, over, message) => {
     const before = (await get('/pReport/getList')).body.data.group_count[0];
-    const r = await post('/pReport/createReport', reportBody(over));
+    const r = await post('/pReport/createReport', reportBody(typeof over === 'function' ? over() : over));
     expect(r.body).toMatchObject({ code: 400, message });
     expect((await get('/pReport/getList')).body.data.group_count[0]).toBe(before);
   });
@@ -168,9 +190,9 @@ describe('/pReport/createReport', () => {
     const id = r.body.data.id;
     const list = (await get('/pReport/getList?page=1&limit=15', other)).body.data;
     expect(list.group_count).toEqual([1, 1, 0, 0, 0]);
-    expect(list.lists[0]).toMatchObject({ id, client_name: '孙悦', client_phone: '138|4321', type: 2, sex: 2, status: 1, day: 30, get_build: { id: 77, building_name: '测试%_楼' } });
+    expect(list.lists[0]).toMatchObject({ id, client_name: '孙悦', client_phone: '138|4321', type: 2, sex: 2, status: 1, day: 30, get_build: { id: sale.get_building.id, building_name: sale.get_building.building_name } });
     const d = (await get(`/pReport/getDetail?id=${id}`, other)).body.data;
-    expect(d.report).toMatchObject({ id, visit_time: '2027-01-05 14:30', message: '周末到访', client_id: otherClientId, report_type: 1, project_id: 7, project_name: '测试项目' });
+    expect(d.report).toMatchObject({ id, visit_time: '2027-01-05 14:30', message: '周末到访', client_id: otherClientId, report_type: 1, project_id: sale.id, project_name: sale.name });
     expect(d.report.number).toMatch(/^BB\d{8}\d{6,}$/);
     expect(d.agent).toEqual({ user_name: '李四', department_name: '青羊门店' });
     const log = (await get(`/log/getModuleLog?page=1&limit=5&module=${MODULE}&id=${id}`, other)).body.data.lists;
@@ -204,7 +226,8 @@ describe('a report of another agent', () => {
 describe('/pReport/getDetail, /pReport/getVisit and /log/getModuleLog', () => {
   it('answer a report with its visits (photos as store addresses) and its change log, newest first, five a page', async () => {
     const rows = (await get('/pReport/getList?page=1&limit=50')).body.data.lists as Array<Record<string, any>>;
-    const withTwo = rows.find((r) => r.client_name === '赵强')!;
+    const counts = await Promise.all(rows.map(async (r) => (await get(`/pReport/getVisit?id=${r.id}&page=1&limit=5`)).body.data.lists.length as number));
+    const withTwo = rows[counts.indexOf(2)]!;
     const v = (await get(`/pReport/getVisit?id=${withTwo.id}&page=1&limit=5`)).body.data.lists;
     expect(v).toHaveLength(2);
     expect(v[0].id).toBeGreaterThan(v[1].id);
@@ -220,7 +243,7 @@ describe('/pReport/getDetail, /pReport/getVisit and /log/getModuleLog', () => {
     expect(log.length).toBeGreaterThanOrEqual(3);
     expect(log[log.length - 1].operation_info).toMatch(/^新增报备/);
     expect(log[0].operation_time >= log[log.length - 1].operation_time).toBe(true);
-    const none = rows.find((r) => r.client_name === '王建国')!;
+    const none = rows.find((r) => r.status === 1 && r.day === 30)!;
     expect((await get(`/pReport/getVisit?id=${none.id}&page=1&limit=5`)).body.data.lists).toEqual([]);
   });
 

@@ -340,15 +340,6 @@ function migrations(flavour: Flavour): Record<string, Migration> {
     },
     '0005_reports': {
       async up(db: Kysely<unknown>) {
-        // The buildings a report can name, with what a report keeps of them.
-        await db.schema
-          .createTable('report_building')
-          .addColumn('building_id', 'integer', (c) => c.primaryKey())
-          .addColumn('building_name', 'varchar(100)', (c) => c.notNull())
-          .addColumn('project_id', 'integer', (c) => c.notNull())
-          .addColumn('project_name', 'varchar(100)', (c) => c.notNull())
-          .addColumn('project_type', 'integer', (c) => c.notNull())
-          .execute();
         await db.schema
           .createTable('report')
           .addColumn('id', idType, idCol)

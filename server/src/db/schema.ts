@@ -319,16 +319,6 @@ export interface SaleUnitTable {
   sort: number;
 }
 
-/** A building a report can name; its project's name and type are kept with it. */
-export interface ReportBuildingTable {
-  building_id: number;
-  building_name: string;
-  project_id: number;
-  project_name: string;
-  /** 1 leasing, 2 sales. */
-  project_type: number;
-}
-
 export interface ReportTable {
   id: Generated<number>;
   agent_id: number;
@@ -405,7 +395,6 @@ export interface Database {
   project_shop_dict: ProjectShopDictTable;
   project_file: ProjectFileTable;
   sale_unit: SaleUnitTable;
-  report_building: ReportBuildingTable;
   report: ReportTable;
   report_visit: ReportVisitTable;
   module_log: ModuleLogTable;

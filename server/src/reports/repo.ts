@@ -3,6 +3,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database, ReportTable } from '../db/schema.js';
 import { contains } from '../db/like.js';
+import { APPROVED, LISTED } from '../projects/visible.js';
 
 /**
  * Reports, their visits and change log, and the agent's messages. Every
@@ -50,8 +51,17 @@ export function reportDetailOf(r: Selectable<ReportTable>, protectionDays: numbe
   return { ...reportRowOf(r, protectionDays, now), message: r.message, client_id: r.client_id };
 }
 
-export const findBuilding = (db: Q, buildingId: number) =>
-  db.selectFrom('report_building').selectAll().where('building_id', '=', buildingId).executeTakeFirst();
+/** The building of a project open to the agents, with what a report keeps of both; undefined when the pair is not one. */
+export const findBuilding = (db: Q, projectId: number, buildingId: number) =>
+  db
+    .selectFrom('project as p')
+    .innerJoin('building as b', 'b.id', 'p.building_id')
+    .select(['b.id as building_id', 'b.building_name', 'p.id as project_id', 'p.name as project_name', 'p.project_type'])
+    .where('p.id', '=', projectId)
+    .where('p.building_id', '=', buildingId)
+    .where('p.check_state', '=', APPROVED)
+    .where('p.up_down_status', '=', LISTED)
+    .executeTakeFirst();
 
 export const ownReport = (db: Q, agentId: number, id: number) =>
   db.selectFrom('report').selectAll().where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst();

@@ -54,8 +54,8 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
     const problem = firstProblem(reportRules, reportFormOf(body));
     if (problem) refuse(400, problem, 400);
     if (body.project_id === '' || body.building_id === '') return refuse(400, '请选择报备楼盘', 400);
-    const building = await findBuilding(db, body.building_id);
-    if (!building || building.project_id !== body.project_id) refuse(400, '报备楼盘不存在或不属于所选项目', 400);
+    const building = await findBuilding(db, body.project_id, body.building_id);
+    if (!building) refuse(400, '报备楼盘不存在或不属于所选项目', 400);
     if (body.type !== '' && body.type !== building!.project_type) refuse(400, '项目类型与所选楼盘不符', 400);
     const clientId = body.client_id === undefined || body.client_id === '' ? null : body.client_id;
     if (clientId !== null && !(await ownClient(db, agent.id, clientId))) refuse(400, '所选客户不存在或不是您的客户', 400);

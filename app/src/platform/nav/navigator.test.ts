@@ -160,10 +160,16 @@ describe('the system back key', () => {
     expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b']);
   });
 
-  it('the title bar arrow tells the guard where it came from', async () => {
+  it('a title bar’s back arrow tells the guard it came from there, so a screen may let it leave', async () => {
     const ctx = await open('pages/b/b');
-    ctx.onBackPress((e) => e.from === 'backbutton');
-    expect(await nav.backKey('titlebar')).toBe(true);
+    const seen: string[] = [];
+    ctx.onBackPress((e) => {
+      seen.push(e.from);
+      return e.from === 'backbutton';
+    });
+    expect(await nav.backKey()).toBe(false);
+    expect(await nav.backKey('navigateBack')).toBe(true);
+    expect(seen).toEqual(['backbutton', 'navigateBack']);
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
   });
 

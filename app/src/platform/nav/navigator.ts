@@ -403,7 +403,7 @@ export class Navigator {
   }
 
   /**
-   * The system back key (or, with `titlebar`, a title bar's back arrow): the
+   * The system back key, or a title bar's back arrow (`navigateBack`): the
    * screen may keep itself; otherwise it closes. Resolves true when a screen closed.
    */
   backKey(from: BackPressEvent['from'] = 'backbutton'): Promise<boolean> {

@@ -377,7 +377,7 @@ describe('leaving', () => {
     await settle();
     expect(ui.confirms).toEqual([LEAVE_CONFIRM, LEAVE_CONFIRM]);
     expect(nav.back).toHaveBeenCalledTimes(1);
-    expect(page.hooks.backPress.map((h) => h({ from: 'titlebar' }))).toEqual([false]);
+    expect(page.hooks.backPress.map((h) => h({ from: 'navigateBack' }))).toEqual([false]);
     expect(ui.confirms).toHaveLength(2);
   });
 
