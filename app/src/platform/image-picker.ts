@@ -1,0 +1,112 @@
+/**
+ * The image picker: one picture from the camera or the album, through a file
+ * input, optionally made smaller before it is handed over. The picture comes
+ * back as a local path (an object URL) that the uploader reads; the caller
+ * releases it with `releaseImage` once it is done with it.
+ */
+
+export type ImageSource = 'camera' | 'album';
+
+export interface CompressOptions {
+  /** Longest side in pixels after compression. */
+  maxSide: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+export const COMPRESSED: CompressOptions = { maxSide: 1600, quality: 0.8 };
+
+export interface PickOptions {
+  source: ImageSource;
+  /** Made smaller before it is handed over; absent: the file as picked. */
+  compress?: CompressOptions;
+}
+
+/** What a pick hands over. */
+export interface PickedImage {
+  /** A local path the uploader can read. */
+  path: string;
+  /** Bytes of the picture as picked and as handed over. */
+  pickedBytes: number;
+  bytes: number;
+}
+
+/** Opens the device's picker; resolves null when the agent closes it without a picture. */
+export function chooseFile(source: ImageSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    input.dataset.imagePicker = source;
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The size a picture of `w`×`h` is drawn at so that its longest side is at most `maxSide`. */
+export function fittedSize(w: number, h: number, maxSide: number): { width: number; height: number } {
+  const long = Math.max(w, h);
+  if (long <= maxSide) return { width: w, height: h };
+  const k = maxSide / long;
+  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
+}
+
+/**
+ * Redraws a picture as a JPEG whose longest side is at most `maxSide`, upright
+ * as the camera's orientation tag says. A picture the browser cannot decode is
+ * handed back unchanged, and so is one already small enough that redrawing
+ * would only make it bigger.
+ */
+export async function compressImage(file: Blob, opts: CompressOptions = COMPRESSED): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return file;
+  }
+  try {
+    const { width, height } = fittedSize(bitmap.width, bitmap.height, opts.maxSide);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d');
+    if (!g) return file;
+    // A transparent picture gets a white ground, not a black one.
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bitmap, 0, 0, width, height);
+    const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', opts.quality));
+    canvas.width = canvas.height = 0;
+    if (!out) return file;
+    const resized = width !== bitmap.width || height !== bitmap.height;
+    return !resized && out.size >= file.size ? file : out;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** One picture from the source; null when none was chosen. */
+export async function chooseImage(opts: PickOptions): Promise<PickedImage | null> {
+  const file = await chooseFile(opts.source);
+  if (!file) return null;
+  const blob = opts.compress ? await compressImage(file, opts.compress) : file;
+  return { path: URL.createObjectURL(blob), pickedBytes: file.size, bytes: blob.size };
+}
+
+/** Frees the local path of a picture that is no longer needed. */
+export function releaseImage(path: string): void {
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+}
