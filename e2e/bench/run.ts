@@ -5,6 +5,7 @@ import { lcpReport } from './lcp.js';
 import { panelReport } from './panel.js';
 import { projectListReport } from './projects.js';
 import { uploadReport } from './upload.js';
+import { visitPhotoReport } from './visit-photo.js';
 
 console.log(bundleReport().join('\n'));
 console.log((await getListReport()).join('\n'));
@@ -14,6 +15,7 @@ const browser = await launchBrowser();
 try {
   console.log((await lcpReport(browser)).join('\n'));
   console.log((await panelReport(browser)).join('\n'));
+  console.log((await visitPhotoReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }

@@ -15,6 +15,7 @@ export const LEAVE_CONFIRM = '您尚未提交页面信息，退出会失去填�
 export const UPLOAD_FAILED_TOAST = '图片上传失败,请重试';
 export const RESULT_TOAST_MS = 2000;
 export const BACK_AFTER_MS = 500;
+export const PHOTO_COMPRESS_MEASURE = 'visit-photo-compress';
 
 /** Where pictures come from and go to; tests replace them. */
 export interface VisitPhotoDeps {
@@ -81,7 +82,10 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     let path = '';
     try {
       ui.showLoading(LOADING_TEXT);
+      const t0 = performance.now();
       const file = await deps.compress(picked);
+      // Read by the benchmarks: how long the photo took to shrink, and to how many bytes.
+      performance.measure(PHOTO_COMPRESS_MEASURE, { start: t0, detail: { picked: picked.size, compressed: file.size } });
       path = deps.pathOf(file);
       await new Promise<void>((resolve) => {
         let stop = () => {};
