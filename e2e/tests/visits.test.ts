@@ -107,6 +107,50 @@ describe('a visit with photos', () => {
   });
 });
 
+/** A JPEG drawn in the page, `w`×`h`, wider than tall, with the orientation tag of a phone held upright (6: turn 90° clockwise). */
+async function uprightCameraJpeg(p: Page, w: number, h: number): Promise<Buffer> {
+  const b64 = await p.evaluate(
+    ([cw, ch]) => {
+      const c = document.createElement('canvas');
+      c.width = cw;
+      c.height = ch;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3b86ff';
+      g.fillRect(0, 0, cw, ch);
+      g.fillStyle = '#fc504e';
+      g.fillRect(0, 0, cw / 4, ch);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [w, h] as const,
+  );
+  const jpeg = Buffer.from(b64, 'base64');
+  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+describe('a camera photo', () => {
+  it('is shrunk to 1600 px on its long side and stored upright, as its orientation tag says', async () => {
+    const id = (await reportIds(page))['杨敏'];
+    await openAt(page, `${ADD}?id=${id}`);
+    await waitForStack(page, [LAYOUT, ADD]);
+    const photo = await uprightCameraJpeg(page, 2400, 1200);
+    await pickPhoto(page, { name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const img = top(page).getByRole('img', { name: '到访照片' });
+    await expect.poll(() => img.count()).toBe(1);
+    const stored = await img.evaluate(async (e) => {
+      const el = e as HTMLImageElement;
+      await el.decode();
+      const bytes = (await (await fetch(el.src)).arrayBuffer()).byteLength;
+      return { w: el.naturalWidth, h: el.naturalHeight, bytes, src: el.src };
+    });
+    expect(stored).toMatchObject({ w: 800, h: 1600 });
+    expect(stored.src).toMatch(/\/vantilo_Images\/\d+\.png$/);
+    expect(stored.bytes).toBeLessThan(photo.length);
+  });
+});
+
 describe('messages', () => {
   it('the 消息 tab opens a category, and a message opens the report it is about', async () => {
     await page.getByRole('navigation').getByRole('button', { name: '消息', exact: true }).click();
