@@ -1,8 +1,6 @@
 /**
  * The image picker: one picture from the camera or the album, through a file
- * input, optionally made smaller before it is handed over. The picture comes
- * back as a local path (an object URL) that the uploader reads; the caller
- * releases it with `releaseImage` once it is done with it.
+ * input, and the compression that makes a camera photo small enough to send.
  */
 
 export type ImageSource = 'camera' | 'album';
@@ -15,21 +13,6 @@ export interface CompressOptions {
 }
 
 export const COMPRESSED: CompressOptions = { maxSide: 1600, quality: 0.8 };
-
-export interface PickOptions {
-  source: ImageSource;
-  /** Made smaller before it is handed over; absent: the file as picked. */
-  compress?: CompressOptions;
-}
-
-/** What a pick hands over. */
-export interface PickedImage {
-  /** A local path the uploader can read. */
-  path: string;
-  /** Bytes of the picture as picked and as handed over. */
-  pickedBytes: number;
-  bytes: number;
-}
 
 /** Opens the device's picker; resolves null when the agent closes it without a picture. */
 export function chooseFile(source: ImageSource): Promise<File | null> {
@@ -96,17 +79,4 @@ export async function compressImage(file: Blob, opts: CompressOptions = COMPRESS
   } finally {
     bitmap.close();
   }
-}
-
-/** One picture from the source; null when none was chosen. */
-export async function chooseImage(opts: PickOptions): Promise<PickedImage | null> {
-  const file = await chooseFile(opts.source);
-  if (!file) return null;
-  const blob = opts.compress ? await compressImage(file, opts.compress) : file;
-  return { path: URL.createObjectURL(blob), pickedBytes: file.size, bytes: blob.size };
-}
-
-/** Frees the local path of a picture that is no longer needed. */
-export function releaseImage(path: string): void {
-  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
 }

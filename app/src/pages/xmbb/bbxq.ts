@@ -2,9 +2,7 @@ import { reactive, ref, watch } from 'vue';
 import { isOk, REPORT_MODULE, shownPhone, urls, type ReportDetailReply } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import { ajax } from '@/core/ajax';
-import { LOADING_TEXT } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
-import { ui } from '@/platform/ui';
 
 export const DETAIL_ROUTE = 'pages/xmbb/bbxq';
 export const ADD_VISIT_ROUTE = 'pages/xmbb/tjdf';
@@ -83,7 +81,6 @@ export function useReportDetail(ctx: PageContext) {
   function reload(): void {
     // The visits first again: a new visit shows at once (the change log follows when there are none).
     state.bb_index = 1;
-    ui.showLoading(LOADING_TEXT);
     getDetail();
     log.reload();
     visti.reload();
