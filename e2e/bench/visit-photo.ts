@@ -70,6 +70,8 @@ export async function visitPhotoReport(browser: Browser): Promise<string[]> {
     );
     const photo = Buffer.from(b64, 'base64');
 
+    // The moment the input hands the picture over, in the page's own clock.
+    await page.evaluate(() => document.addEventListener('change', () => ((window as unknown as { picked: number }).picked = performance.now()), true));
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const compress: number[] = [];
@@ -81,10 +83,16 @@ export async function visitPhotoReport(browser: Browser): Promise<string[]> {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '添加图片' }).click();
       await page.locator('.van-action-sheet').getByRole('button', { name: '相机' }).click();
-      const t0 = Date.now();
       await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await page.waitForFunction((n) => document.querySelectorAll('img[alt="到访照片"]').length === n, run + 1, { timeout: 120000 });
-      total.push(Date.now() - t0);
+      const shownAt = await page.waitForFunction(
+        (n) => {
+          const imgs = document.querySelectorAll<HTMLImageElement>('img[alt="到访照片"]');
+          return imgs.length === n && imgs[0].complete && imgs[0].naturalWidth > 0 ? performance.now() - (window as unknown as { picked: number }).picked : 0;
+        },
+        run + 1,
+        { timeout: 120000, polling: 'raf' },
+      );
+      total.push(Number(await shownAt.jsonValue()));
       const m = await page.evaluate(() => {
         const e = performance.getEntriesByName('visit-photo-compress').at(-1) as PerformanceMeasure;
         return { ms: e.duration, detail: e.detail as { compressed: number } };
