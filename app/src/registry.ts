@@ -70,17 +70,17 @@ export const registry: PageEntry[] = [
   { route: 'pages/xiaoshou/shangpuList/detail', title: '商铺详情', ...TRANSPARENT, pullDown: false },
   { route: 'pages/xmbb/xmbb', title: null, ...OWN, darkText: true, pullDown: true, load: () => import('./pages/xmbb/xmbb.vue') },
   { route: 'pages/common/seach', title: '搜索', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/common/seach.vue') },
-  { route: 'pages/xmbb/bbxq', title: '报备详情', ...SYS, background: '#2775F3', color: '#FFFFFF', pullDown: true },
+  { route: 'pages/xmbb/bbxq', title: '报备详情', ...SYS, background: '#2775F3', color: '#FFFFFF', pullDown: true, load: () => import('./pages/xmbb/bbxq.vue') },
   { route: 'pages/xmbb/drbb', title: '报备客户', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/xmbb/drbb.vue') },
   { route: 'pages/xmbb/lplb', title: '选择楼盘', ...SYS, ...WHITE, pullDown: true, load: () => import('./pages/xmbb/lplb.vue') },
   { route: 'pages/xmbb/khlb', title: '导入客户', ...SYS, ...WHITE, pullDown: true, load: () => import('./pages/xmbb/khlb.vue') },
   { route: 'pages/form-map/xmMap', title: '位置', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/form-map/xmMap.vue') },
-  { route: 'pages/xmbb/tjdf', title: '添加到访', ...SYS, ...WHITE, pullDown: false },
+  { route: 'pages/xmbb/tjdf', title: '添加到访', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/xmbb/tjdf.vue') },
   { route: 'pages/xiaoshou/shangpuList/sbxq', title: '详细信息', ...SYS, ...WHITE, pullDown: false },
   { route: 'pages/my/userinfo/test', title: '', ...SYS, pullDown: false, load: () => import('./pages/my/userinfo/test.vue') },
-  { route: 'pages/message/message', title: '消息', ...SYS, ...WHITE, pullDown: false },
-  { route: 'pages/message/messageCard', title: '报备通知', ...SYS, ...WHITE, pullDown: false },
-  { route: 'pages/message/notice', title: '系统通知', ...SYS, ...WHITE, pullDown: false },
+  { route: 'pages/message/message', title: '消息', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/message/message.vue') },
+  { route: 'pages/message/messageCard', title: '报备通知', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/message/messageCard.vue') },
+  { route: 'pages/message/notice', title: '系统通知', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/message/notice.vue') },
 ];
 
 export const ENTRY_ROUTE = registry[0].route;

@@ -6,6 +6,7 @@ import { offlineReport } from './offline.js';
 import { panelReport } from './panel.js';
 import { projectListReport } from './projects.js';
 import { uploadReport } from './upload.js';
+import { visitPhotoReport } from './visit-photo.js';
 
 console.log(bundleReport().join('\n'));
 console.log(projectListBundleReport().join('\n'));
@@ -17,6 +18,7 @@ try {
   console.log((await lcpReport(browser)).join('\n'));
   console.log((await panelReport(browser)).join('\n'));
   console.log((await offlineReport(browser)).join('\n'));
+  console.log((await visitPhotoReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }

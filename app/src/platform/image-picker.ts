@@ -1,35 +1,28 @@
 /**
- * The image picker: one picture from the camera or the album, optionally
- * made smaller, handed back as a local path (an object URL the page can
- * read back) that the upload takes.
+ * The image picker: one picture from the camera or the album, through a file
+ * input, and the compression that makes a camera photo small enough to send.
  */
+
 export type ImageSource = 'camera' | 'album';
 
 export interface CompressOptions {
-  /** The longer side of the result, in pixels, at most. */
+  /** Longest side in pixels after compression. */
   maxSide: number;
-  /** JPEG quality from 0 to 1. */
+  /** JPEG quality, 0 to 1. */
   quality: number;
 }
 
-export const DEFAULT_COMPRESS: CompressOptions = { maxSide: 1280, quality: 0.8 };
+export const COMPRESSED: CompressOptions = { maxSide: 1600, quality: 0.8 };
 
-export interface ChooseImageOptions {
-  source: ImageSource;
-  /** true for the default size and quality. */
-  compress?: boolean | CompressOptions;
-}
-
-/** The picture the agent picks, or null when the picker is left without one. */
-function pickFile(source: ImageSource): Promise<File | null> {
+/** Opens the device's picker; resolves null when the agent closes it without a picture. */
+export function chooseFile(source: ImageSource): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.className = 'q-image-input';
-    input.dataset.source = source;
-    input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0';
+    input.hidden = true;
+    input.dataset.imagePicker = source;
     let done = false;
     const finish = (file: File | null) => {
       if (done) return;
@@ -44,38 +37,61 @@ function pickFile(source: ImageSource): Promise<File | null> {
   });
 }
 
-/** Draws the picture again at most `maxSide` pixels long; the original when that would not make it smaller or cannot be done. */
-export async function compressImage(file: Blob, opts: CompressOptions = DEFAULT_COMPRESS): Promise<Blob> {
+/** The size a picture of `w`×`h` is drawn at so that its longest side is at most `maxSide`. */
+export function fittedSize(w: number, h: number, maxSide: number): { width: number; height: number } {
+  const long = Math.max(w, h);
+  if (long <= maxSide) return { width: w, height: h };
+  const k = maxSide / long;
+  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
+}
+
+/**
+ * Redraws a picture as a JPEG whose longest side is at most `maxSide`, upright
+ * as the camera's orientation tag says. A picture the browser cannot decode is
+ * handed back unchanged, and so is one already small enough that redrawing
+ * would only make it bigger.
+ */
+export async function compressImage(file: Blob, opts: CompressOptions = COMPRESSED): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file);
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
     return file;
   }
   try {
-    const scale = Math.min(1, opts.maxSide / Math.max(bitmap.width, bitmap.height));
-    const w = Math.max(1, Math.round(bitmap.width * scale));
-    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const { width, height } = fittedSize(bitmap.width, bitmap.height, opts.maxSide);
     const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
+    canvas.width = width;
+    canvas.height = height;
     const g = canvas.getContext('2d');
     if (!g) return file;
-    g.fillStyle = '#FFFFFF';
-    g.fillRect(0, 0, w, h);
-    g.drawImage(bitmap, 0, 0, w, h);
+    // A transparent picture gets a white ground, not a black one.
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.imageSmoothingEnabled = true;
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bitmap, 0, 0, width, height);
     const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', opts.quality));
-    return out && out.size < file.size ? out : file;
+    canvas.width = canvas.height = 0;
+    if (!out) return file;
+    const resized = width !== bitmap.width || height !== bitmap.height;
+    return !resized && out.size >= file.size ? file : out;
   } finally {
     bitmap.close();
   }
 }
 
-/** Opens the camera or the album for one picture; resolves its local path, or null when none was picked. */
+export interface ChooseImageOptions {
+  source: ImageSource;
+  /** true for the default size and quality. */
+  compress?: boolean | CompressOptions;
+}
+
+/** Opens the camera or the album for one picture; resolves its local path (an object URL the upload reads back), or null when none was picked. */
 export async function chooseImage(opts: ChooseImageOptions): Promise<string | null> {
-  const file = await pickFile(opts.source);
+  const file = await chooseFile(opts.source);
   if (!file) return null;
-  const blob = opts.compress ? await compressImage(file, opts.compress === true ? DEFAULT_COMPRESS : opts.compress) : file;
+  const blob = opts.compress ? await compressImage(file, opts.compress === true ? COMPRESSED : opts.compress) : file;
   return URL.createObjectURL(blob);
 }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { messageOf, REPORT_STATUS, urls, type ReportRow, type ReportStatus } from '@quorvane/contract';
+import { messageOf, REPORT_STATUS, REPORT_STATUS_BADGES, urls, type ReportRow, type ReportStatus, type StateBadge } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
@@ -8,21 +8,9 @@ export const REPORT_LIST_ROUTE = 'pages/xmbb/xmbb';
 export const REPORT_DETAIL_ROUTE = 'pages/xmbb/bbxq';
 export const NEW_REPORT_ROUTE = 'pages/xmbb/drbb';
 
-/** A report state as its badge shows it. */
-export interface ReportBadge {
-  text: string;
-  color: string;
-}
-
-export const REPORT_BADGES: Readonly<Record<ReportStatus, ReportBadge>> = Object.freeze({
-  [REPORT_STATUS.reported]: { text: '已报备', color: '#07c78a' },
-  [REPORT_STATUS.awaiting]: { text: '待确认', color: '#ffa45e' },
-  [REPORT_STATUS.visited]: { text: '已到访', color: '#3b86ff' },
-  [REPORT_STATUS.closed]: { text: '已成交', color: '#fc504e' },
-  [REPORT_STATUS.expired]: { text: '已失效', color: '#d9d9dd' },
-});
-
-export const reportBadge = (status: unknown): ReportBadge | null => REPORT_BADGES[Number(status) as ReportStatus] ?? null;
+export type ReportBadge = StateBadge;
+export const REPORT_BADGES = REPORT_STATUS_BADGES;
+export const reportBadge = (status: unknown): ReportBadge | null => REPORT_STATUS_BADGES[Number(status)] ?? null;
 
 /** The days left on the last day of a report's protection. */
 export const LAST_DAY = 1;

@@ -1,0 +1,113 @@
+import { reactive, ref, watch } from 'vue';
+import { isOk, REPORT_MODULE, shownPhone, urls, type ReportDetailReply } from '@quorvane/contract';
+import { usePagedList } from '@/core/paged-list';
+import { ajax } from '@/core/ajax';
+import type { PageContext } from '@/platform/nav/page';
+
+export const DETAIL_ROUTE = 'pages/xmbb/bbxq';
+export const ADD_VISIT_ROUTE = 'pages/xmbb/tjdf';
+/** Entries a page of either work-log list. */
+export const DETAIL_PAGE_SIZE = 5;
+
+/** What the add-visit screen above may do with the detail. */
+export interface ReportDetailHandle {
+  /** The report, its change log and its visits again, from page 1. */
+  reload(): void;
+}
+
+declare module '@/platform/nav/types' {
+  interface PageHandles {
+    'pages/xmbb/bbxq': ReportDetailHandle;
+  }
+}
+
+/** 1 the visit records, 2 the change log. */
+export type DetailTab = 1 | 2;
+
+const emptyDetail = (): ReportDetailReply => ({
+  report: {
+    id: 0,
+    number: '',
+    client_name: '',
+    type: 0,
+    sex: 0,
+    day: 0,
+    status: 1,
+    client_phone: '',
+    get_build: { id: 0, building_name: '' },
+    project_id: 0,
+    project_name: '',
+    report_type: 0,
+    visit_time: '',
+    created_at: '',
+    message: '',
+    client_id: null,
+  },
+  agent: { user_name: '', department_name: '' },
+});
+
+/**
+ * The report detail: the report with its reporter, and the work log as two
+ * lists of five a page, the visits and the change log. Each list pages on
+ * its own, so a short change log never stops the visits from paging.
+ */
+export function useReportDetail(ctx: PageContext) {
+  let id = 0;
+  const bbDetail = ref<ReportDetailReply>(emptyDetail());
+  const state = reactive({ bb_index: 1 as DetailTab, loaded: false });
+  const ready = () => id > 0;
+
+  const visti = usePagedList({ path: urls.getVisit, limit: DETAIL_PAGE_SIZE, ctx, ready, query: () => ({ id }) });
+  const log = usePagedList({ path: urls.getModuleLog, limit: DETAIL_PAGE_SIZE, ctx, ready, query: (): { module: typeof REPORT_MODULE; id: number } => ({ module: REPORT_MODULE, id }) });
+
+  // A report without visits opens on its change log.
+  watch(visti.lists, (rows) => {
+    if (rows.length === 0) state.bb_index = 2;
+  });
+
+  function getDetail(): void {
+    if (!ready()) return;
+    void ajax.get(urls.pgetDetail, { id }).then((reply) => {
+      if (!isOk<ReportDetailReply>(reply) || !reply.data?.report) return;
+      const d = reply.data;
+      bbDetail.value = { report: { ...d.report, client_phone: shownPhone(String(d.report.client_phone ?? '')) }, agent: d.agent ?? { user_name: '', department_name: '' } };
+      state.loaded = true;
+    });
+  }
+
+  const current = () => (state.bb_index === 1 ? visti : log);
+
+  /** The report, the change log and the visits, each from page 1. */
+  function reload(): void {
+    // The visits first again: a new visit shows at once (the change log follows when there are none).
+    state.bb_index = 1;
+    getDetail();
+    log.reload();
+    visti.reload();
+  }
+
+  function tab(i: DetailTab): void {
+    state.bb_index = i;
+    current().reload();
+  }
+
+  function addVisit(): void {
+    void ctx.push(`${ADD_VISIT_ROUTE}?id=${id}`);
+  }
+
+  ctx.onLoad((query) => {
+    const n = Number(query.id);
+    id = Number.isInteger(n) && n > 0 ? n : 0;
+    reload();
+  });
+  ctx.onPullDownRefresh(() => {
+    if (!ready()) return ctx.stopPullDownRefresh();
+    current().reload();
+  });
+  ctx.onReachBottom(() => current().next());
+
+  const handle: ReportDetailHandle = { reload };
+  ctx.expose(handle);
+
+  return { bbDetail, state, visti: visti.lists, log: log.lists, tab, addVisit, reload };
+}

@@ -1,0 +1,162 @@
+import { reactive } from 'vue';
+import { firstProblem, IMAGE_PREFIX, isOk, messageOf, urls, VISIT_PHOTOS_MAX, VISIT_PHOTOS_MAX_TOAST, visitBodyOf, visitRules } from '@quorvane/contract';
+import { ajax } from '@/core/ajax';
+import { LOADING_TEXT } from '@/core/setting';
+import { uploadFile, type UploadFailure } from '@/core/uploadFile';
+import { guarded, requests } from '@/platform/action';
+import { nav } from '@/platform/nav/navigator';
+import { compressImage, COMPRESSED, chooseFile, type ImageSource } from '@/platform/image-picker';
+import type { PageContext } from '@/platform/nav/page';
+import { ui } from '@/platform/ui';
+import { DETAIL_ROUTE } from './bbxq';
+import { REPORT_LIST_ROUTE } from './xmbb';
+
+export const PHOTO_SOURCES = ['相机', '相册'] as const;
+const SOURCE_OF: readonly ImageSource[] = ['camera', 'album'];
+export const LEAVE_CONFIRM = '您尚未提交页面信息，退出会失去填写内容，确认退出吗';
+export const UPLOAD_FAILED_TOAST = '图片上传失败,请重试';
+export const RESULT_TOAST_MS = 2000;
+export const BACK_AFTER_MS = 500;
+export const PHOTO_COMPRESS_MEASURE = 'visit-photo-compress';
+
+/** Where pictures come from and go to; tests replace them. */
+export interface VisitPhotoDeps {
+  choose(source: ImageSource): Promise<Blob | null>;
+  compress(file: Blob): Promise<Blob>;
+  upload: typeof uploadFile;
+  /** A local path of a picture for the uploader, and its release. */
+  pathOf(blob: Blob): string;
+  release(path: string): void;
+}
+
+export const browserPhotoDeps: VisitPhotoDeps = {
+  choose: chooseFile,
+  compress: (file) => compressImage(file, COMPRESSED),
+  upload: uploadFile,
+  pathOf: (blob) => URL.createObjectURL(blob),
+  release: (path) => URL.revokeObjectURL(path),
+};
+
+export interface VisitForm {
+  /** The accompanying person. */
+  client_name: string;
+  /** YYYY-MM-DD. */
+  visit_time: string;
+  /** HH:mm. */
+  visit_time1: string;
+  /** The remark. */
+  message: string;
+  /** Addresses of the uploaded photos, newest first. */
+  img_arry: string[];
+}
+
+/** The date picker's range: today to the same day two years on. */
+export function visitDateRange(now = new Date()): { min: Date; max: Date } {
+  const min = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const max = new Date(now.getFullYear() + 2, now.getMonth(), now.getDate());
+  return { min, max };
+}
+
+/** The add-visit form of one report. */
+export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhotoDeps) {
+  let id = '';
+  const form = reactive<VisitForm>({ client_name: '', visit_time: '', visit_time1: '', message: '', img_arry: [] });
+  /** Photos picked whose upload has not answered yet. */
+  const pending = reactive({ uploads: 0 });
+  const full = () => form.img_arry.length + pending.uploads >= VISIT_PHOTOS_MAX;
+
+  function refuseMore(): boolean {
+    if (!full()) return false;
+    ui.toast(VISIT_PHOTOS_MAX_TOAST);
+    return true;
+  }
+
+  /** One photo from the camera or the album, compressed and uploaded; it goes first in the list. */
+  async function addPhoto(): Promise<void> {
+    // Refused before the camera opens, so that no shot is taken for nothing.
+    if (refuseMore()) return;
+    const choice = await ui.actionSheet([...PHOTO_SOURCES]);
+    if (choice === null) return;
+    const picked = await deps.choose(SOURCE_OF[choice]);
+    if (!picked) return;
+    if (refuseMore()) return;
+    pending.uploads += 1;
+    let path = '';
+    try {
+      ui.showLoading(LOADING_TEXT);
+      const t0 = performance.now();
+      const file = await deps.compress(picked);
+      // Read by the benchmarks: how long the photo took to shrink, and to how many bytes.
+      performance.measure(PHOTO_COMPRESS_MEASURE, { start: t0, detail: { picked: picked.size, compressed: file.size } });
+      path = deps.pathOf(file);
+      await new Promise<void>((resolve) => {
+        let stop = () => {};
+        const done = () => {
+          stop();
+          resolve();
+        };
+        const ok = (address: string) => {
+          form.img_arry.unshift(address);
+          done();
+        };
+        const failed = (_err: UploadFailure) => {
+          ui.toast(UPLOAD_FAILED_TOAST);
+          done();
+        };
+        // The uploader calls back once, or not at all when the path cannot be a picture or its
+        // policy request got no reply: then the photo's place is free again.
+        stop = requests.onNoReplyAfter(requests.last, done);
+        void deps.upload(path, IMAGE_PREFIX, ok, failed).then(done, () => {
+          ui.hideLoading();
+          done();
+        });
+      });
+    } finally {
+      pending.uploads -= 1;
+      if (path) deps.release(path);
+    }
+  }
+
+  function removePhoto(index: number): void {
+    if (index >= 0 && index < form.img_arry.length) form.img_arry.splice(index, 1);
+  }
+
+  const submit = guarded(async (): Promise<void> => {
+    const problem = firstProblem(visitRules, form);
+    if (problem) {
+      ui.toast(problem);
+      return;
+    }
+    const reply = await ajax.post(urls.insertVisit, visitBodyOf(id, form));
+    ui.toast(messageOf(reply), { duration: RESULT_TOAST_MS });
+    if (!isOk(reply)) return;
+    ctx.below(DETAIL_ROUTE)?.reload();
+    // The report's state may have changed: the report lists on the stack show it from page 1.
+    for (const list of nav.handlesOf([REPORT_LIST_ROUTE])) list.reload();
+    // The save stays under way until the screen closes, so a further tap adds no second visit.
+    if (await ctx.delay(BACK_AFTER_MS)) ctx.back();
+  });
+
+  const leave = guarded(async (): Promise<void> => {
+    if (await ui.confirm({ message: LEAVE_CONFIRM })) ctx.back();
+  });
+
+  ctx.onLoad((query) => {
+    id = query.id ?? '';
+  });
+  // The system back key asks first; the title bar's arrow leaves at once.
+  ctx.onBackPress(() => {
+    void leave();
+    return true;
+  });
+  ctx.keep(
+    () => ({ ...form, img_arry: [...form.img_arry] }),
+    (saved) => {
+      const k = saved as Partial<VisitForm>;
+      for (const f of ['client_name', 'visit_time', 'visit_time1', 'message'] as const) if (typeof k[f] === 'string') form[f] = k[f];
+      if (Array.isArray(k.img_arry)) form.img_arry = k.img_arry.filter((p): p is string => typeof p === 'string').slice(0, VISIT_PHOTOS_MAX);
+    },
+  );
+
+  return { form, pending, addPhoto, removePhoto, submit };
+}
