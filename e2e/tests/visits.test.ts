@@ -37,14 +37,14 @@ function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer 
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
-/** The reports of the signed-in agent, by customer name. */
-async function reportIds(p: Page): Promise<Record<string, number>> {
+/** The signed-in agent's reports that still take visits (not expired), newest first. */
+async function openReports(p: Page): Promise<Array<{ id: number; client_name: string }>> {
   return p.evaluate(async () => {
     const conf = await (await fetch('/config.json')).json();
     const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
     const res = await fetch(`${conf.huaijing.baseUrl}/pReport/getList?page=1&limit=50`, { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
-    const rows: Array<{ id: number; client_name: string }> = (await res.json()).data.lists;
-    return Object.fromEntries(rows.map((r) => [r.client_name, r.id]));
+    const rows: Array<{ id: number; client_name: string; status: number }> = (await res.json()).data.lists;
+    return rows.filter((r) => r.status !== 5).map(({ id, client_name }) => ({ id, client_name }));
   });
 }
 
@@ -66,10 +66,10 @@ async function pickPhoto(p: Page, file: { name: string; mimeType: string; buffer
 
 describe('a visit with photos', () => {
   it('is added from the report detail with two photos, newest first, and shows in the detail below', async () => {
-    const id = (await reportIds(page))['刘芳'];
+    const [{ id, client_name }] = await openReports(page);
     await openAt(page, `${DETAIL}?id=${id}`);
     await waitForStack(page, [LAYOUT, DETAIL]);
-    await expect.poll(() => top(page).getByRole('heading', { name: '刘芳' }).count()).toBe(1);
+    await expect.poll(() => top(page).getByRole('heading', { name: client_name }).count()).toBe(1);
     const visitsBefore = await top(page).locator('.bbxq__visit').count();
 
     await top(page).getByRole('button', { name: '添加到访' }).click();
@@ -132,7 +132,7 @@ async function uprightCameraJpeg(p: Page, w: number, h: number): Promise<Buffer>
 
 describe('a camera photo', () => {
   it('is shrunk to 1600 px on its long side and stored upright, as its orientation tag says', async () => {
-    const id = (await reportIds(page))['杨敏'];
+    const id = (await openReports(page))[1].id;
     await openAt(page, `${ADD}?id=${id}`);
     await waitForStack(page, [LAYOUT, ADD]);
     const photo = await uprightCameraJpeg(page, 2400, 1200);
