@@ -90,7 +90,7 @@ async function staticCopy(browser: Browser, stack: Stack, session: object, url: 
   await page.waitForSelector('[data-grid] .sg__room');
   // The app's style rules go inline, so that the page waits for no style sheet.
   const html = await page.evaluate(() => {
-    const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\n')).join('\n');
+    const css = Array.from(document.styleSheets, (s) => Array.from(s.cssRules, (r) => r.cssText).join('\n')).join('\n');
     const grid = document.querySelector('[data-grid]')!.closest('section')!;
     const page = grid.closest('.q-page')!;
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div class="${page.className}" style="position:static"><div class="q-page__scroll">${grid.outerHTML}</div></div></body></html>`;
@@ -113,7 +113,7 @@ async function switchPaint(browser: Browser, stack: Stack, session: object, url:
   for (let i = 0; i < ROUNDS * 2; i++) {
     times.push(
       await page.evaluate(async (n) => {
-        const chips = [...document.querySelectorAll('[aria-label="楼号"] button')] as HTMLElement[];
+        const chips = Array.from(document.querySelectorAll<HTMLElement>('[aria-label="楼号"] button'));
         const t0 = performance.now();
         chips[n % 2 === 0 ? 1 : 0].click();
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
