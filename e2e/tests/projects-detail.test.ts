@@ -121,7 +121,8 @@ describe('the project detail', () => {
     await pushedTo('pages/xiaoshou/shangpuList/shangpuList?typeid=1&proect_id=36', before);
   });
 
-  it('the evaluation is sanitised, and a slow reply shows the loading indicator first', async () => {
+  it('the evaluation is sanitised, a slow reply shows the loading indicator first, and a player error shows in a dialog', async () => {
+    await page.route('**/media/projects/tour-1.mp4', (route) => route.fulfill({ status: 404, body: '' }));
     await page.route('**/tproject/getDetail?*', async (route) => {
       const res = await route.fetch();
       const body = (await res.json()) as { data: { project: { introduce: string } } };
@@ -139,6 +140,14 @@ describe('the project detail', () => {
     await evaluation.locator('a').click();
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await top(page).locator('.pd').isVisible()).toBe(true);
+
+    await tab('视频').click();
+    await media().getByRole('button', { name: '播放' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.textContent(), { timeout: 8000 }).toContain('视频格式不支持或地址无效');
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['确定']);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    expect(await stackRoutes(page)).toEqual([LAYOUT, DETAIL]);
   });
 });
 
