@@ -88,6 +88,8 @@ export function useProjectDetail(ctx: PageContext) {
   ctx.onLoad((q) => {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
+    // The header over the media reads "编号：" and the number once the record is here.
+    ctx.setTitle('编号：');
     load();
   });
 

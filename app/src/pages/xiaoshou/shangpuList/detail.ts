@@ -74,6 +74,7 @@ export function useShopDetail(ctx: PageContext) {
   ctx.onLoad((q) => {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
+    ctx.setTitle('编号：');
     loadShop(state.id, (d) => {
       record.value = d;
       ctx.setTitle(`编号：${d.shop.number ?? ''}`);
