@@ -12,6 +12,7 @@ export default defineConfig({
       {
         test: { name: 'server', root: path.join(root, 'server'), include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
       },
+      { test: { name: 'conformance', root: path.join(root, 'conformance'), include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
       {
         plugins: [vue()],
         define: { __APP_VERSION__: JSON.stringify('0.2.0') },

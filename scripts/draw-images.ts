@@ -178,6 +178,19 @@ function images(): Record<string, string> {
   my.forEach(([g, c], i) => (out[`images/my/${i + 1}.png`] = svg(96, 96, `<g transform="scale(2)">${line(g, c, 2.8)}</g>`)));
   out['images/xx.png'] = svg(24, 24, '<path d="M12 3.5l2.3 5.1 5.6.6-4.2 3.8 1.2 5.5L12 15.7l-4.9 2.8 1.2-5.5-4.2-3.8 5.6-.6z" fill="#F5433C"/>');
   out['images/right.png'] = svg(48, 48, '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>');
+  // The filter tabs of the project lists: the arrow of the open tab points up, the others down.
+  out['images/arrow.png'] = svg(24, 24, `<path d="M6 15l6-6 6 6" fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`);
+  out['images/arrow1.png'] = svg(24, 24, '<path d="M6 9l6 6 6-6" fill="none" stroke="#9AA0A6" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>');
+  out['images/reset.png'] = svg(
+    32,
+    32,
+    '<g fill="none" stroke="#666666" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><path d="M25 16a9 9 0 1 1-2.6-6.4"/><path d="M23 4v6h-6"/></g>',
+  );
+  out['images/map-icon.png'] = svg(
+    80,
+    80,
+    `<ellipse cx="40" cy="76" rx="9" ry="3" fill="#000" fill-opacity="0.2"/><path d="M40 76S14 49 14 31a26 26 0 0 1 52 0c0 18-26 45-26 45z" fill="${BLUE}"/><circle cx="40" cy="31" r="10" fill="#FFFFFF"/>`,
+  );
   out['images/right2.png'] = svg(36, 36, '<path d="M13 9l9 9-9 9" fill="none" stroke="#999999" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>');
   out['images/man.png'] = svg(40, 40, `<circle cx="20" cy="20" r="19" fill="${BLUE}"/><g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"><circle cx="17" cy="23" r="7"/><path d="M22 18l8-8M24 10h6v6"/></g>`);
   out['images/woman.png'] = svg(40, 40, '<circle cx="20" cy="20" r="19" fill="#FF6B9A"/><g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"><circle cx="20" cy="16" r="7"/><path d="M20 23v10M15 28h10"/></g>');
@@ -188,8 +201,8 @@ function images(): Record<string, string> {
      <rect width="144" height="144" rx="32" fill="url(#g)"/>
      <g transform="translate(24 22) scale(2)">${line('shop', '#FFFFFF', 2.8)}</g>`,
   );
-  // Launcher icons of the installed app, in the sizes phones ask for.
-  for (const size of [192, 512]) {
+  // Launcher icons of the installed app, in the sizes phones ask for (180: the home-screen icon of iPhones).
+  for (const size of [180, 192, 512]) {
     out[`images/icon-${size}.png`] = svg(
       size,
       size,

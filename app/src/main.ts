@@ -54,4 +54,7 @@ async function boot(): Promise<void> {
   await nav.start(first);
 }
 
-void boot();
+void boot().finally(() => {
+  // The offline worker and its update notice load after the first screen, outside the start-up code.
+  void import('@/platform/update/register').then((m) => m.startUpdates());
+});

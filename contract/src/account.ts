@@ -1,10 +1,14 @@
 import { literal, obj, opt, str, type Infer } from './schema.js';
 import { calendarDate, rowId } from './fields.js';
+import { IMAGE_PREFIX } from './upload.js';
 
 /** Where the app's pictures go in the object store, and the form of an uploaded picture's key. */
-export const UPLOAD_KEY_PREFIX = 'vantilo_Images/';
-/** The prefix, the upload time in milliseconds and a random number run together, then ".png". */
-export const UPLOAD_KEY_PATTERN = /^vantilo_Images\/\d{1,20}\.png$/;
+export const UPLOAD_KEY_PREFIX = IMAGE_PREFIX;
+/**
+ * The prefix, the upload time in milliseconds and a random number run
+ * together, then ".png": the keys the store's upload policies hand out.
+ */
+export const UPLOAD_KEY_PATTERN = /^vantilo_Images\/\d{14,40}\.png$/;
 
 export const PROFILE_LIMITS = {
   /** The personal introduction. */

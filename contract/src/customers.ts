@@ -1,4 +1,4 @@
-import { arr, int, literal, obj, opt, str, union, type Infer } from './schema.js';
+import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer } from './schema.js';
 import { calendarDate, capped, MAX_ROW_ID, rowId } from './fields.js';
 import { pageQuery } from './records.js';
 
@@ -212,3 +212,31 @@ export interface CustomerRow {
   /** When the customer was entered, "YYYY-MM-DD HH:mm:ss". */
   created_at: string;
 }
+const firstDemandShape = obj({
+  demand_type: jsonStr(),
+  demand_house: jsonStr(),
+  demand_min_area: jsonStr(),
+  demand_max_area: jsonStr(),
+  demand_min_price: jsonStr(),
+  demand_max_price: jsonStr(),
+  target_formats: nullable(jsonNum()),
+  demand_status: jsonStr(),
+  business_area: nullable(jsonNum()),
+  business_area_name: jsonStr(),
+  remark_demand: jsonStr(),
+});
+export const customerPageShape = pagedOf(
+  obj({
+    id: jsonNum(),
+    name: jsonStr(),
+    gender: jsonNum(),
+    phone: jsonStr(),
+    client_status: jsonNum(),
+    level: nullable(jsonNum()),
+    client_dish: jsonNum(),
+    get_first_demand: nullable(firstDemandShape),
+    get_user: obj({ user_name: jsonStr() }),
+    get_callback: nullable(obj({ created_at: jsonStr() })),
+    created_at: jsonStr(),
+  }),
+);

@@ -1,7 +1,20 @@
-import type { Infer, Schema } from './schema.js';
-import { checkPhoneQuery, draftListQuery, idBody, idQuery, listingBody, shopListQuery, type DraftDetail, type DraftRow, type ListingRow } from './listings.js';
+import { unread, type Infer, type Schema } from './schema.js';
+import {
+  checkPhoneQuery,
+  draftDetailShape,
+  draftListQuery,
+  draftPageShape,
+  idBody,
+  idQuery,
+  listingBody,
+  listingPageShape,
+  shopListQuery,
+  type DraftDetail,
+  type DraftRow,
+  type ListingRow,
+} from './listings.js';
 import type { Paged } from './envelope.js';
-import { customerBody, customerListQuery, type CustomerRow } from './customers.js';
+import { customerBody, customerListQuery, customerPageShape, type CustomerRow } from './customers.js';
 import { savePasswordBody, saveUserInfoBody } from './account.js';
 import {
   projectDetailQuery,
@@ -17,6 +30,25 @@ import {
   type ShopDetail,
 } from './projects.js';
 import {
+  createReportBody,
+  insertVisitBody,
+  messageListQuery,
+  moduleLogQuery,
+  reportIdQuery,
+  reportListQuery,
+  visitListQuery,
+  type MessageRow,
+  type ModuleLogRow,
+  type ReportDetailReply,
+  type ReportList,
+  type VisitRow,
+} from './reports.js';
+import { uploadPolicyBody, type UploadPolicy } from './upload.js';
+import {
+  dictEntriesShape,
+  dictGroupsShape,
+  districtsShape,
+  profileShape,
   getAllCodesDictQuery,
   getareaQuery,
   getByCodeDictQuery,
@@ -66,6 +98,8 @@ export const extraPaths = {
   getDraft: '/tshop/getDraft',
   /** Sign-out: ends the token the request carries. */
   logout: '/login/logout',
+  /** A signed upload policy for one new object key (the signing secret stays on the server). */
+  uploadPolicy: '/upload/policy',
 } as const;
 
 /** Sign-in is the one call made without a bearer token. */
@@ -84,6 +118,12 @@ export interface Endpoint<Q, B, R, P extends string = string, M extends Method =
   body?: Schema<B>;
   /** Phantom member carrying the reply type; never set at run time. */
   reply?: R;
+  /**
+   * What the app reads of a successful reply's `data`, checked at run time by
+   * the conformance check of a platform server (`npm run conformance`). Every
+   * GET call has one; a paged list's is `pagedOf(row)`.
+   */
+  replyShape?: Schema<unknown>;
 }
 
 function ep<R>() {
@@ -92,18 +132,18 @@ function ep<R>() {
 
 export const endpoints = {
   log: ep<LoginReply>()({ method: 'post', path: urls.log, body: loginBody }),
-  userinfo: ep<Profile>()({ method: 'get', path: urls.userinfo }),
-  getAllCodesDict: ep<DictGroup[]>()({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery }),
-  getByCodeDict: ep<DictEntry[]>()({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery }),
-  getarea: ep<District[]>()({ method: 'get', path: urls.getarea, query: getareaQuery }),
-  fyList: ep<Paged<ListingRow>>()({ method: 'get', path: urls.fyList, query: shopListQuery }),
-  checkLinkManOnly: ep<null>()({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery }),
+  userinfo: ep<Profile>()({ method: 'get', path: urls.userinfo, replyShape: profileShape }),
+  getAllCodesDict: ep<DictGroup[]>()({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery, replyShape: dictGroupsShape }),
+  getByCodeDict: ep<DictEntry[]>()({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery, replyShape: dictEntriesShape }),
+  getarea: ep<District[]>()({ method: 'get', path: urls.getarea, query: getareaQuery, replyShape: districtsShape }),
+  fyList: ep<Paged<ListingRow>>()({ method: 'get', path: urls.fyList, query: shopListQuery, replyShape: listingPageShape }),
+  checkLinkManOnly: ep<null>()({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery, replyShape: unread() }),
   saveDraft: ep<{ id: number }>()({ method: 'post', path: urls.saveDraft, body: listingBody }),
-  getDraft: ep<Paged<DraftRow>>()({ method: 'get', path: extraPaths.getDraft, query: draftListQuery }),
-  getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery }),
+  getDraft: ep<Paged<DraftRow>>()({ method: 'get', path: extraPaths.getDraft, query: draftListQuery, replyShape: draftPageShape }),
+  getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery, replyShape: draftDetailShape }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
-  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery }),
+  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery, replyShape: customerPageShape }),
   clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody }),
   saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
   savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),
@@ -114,6 +154,14 @@ export const endpoints = {
   projectSaleTable: ep<SaleBuilding[]>()({ method: 'get', path: urls.projectSaleTable, query: saleTableQuery }),
   getProjectShopList: ep<Paged<ProjectShopRow>>()({ method: 'get', path: urls.getProjectShopList, query: projectShopListQuery }),
   tgetDetail: ep<ShopDetail>()({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery }),
+  uploadPolicy: ep<UploadPolicy>()({ method: 'post', path: extraPaths.uploadPolicy, body: uploadPolicyBody }),
+  getList: ep<ReportList>()({ method: 'get', path: urls.getList, query: reportListQuery }),
+  createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody }),
+  pgetDetail: ep<ReportDetailReply>()({ method: 'get', path: urls.pgetDetail, query: reportIdQuery }),
+  getVisit: ep<Paged<VisitRow>>()({ method: 'get', path: urls.getVisit, query: visitListQuery }),
+  insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody }),
+  getModuleLog: ep<Paged<ModuleLogRow>>()({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery }),
+  getMessage: ep<Paged<MessageRow>>()({ method: 'get', path: urls.getMessage, query: messageListQuery }),
 };
 
 export type Endpoints = typeof endpoints;

@@ -6,6 +6,8 @@ export * from './customers.js';
 export * from './account.js';
 export * from './fields.js';
 export * from './projects.js';
+export * from './reports.js';
+export * from './upload.js';
 export * as s from './schema.js';
 export { validate, type Schema, type Infer } from './schema.js';
 export * from './codes.js';

@@ -1,17 +1,32 @@
-import { arr, bool, int, literal, nullable, obj, opt, record, str, textOrNumber, union, type Infer } from './schema.js';
+import { arr, bool, digits, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer } from './schema.js';
 import { id, pageQuery } from './records.js';
 
 /** A dictionary id as a form sends it; "" while nothing is chosen. */
 const choice = () => union(id(), literal(''));
 /** A single-choice answer: absent while never given, null once cleared. */
 const answer = () => opt(nullable(id()));
-const coord = () => union(textOrNumber({ max: 24 }), literal(''));
+const coord = () => digits({ max: 24, decimals: true, signed: true, least: -180, most: 180 });
+/**
+ * A number-like field of the form (price, area, fee, height, width, depth):
+ * the form takes six characters of a decimal keyboard; the server takes twice
+ * that, within the 20 characters of the columns that hold them.
+ */
+const amount = () => digits({ max: 12, decimals: true });
+
+/**
+ * Limits of the texts. Where the form limits a field, the server takes at
+ * least as much; where it does not, the server's limit is generous and the
+ * refusal names the field.
+ */
+export const LISTING_TEXT_MAX = { linkman: 10, linkman_phone: 2000, name: 50, shop_address: 2000, house_describe: 5000, shop_floor_show: 50, now_status: 50 } as const;
+/** Longest name a list search takes (the search screen sets no limit). */
+export const SEARCH_NAME_MAX = 2000;
 
 export const ownerEntry = obj({
-  linkman: str({ max: 10 }),
-  linkman_phone: str({ max: 20 }),
+  linkman: str({ max: LISTING_TEXT_MAX.linkman }),
+  linkman_phone: str({ max: LISTING_TEXT_MAX.linkman_phone }),
   linkman_type: opt(choice()),
-  linkman_type_obj: opt(record({ maxChars: 500 })),
+  linkman_type_obj: opt(record({ maxChars: 500, maxDepth: 4 })),
   house_type: opt(int({ min: 0, max: 9 })),
   hide: opt(bool()),
 });
@@ -26,25 +41,25 @@ export const listingBody = obj({
   house_sale_rent: literal(1, 2),
   shop_dish: literal('2'),
   house_source: literal(1),
-  name: str({ max: 50 }),
-  shop_address: str({ max: 200 }),
+  name: str({ max: LISTING_TEXT_MAX.name }),
+  shop_address: str({ max: LISTING_TEXT_MAX.shop_address }),
   shop_latitude: coord(),
   shop_longitude: coord(),
-  rental_price: opt(textOrNumber({ max: 12 })),
-  sale_price: opt(textOrNumber({ max: 12 })),
-  floor_area: textOrNumber({ max: 12 }),
-  useable_area: textOrNumber({ max: 12 }),
+  rental_price: opt(amount()),
+  sale_price: opt(amount()),
+  floor_area: amount(),
+  useable_area: amount(),
   shop_type: opt(choice()),
   is_transfer: opt(int({ min: 0, max: 2 })),
-  assignment_fee: opt(textOrNumber({ max: 12 })),
+  assignment_fee: opt(amount()),
   level: opt(literal('', '1', '2', '3')),
-  house_describe: str({ max: 500 }),
-  shop_floor_show: str({ max: 50 }),
-  shop_height: textOrNumber({ max: 12 }),
-  shop_wide: textOrNumber({ max: 12 }),
-  shop_depth: textOrNumber({ max: 12 }),
+  house_describe: str({ max: LISTING_TEXT_MAX.house_describe }),
+  shop_floor_show: str({ max: LISTING_TEXT_MAX.shop_floor_show }),
+  shop_height: amount(),
+  shop_wide: amount(),
+  shop_depth: amount(),
   operating_state: opt(union(literal(1, 2, 3), literal(''))),
-  now_status: str({ max: 50 }),
+  now_status: str({ max: LISTING_TEXT_MAX.now_status }),
   rent_to_pay_cycle: answer(),
   sale_payment_method_id: answer(),
   cash_pledge: answer(),
@@ -87,13 +102,13 @@ export const shopListQuery = obj({
   ...pageQuery,
   type: opt(literal(1, 2)),
   project_id: opt(union(id(), literal(''))),
-  name: opt(str({ max: 50 })),
+  name: opt(str({ max: SEARCH_NAME_MAX })),
   link_phone: opt(str({ max: 20 })),
 });
 
 export const draftListQuery = obj({
   ...pageQuery,
-  name: opt(str({ max: 50 })),
+  name: opt(str({ max: SEARCH_NAME_MAX })),
   house_sale_rent: opt(literal(1, 2)),
   house_source: opt(literal(1)),
 });
@@ -114,6 +129,22 @@ export interface ListingRow {
   rental_price: string | number;
   sale_price: string | number;
 }
+const numOrText = () => union(jsonNum(), jsonStr());
+export const listingPageShape = pagedOf(
+  obj({
+    id: jsonNum(),
+    house_sale_rent: jsonNum(),
+    house_status: jsonNum(),
+    cover_pic: jsonStr(),
+    name: jsonStr(),
+    level: jsonStr(),
+    number: jsonStr(),
+    floor_area: numOrText(),
+    building_name: jsonStr(),
+    rental_price: numOrText(),
+    sale_price: numOrText(),
+  }),
+);
 
 export interface DraftRow {
   id: number;
@@ -121,6 +152,7 @@ export interface DraftRow {
   house_sale_rent: number;
   updated_at: string;
 }
+export const draftPageShape = pagedOf(obj({ id: jsonNum(), name: jsonStr(), house_sale_rent: jsonNum(), updated_at: jsonStr() }));
 
 /** A reopened draft. */
 export interface DraftDetail {
@@ -131,6 +163,15 @@ export interface DraftDetail {
   house_yt: ChosenEntry[];
   label: ChosenEntry[];
 }
+const chosenShape = arr(obj({ dictionaries_name: jsonStr(), dictionaries_id: numOrText() }), { max: 1000 });
+export const draftDetailShape = obj({
+  id: jsonNum(),
+  linkman: arr(obj({ linkman: jsonStr(), linkman_phone: jsonStr(), linkman_type: numOrText() }), { max: 1000 }),
+  shop: record({ maxChars: 1_000_000 }),
+  house_pt: chosenShape,
+  house_yt: chosenShape,
+  label: chosenShape,
+});
 
 /** A place of the place service. */
 export interface Place {

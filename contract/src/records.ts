@@ -1,14 +1,18 @@
-import { int, literal, obj, opt, str, union, type Infer } from './schema.js';
+import { arr, idOf, int, jsonNum, jsonStr, literal, nullable, obj, opt, str, union, type Infer } from './schema.js';
 
-/** Ids travel as numbers or numeric texts; both are accepted. */
-export const id = () => union(int({ min: 0 }), str({ max: 40, pattern: /^\d+$/, patternName: '数字编号' }));
+/** A number or a text, as some reply fields come. */
+const numOrText = () => union(jsonNum(), jsonStr());
+
+/** Ids travel as numbers or numeric texts; both are accepted, within the range of the id columns. */
+export const id = () => idOf();
 
 // ---- sign-in -------------------------------------------------------------
 
+/** The sign-in form sets no length on its fields: whatever fits is checked (and refused as a wrong sign-in). */
 export const loginBody = obj({
-  login_name: str({ max: 64 }),
+  login_name: str({ max: 2000 }),
   login_type: literal(1),
-  password: str({ max: 128 }),
+  password: str({ max: 2000 }),
 });
 export type LoginBody = Infer<typeof loginBody>;
 
@@ -48,6 +52,23 @@ export interface Profile {
   wechat_number: string;
   city_id: string;
 }
+/** What the app reads of a profile reply. */
+export const profileShape = obj({
+  uid: jsonNum(),
+  user_name: jsonStr(),
+  logo: jsonStr(),
+  phone: jsonStr(),
+  department_name: jsonStr(),
+  gender: jsonNum(),
+  user_tag: nullable(numOrText()),
+  working_seniority: jsonStr(),
+  good_business: arr(numOrText(), { max: 1000 }),
+  main_business_ids: arr(numOrText(), { max: 1000 }),
+  main_business_circle: arr(jsonStr(), { max: 1000 }),
+  user_describe: jsonStr(),
+  wechat_number: jsonStr(),
+  city_id: jsonStr(),
+});
 
 // ---- dictionaries ----------------------------------------------------------
 
@@ -62,11 +83,14 @@ export interface DictGroup {
   name: string;
   group: DictEntry[];
 }
+export const dictEntryShape = obj({ id: jsonNum(), name: jsonStr(), use_value: opt(jsonStr()) });
+export const dictEntriesShape = arr(dictEntryShape, { max: 100000 });
+export const dictGroupsShape = arr(obj({ code: jsonStr(), name: jsonStr(), group: dictEntriesShape }), { max: 10000 });
 
 const dictCodes = str({ max: 400, pattern: /^[A-Z0-9_]+(,[A-Z0-9_]+)*$/, patternName: '以逗号分隔的字典代码' });
 export const getAllCodesDictQuery = obj({ code: dictCodes });
 export const getByCodeDictQuery = obj({ code: str({ max: 40, pattern: /^[A-Z0-9_]+$/, patternName: '字典代码' }) });
-export const getareaQuery = obj({ area_id: str({ max: 20, pattern: /^\d+$/, patternName: '地区编号' }) });
+export const getareaQuery = obj({ area_id: id() });
 
 export interface Circle {
   id: number;
@@ -77,6 +101,7 @@ export interface District {
   name: string;
   area: Circle[];
 }
+export const districtsShape = arr(obj({ id: jsonNum(), name: jsonStr(), area: arr(obj({ id: jsonNum(), name: jsonStr() }), { max: 100000 }) }), { max: 100000 });
 
 export const pageQuery = {
   page: opt(int({ min: 1, max: 100000 })),

@@ -13,6 +13,14 @@ export interface Schema<T> {
   /** `query` is true when the value comes from a query string, where every scalar is text. */
   check(value: unknown, path: string, query: boolean): Result<T>;
   readonly optional?: boolean;
+  /** What a generic caller (the protocol tests, a form builder) may read of the rule. */
+  readonly shape?: Record<string, Schema<unknown>>;
+  readonly item?: Schema<unknown>;
+  readonly inner?: Schema<unknown>;
+  readonly options?: readonly Schema<unknown>[];
+  readonly values?: readonly (string | number)[];
+  /** Longest text in characters, or most items of a list. */
+  readonly max?: number;
 }
 
 export type Infer<S> = S extends Schema<infer T> ? T : never;
@@ -27,17 +35,37 @@ export interface StrOpts {
   pattern?: RegExp;
   /** Text of the pattern rule for the message, e.g. "手机号". */
   patternName?: string;
+  /** Allows line breaks and tabs; other control characters are refused either way. */
+  multiline?: boolean;
+}
+
+/** Largest value of a 32-bit integer column (ids, codes, counts). */
+export const INT32_MAX = 2 ** 31 - 1;
+
+const SINGLE_LINE_CONTROL = /[\u0000-\u001f\u007f]/;
+const MULTI_LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** Characters (code points) of a text, counting no further than `limit + 1`. */
+function charsUpTo(value: string, limit: number): number {
+  if (value.length <= limit) return value.length - (value.match(/[\ud800-\udbff][\udc00-\udfff]/g)?.length ?? 0);
+  if (value.length > 2 * limit + 2) return limit + 1;
+  let n = 0;
+  for (const _ of value) if (++n > limit) break;
+  return n;
 }
 
 export function str(opts: StrOpts = {}): Schema<string> {
   const max = opts.max ?? 1000;
+  const control = opts.multiline ? MULTI_LINE_CONTROL : SINGLE_LINE_CONTROL;
   return {
     kind: 'string',
+    max,
     check(value, path) {
       if (typeof value !== 'string') return fail(path, `${label(path)}应为文本`);
-      const len = [...value].length;
+      const len = charsUpTo(value, max);
       if (len > max) return fail(path, `${label(path)}过长(最多 ${max} 个字符)`);
       if (opts.min !== undefined && len < opts.min) return fail(path, `${label(path)}过短(至少 ${opts.min} 个字符)`);
+      if (control.test(value)) return fail(path, `${label(path)}含有不允许的控制字符`);
       if (opts.pattern && !opts.pattern.test(value)) {
         return fail(path, `${label(path)}格式不正确${opts.patternName ? `(应为${opts.patternName})` : ''}`);
       }
@@ -52,15 +80,20 @@ export interface NumOpts {
   integer?: boolean;
 }
 
+const INTEGER_TEXT = /^\s*-?\d{1,16}\s*$/;
+const DECIMAL_TEXT = /^\s*-?\d{1,16}(\.\d{1,16})?\s*$/;
+
 function numberSchema(opts: NumOpts): Schema<number> {
-  const min = opts.min ?? Number.MIN_SAFE_INTEGER;
-  const max = opts.max ?? Number.MAX_SAFE_INTEGER;
+  // Whole numbers are kept in 32-bit columns unless a wider range is asked for.
+  const min = opts.min ?? (opts.integer ? -INT32_MAX - 1 : -Number.MAX_VALUE);
+  const max = opts.max ?? (opts.integer ? INT32_MAX : Number.MAX_VALUE);
+  const text = opts.integer ? INTEGER_TEXT : DECIMAL_TEXT;
   return {
     kind: 'number',
     check(value, path, query) {
       let n: unknown = value;
       if (typeof value === 'string' && (query || value.trim() !== '')) {
-        n = value.trim() === '' ? NaN : Number(value);
+        n = text.test(value) ? Number(value) : opts.integer && DECIMAL_TEXT.test(value) ? 0.5 : NaN;
       }
       if (typeof n !== 'number' || !Number.isFinite(n)) return fail(path, `${label(path)}应为数字`);
       if (opts.integer && !Number.isInteger(n)) return fail(path, `${label(path)}应为整数`);
@@ -77,6 +110,7 @@ export const num = (opts: Omit<NumOpts, 'integer'> = {}) => numberSchema(opts);
 export function literal<const T extends string | number>(...values: T[]): Schema<T> {
   return {
     kind: 'literal',
+    values,
     check(value, path, query) {
       for (const v of values) {
         if (value === v) return ok(v);
@@ -92,6 +126,8 @@ export function arr<T>(item: Schema<T>, opts: { max?: number; min?: number } = {
   const max = opts.max ?? 200;
   return {
     kind: 'array',
+    item,
+    max,
     check(value, path, query) {
       if (!Array.isArray(value)) return fail(path, `${label(path)}应为列表`);
       if (value.length > max) return fail(path, `${label(path)}最多 ${max} 项`);
@@ -119,6 +155,7 @@ export type ObjOf<S extends Shape> = { [K in RequiredKeys<S>]: Infer<S[K]> } & {
 export function obj<S extends Shape>(shape: S): Schema<{ [K in keyof ObjOf<S>]: ObjOf<S>[K] }> {
   return {
     kind: 'object',
+    shape,
     check(value, path, query) {
       if (value === null || typeof value !== 'object' || Array.isArray(value)) {
         return fail(path, `${label(path)}应为对象`);
@@ -145,6 +182,7 @@ export function opt<T>(inner: Schema<T>): Schema<T | undefined> & { optional: tr
   return {
     kind: inner.kind,
     optional: true,
+    inner,
     check(value, path, query) {
       if (value === undefined) return ok(undefined);
       return inner.check(value, path, query);
@@ -155,6 +193,7 @@ export function opt<T>(inner: Schema<T>): Schema<T | undefined> & { optional: tr
 export function nullable<T>(inner: Schema<T>): Schema<T | null> {
   return {
     kind: inner.kind,
+    inner,
     check(value, path, query) {
       if (value === null) return ok(null);
       return inner.check(value, path, query);
@@ -165,6 +204,7 @@ export function nullable<T>(inner: Schema<T>): Schema<T | null> {
 export function union<A, B>(a: Schema<A>, b: Schema<B>): Schema<A | B> {
   return {
     kind: 'union',
+    options: [a, b] as Schema<unknown>[],
     check(value, path, query) {
       const ra = a.check(value, path, query);
       if (ra.ok) return ra;
@@ -178,29 +218,140 @@ export function validate<T>(schema: Schema<T>, value: unknown, opts: { query?: b
   return schema.check(value, '', opts.query ?? false);
 }
 
-/** Any JSON record, kept as sent, up to `maxChars` of JSON text. */
-export function record(opts: { maxChars?: number } = {}): Schema<Record<string, unknown>> {
+/**
+ * The size of a JSON value as text, walked without recursion and given up as
+ * soon as it passes `max` characters or `maxDepth` levels, so that neither a
+ * huge nor a deeply nested value costs more than the limit.
+ */
+export function jsonSize(value: unknown, max: number, maxDepth: number): { size: number; tooDeep: boolean } {
+  const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: 0 }];
+  let size = 0;
+  while (stack.length) {
+    const { v, depth } = stack.pop()!;
+    if (v === null || typeof v === 'boolean') size += 5;
+    else if (typeof v === 'number') size += String(v).length;
+    else if (typeof v === 'string') size += v.length + 2;
+    else if (typeof v === 'object') {
+      if (depth >= maxDepth) return { size, tooDeep: true };
+      size += 2;
+      if (Array.isArray(v)) {
+        for (let i = v.length - 1; i >= 0 && size <= max; i--) {
+          size += 1;
+          stack.push({ v: v[i], depth: depth + 1 });
+        }
+      } else {
+        for (const key in v) {
+          if (!Object.prototype.hasOwnProperty.call(v, key)) continue;
+          size += key.length + 4;
+          if (size > max) break;
+          stack.push({ v: (v as Record<string, unknown>)[key], depth: depth + 1 });
+        }
+      }
+    }
+    if (size > max) return { size, tooDeep: false };
+  }
+  return { size, tooDeep: false };
+}
+
+/** Any JSON record, kept as sent, up to `maxChars` of JSON text and `maxDepth` levels of nesting. */
+export function record(opts: { maxChars?: number; maxDepth?: number } = {}): Schema<Record<string, unknown>> {
   const max = opts.maxChars ?? 2000;
+  const maxDepth = opts.maxDepth ?? 8;
   return {
     kind: 'record',
+    max,
     check(value, path) {
       if (value === null || typeof value !== 'object' || Array.isArray(value)) return fail(path, `${label(path)}应为对象`);
-      if (JSON.stringify(value).length > max) return fail(path, `${label(path)}过大`);
+      const { size, tooDeep } = jsonSize(value, max, maxDepth);
+      if (tooDeep) return fail(path, `${label(path)}嵌套过深(最多 ${maxDepth} 层)`);
+      if (size > max) return fail(path, `${label(path)}过大(最多 ${max} 个字符)`);
       return ok(value as Record<string, unknown>);
     },
   };
 }
 
-/** What a form's number input sends: a text (possibly empty) or a number. */
+/** What a form's number input sends: a text (possibly empty) or a number, its text at most `max` characters. */
 export function textOrNumber(opts: { max?: number } = {}): Schema<string | number> {
   const max = opts.max ?? 20;
   return {
     kind: 'text-or-number',
+    max,
     check(value, path) {
-      if (typeof value === 'number') return Number.isFinite(value) ? ok(value) : fail(path, `${label(path)}应为数字`);
+      if (typeof value === 'number') {
+        if (!Number.isFinite(value)) return fail(path, `${label(path)}应为数字`);
+        return String(value).length > max ? fail(path, `${label(path)}过长(最多 ${max} 个字符)`) : ok(value);
+      }
       if (typeof value !== 'string') return fail(path, `${label(path)}应为文本或数字`);
-      if ([...value].length > max) return fail(path, `${label(path)}过长(最多 ${max} 个字符)`);
+      if (charsUpTo(value, max) > max) return fail(path, `${label(path)}过长(最多 ${max} 个字符)`);
+      if (SINGLE_LINE_CONTROL.test(value)) return fail(path, `${label(path)}含有不允许的控制字符`);
       return ok(value);
+    },
+  };
+}
+
+export interface DigitsOpts {
+  /** Longest text of the value, also of a number written out (the column it is stored in). */
+  max?: number;
+  /** A decimal point is allowed ("12.5"). */
+  decimals?: boolean;
+  /** A leading minus is allowed. */
+  signed?: boolean;
+  /** Bounds of the value; none unless given. */
+  least?: number;
+  most?: number;
+  /** The empty text (a field left blank) is allowed. */
+  blank?: boolean;
+}
+
+/**
+ * A number-like field of a form (a price, an area, a height): a number, or a
+ * text of digits (a decimal point where allowed), or "" while left blank.
+ * Written out, it must fit `max` characters, as it is stored as text.
+ */
+export function digits(opts: DigitsOpts = {}): Schema<string | number> {
+  const max = opts.max ?? 12;
+  const blank = opts.blank ?? true;
+  const shape = new RegExp(`^${opts.signed ? '-?' : ''}${opts.decimals ? '(\\d+(\\.\\d*)?|\\.\\d+)' : '\\d+'}$`);
+  const what = opts.decimals ? '数字(可带小数)' : '整数';
+  return {
+    kind: 'digits',
+    max,
+    check(value, path) {
+      let text: string;
+      if (typeof value === 'number') {
+        if (!Number.isFinite(value)) return fail(path, `${label(path)}应为${what}`);
+        text = String(value);
+      } else if (typeof value === 'string') {
+        if (value === '' && blank) return ok(value);
+        text = value;
+      } else return fail(path, `${label(path)}应为${what}`);
+      if (text.length > max * 2 || !shape.test(text)) return fail(path, `${label(path)}应为${what}`);
+      if (text.length > max) return fail(path, `${label(path)}过长(最多 ${max} 个字符)`);
+      const n = Number(text);
+      if ((opts.least !== undefined && n < opts.least) || (opts.most !== undefined && n > opts.most)) {
+        return fail(path, `${label(path)}超出范围(${opts.least ?? '-∞'} 至 ${opts.most ?? '∞'})`);
+      }
+      return ok(value);
+    },
+  };
+}
+
+/**
+ * An id of a 32-bit integer column, as a number or as a text of digits
+ * (clients send both); at most 2147483647 either way.
+ */
+export function idOf(opts: { min?: number } = {}): Schema<number | string> {
+  const min = opts.min ?? 0;
+  return {
+    kind: 'id',
+    check(value, path) {
+      let n: number;
+      if (typeof value === 'number') n = value;
+      else if (typeof value === 'string' && /^\d{1,10}$/.test(value)) n = Number(value);
+      else return fail(path, `${label(path)}应为数字编号`);
+      if (!Number.isInteger(n)) return fail(path, `${label(path)}应为整数`);
+      if (n < min || n > INT32_MAX) return fail(path, `${label(path)}超出范围(${min} 至 ${INT32_MAX})`);
+      return ok(value as number | string);
     },
   };
 }
@@ -213,4 +364,42 @@ export function bool(): Schema<boolean> {
       return typeof value === 'boolean' ? ok(value) : fail(path, `${label(path)}应为真或假`);
     },
   };
+}
+
+/**
+ * A JSON number as a reply carries it (numeric text is refused). The request
+ * checks above accept text too, since clients send ids both ways; the shapes
+ * of replies say exactly what the app reads.
+ */
+export function jsonNum(): Schema<number> {
+  return {
+    kind: 'number',
+    check(value, path) {
+      return typeof value === 'number' && Number.isFinite(value) ? ok(value) : fail(path, `${label(path)}应为数字`);
+    },
+  };
+}
+
+/** A JSON text as a reply carries it, of any length. */
+export function jsonStr(): Schema<string> {
+  return {
+    kind: 'string',
+    check(value, path) {
+      return typeof value === 'string' ? ok(value) : fail(path, `${label(path)}应为文本`);
+    },
+  };
+}
+
+/** The reply of a paged list: its rows under `lists`, each of the row's shape. */
+export function pagedOf<T>(row: Schema<T>): Schema<{ lists: T[] }> & { readonly rows: Schema<T> } {
+  const whole = obj({ lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) });
+  return { ...whole, kind: 'paged', rows: row };
+}
+
+/** True when a shape is that of a paged list. */
+export const isPagedShape = (s: Schema<unknown>): s is Schema<{ lists: unknown[] }> & { rows: Schema<unknown> } => s.kind === 'paged';
+
+/** A reply whose `data` the app does not read (it acts on `code` and `message` alone). */
+export function unread(): Schema<unknown> {
+  return { kind: 'unread', check: (value) => ok(value) };
 }

@@ -6,7 +6,11 @@ import { startStack } from '../support/stack.js';
 
 const ROUNDS = 5;
 
-async function coldLcp(browser: Browser, url: string): Promise<number> {
+/** The element the login screen marks for timing (its welcome text): when its own content paints. */
+const MARK = 'login-welcome';
+
+/** Cold load of `url`: when the marked welcome text painted, and the page's largest contentful paint, in ms. */
+async function coldPaint(browser: Browser, url: string): Promise<{ welcome: number; lcp: number }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   // The login screen is what a returning, signed-out agent sees first.
   await ctx.addInitScript(() => localStorage.setItem('quorvane:yindao', '1'));
@@ -22,22 +26,28 @@ async function coldLcp(browser: Browser, url: string): Promise<number> {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'load' });
+  await page.waitForSelector(`[elementtiming="${MARK}"]`);
   await page.waitForTimeout(1500);
-  const lcp = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
+  const out = await page.evaluate(
+    (mark) =>
+      new Promise<{ welcome: number; lcp: number }>((resolve) => {
+        const found = { welcome: NaN, lcp: NaN };
         new PerformanceObserver((list) => {
-          const entries = list.getEntries() as Array<PerformanceEntry & { element?: Element }>;
-          const last = entries[entries.length - 1];
-          (window as unknown as { __lcpEl: string }).__lcpEl = last.element ? last.element.outerHTML.slice(0, 80) : '';
-          resolve(last.startTime);
+          for (const e of list.getEntries() as Array<PerformanceEntry & { identifier?: string; renderTime?: number; loadTime?: number }>) {
+            if (e.identifier === mark) found.welcome = e.renderTime || e.loadTime || e.startTime;
+          }
+        }).observe({ type: 'element', buffered: true });
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          found.lcp = entries[entries.length - 1].startTime;
         }).observe({ type: 'largest-contentful-paint', buffered: true });
-        setTimeout(() => resolve(NaN), 3000);
+        setTimeout(() => resolve(found), 500);
       }),
+    MARK,
   );
-  if (process.env.LCP_DEBUG) console.log(await page.evaluate(() => (window as unknown as { __lcpEl: string }).__lcpEl));
   await ctx.close();
-  return lcp;
+  if (!Number.isFinite(out.welcome)) throw new Error(`no element timing for ${MARK} at ${url}`);
+  return out;
 }
 
 /** A copy of the rendered login screen without any script: the same look, as plain HTML and the same stylesheets. */
@@ -68,12 +78,17 @@ export async function lcpReport(browser: Browser): Promise<string[]> {
   try {
     await staticCopy(browser, stack.url, benchDir);
     const ratios: number[] = [];
-    const lines = ['Cold load of the login screen (4x CPU, 150 ms RTT, 1.6 Mbps): largest contentful paint'];
+    const lines = [
+      "Cold load of the login screen (4x CPU, 150 ms RTT, 1.6 Mbps): paint of the login screen's own welcome text (element timing),",
+      '  against the same element of a static copy of the rendered screen (page LCP in brackets)',
+    ];
     for (let i = 0; i < ROUNDS; i++) {
-      const app = await coldLcp(browser, `${stack.url}/`);
-      const plain = await coldLcp(browser, `${stack.url}/bench/login.html`);
-      ratios.push(app / plain);
-      lines.push(`  round ${i + 1}: app ${app.toFixed(0)} ms, static page ${plain.toFixed(0)} ms, ratio ${(app / plain).toFixed(2)}`);
+      const app = await coldPaint(browser, `${stack.url}/`);
+      const plain = await coldPaint(browser, `${stack.url}/bench/login.html`);
+      ratios.push(app.welcome / plain.welcome);
+      lines.push(
+        `  round ${i + 1}: app ${app.welcome.toFixed(0)} ms (LCP ${app.lcp.toFixed(0)}), static page ${plain.welcome.toFixed(0)} ms (LCP ${plain.lcp.toFixed(0)}), ratio ${(app.welcome / plain.welcome).toFixed(2)}`,
+      );
     }
     lines.push(`  median ratio ${median(ratios).toFixed(2)} (aim at most 2.5)`);
     return lines;

@@ -10,9 +10,9 @@ const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function rps(url: string, token: string): Promise<number> {
-  const { stdout } = await run(process.execPath, [path.join(here, 'load.mjs'), url, token, '3', '16'], { timeout: 30000 });
-  const r = JSON.parse(stdout) as { rps: number; failed: number };
-  if (r.failed) throw new Error(`${r.failed} failed requests against ${url}`);
+  const { stdout } = await run(process.execPath, [path.join(here, 'load.mjs'), JSON.stringify({ url, token, seconds: 3, connections: 16 })], { timeout: 30000 });
+  const r = JSON.parse(stdout) as { rps: number; non2xx: number; errors: number };
+  if (r.non2xx || r.errors) throw new Error(`${r.non2xx + r.errors} failed requests against ${url}`);
   return r.rps;
 }
 

@@ -41,22 +41,38 @@ export async function startStack(overrides: Partial<ServerConfig> = {}, extra: {
   };
 }
 
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
 }
 
-/** A phone: 390×844, touch, mobile viewport. */
-export function phone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 390×844, touch, mobile viewport. Service workers are blocked
+ * (requests made by a worker bypass `page.route`) unless `workers` is set.
+ */
+export function phone(browser: Browser, opts: { workers?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: opts.workers ? 'allow' : 'block',
+  });
+}
+
+/** A phone with a browser profile of its own on disk (not a private window), as an installed app runs. */
+export function installablePhone(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: LAUNCH_ARGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
   });
 }
 

@@ -145,6 +145,9 @@ describe('the workbench', () => {
     await expect.poll(() => menu.count()).toBe(0);
 
     await page.getByRole('button', { name: '项目销售' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout', 'pages/xiaoshou/xiaoshou']);
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
     const notOpen = page.locator('.van-toast').filter({ hasText: '此模板暂未开放' });
     await page.getByRole('button', { name: '更多' }).click();
     await expect.poll(() => notOpen.isVisible()).toBe(true);
@@ -158,8 +161,8 @@ describe('the workbench', () => {
     const warnings: string[] = [];
     page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
     await page.getByRole('button', { name: '发布', exact: true }).click();
-    await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: '报备' }).click();
-    await expect.poll(() => warnings.some((w) => w.includes('pages/xmbb/drbb'))).toBe(true);
+    await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: '客户' }).click();
+    await expect.poll(() => warnings.some((w) => w.includes('pages/keyuan/kylr/kylr'))).toBe(true);
     expect(await stackRoutes(page)).toEqual(['pages/layout/layout']);
     await expect.poll(() => page.getByRole('dialog', { name: '发布' }).count()).toBe(0);
   });

@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config.js';
+import { objectBaseOf } from './oss/settings.js';
 
 /** The app's run-time settings, as read by the app from config.json beside index.html. */
 export interface AppConfig {
@@ -16,7 +17,7 @@ export const ABOUT_INTRO =
 export function appConfig(cfg: ServerConfig, origin: string): AppConfig {
   return {
     huaijing: { baseUrl: origin, assetsPath: 'static', account: '', password: '' },
-    upload: { uploadImageUrl: `${origin}/oss`, OSSAccessKeyId: '', timeout: 87600 },
+    upload: { uploadImageUrl: objectBaseOf(cfg, origin), OSSAccessKeyId: cfg.ossAccessKeyId, timeout: 87600 },
     place: { url: `${origin}/place`, key: cfg.placeKey, coordSystem: 'gcj02' },
     map: { tilesUrl: cfg.mapTilesUrl, attribution: '' },
     agreementHost: cfg.agreementHost || origin,
@@ -50,7 +51,8 @@ export function contentSecurityPolicy(conf: AppConfig): string {
     `img-src 'self' data: blob: ${media}`.trim(),
     `media-src 'self' blob: ${media}`.trim(),
     "font-src 'self'",
-    `connect-src 'self' ${api}`.trim(),
+    // blob: lets the page read back a picture it picked (an object URL) to upload it.
+    `connect-src 'self' blob: ${api}`.trim(),
     `frame-src 'self' ${hosts(conf.agreementHost)}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",

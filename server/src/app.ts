@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { DB } from './db/index.js';
-import { envelope, originOf } from './http.js';
+import type { Duplex } from 'node:stream';
+import { makeDecoy } from './auth.js';
+import { envelope, originOf, TRUST_PROXY_FLAG } from './http.js';
 import { accountRoutes, passwordLimits } from './routes/account.js';
 import { customerRoutes } from './routes/customers.js';
 import { profileRoutes } from './routes/profile.js';
@@ -13,6 +15,10 @@ import { listingRoutes } from './routes/listings.js';
 import { placeRoutes } from './routes/place.js';
 import { projectRoutes } from './routes/projects.js';
 import { videoSnapshots } from './media.js';
+import { ossRoutes } from './routes/oss.js';
+import { reportRoutes } from './routes/reports.js';
+import { ObjectStore } from './oss/store.js';
+import { ossDirOf, withOssCredentials } from './oss/settings.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
 
 export interface BuildOptions {
@@ -24,13 +30,106 @@ export interface BuildOptions {
 
 const API_PREFIXES = ['/place/', '/oss/', '/login/', '/user/', '/baseconfig/', '/upload/', '/tclient/', '/tshop/', '/tproject/', '/pReport/', '/log/', '/homePage/'];
 
-export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+/** Largest request head (request line and headers): room for a long search text in the query. */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const REASONS: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 413: 'Payload Too Large', 431: 'Request Header Fields Too Large', 500: 'Internal Server Error' };
+
+/** The reply to a request Node's parser refused (Fastify never saw it), written to the socket as the envelope. */
+function clientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  let status = 400;
+  let message = '请求格式错误';
+  switch (err.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      status = 431;
+      message = '请求头过大';
+      break;
+    case 'HPE_INVALID_URL':
+      message = '请求地址格式错误(地址中的文字须经百分号编码)';
+      break;
+    case 'HPE_INVALID_CONTENT_LENGTH':
+    case 'HPE_UNEXPECTED_CONTENT_LENGTH':
+      message = '请求内容长度无效';
+      break;
+    case 'HPE_INVALID_METHOD':
+      message = '请求方法无效';
+      break;
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      status = 408;
+      message = '请求超时';
+      break;
+  }
+  const body = JSON.stringify(envelope(status, message, null));
+  socket.end(
+    `HTTP/1.1 ${status} ${REASONS[status]}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** The message of an error raised by Fastify or a plugin; never a part of the request. */
+function messageOf(err: Error & { code?: string }, status: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求体不能为空';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求内容长度与实际不符';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求内容类型不受支持';
+    case 'FST_ERR_BAD_URL':
+      return '请求地址格式错误';
+  }
+  if (status === 413) return '请求内容过大';
+  if (status === 415) return '请求内容类型不受支持';
+  if (status === 400) return '请求格式错误,应为 JSON';
+  if (status === 403) return '无权访问该地址';
+  if (status === 404) return '接口不存在';
+  if (status === 408) return '请求超时';
+  if (status === 503) return '服务暂不可用,请稍后再试';
+  if (status < 500) return '请求无效';
+  return '服务器内部错误';
+}
+
+const NEVER_CACHED = 'no-store';
+
+/**
+ * How long a file of the built app may be kept: names under assets/ carry a
+ * hash of their content and never change; the page and the settings are
+ * always asked anew, so a deployment is seen at the next start; other
+ * files (pictures of fixed names) are checked with the server each time.
+ */
+export function cacheControlOf(relative: string): string {
+  const name = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || name === 'config.json') return NEVER_CACHED;
+  return 'no-cache';
+}
+
+export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+  const cfg = withOssCredentials(given);
+  const store = new ObjectStore(ossDirOf(cfg));
+  // Below info nothing is logged per request: no request is given a child logger of its own, which costs
+  // measurably on the hot paths; errors are logged with the request's id.
+  const perRequestLogs = ['info', 'debug', 'trace'].includes(cfg.logLevel);
   const app = Fastify({
     logger: { level: cfg.logLevel },
+    logController: new LogController({ disableRequestLogging: !perRequestLogs }),
+    ...(perRequestLogs ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     trustProxy: cfg.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A request without Host (HTTP/1.0) is answered from the listening address rather than refused without a body.
+    http: { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false },
     // The envelope is the only shape of an answer, so Fastify's own checks report through it.
     return503OnClosing: true,
+    clientErrorHandler: clientError,
+    frameworkErrors(err, req, reply) {
+      const status = (err as { statusCode?: number }).statusCode ?? 400;
+      (reply as FastifyReply).code(status).type(JSON_TYPE).send(envelope(status, messageOf(err, status), null));
+    },
     // Some image paths are written with a doubled slash ("images//1.png"); they name the same file.
     rewriteUrl(req) {
       const url = req.url ?? '/';
@@ -39,6 +138,9 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
       return path.includes('//') ? path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q)) : url;
     },
   });
+  app.decorate(TRUST_PROXY_FLAG, cfg.trustProxy);
+  // Unknown sign-ins are checked against a decoy hash; make it now rather than on the first one.
+  await makeDecoy();
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -52,17 +154,17 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
-    let message = '服务器内部错误';
-    if (status === 413) message = '请求内容过大';
-    else if (status === 415) message = '请求内容类型不受支持';
-    else if (status === 400) message = err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? '请求体不能为空' : '请求格式错误,应为 JSON';
-    else if (status < 500) message = '请求无效';
-    return reply.code(status).type('application/json; charset=utf-8').send(envelope(status, message, null));
+    if (status >= 500) req.log.error({ err, reqId: req.id, url: req.url.slice(0, 200) }, 'request failed');
+    return reply.code(status).type(JSON_TYPE).send(envelope(status, messageOf(err, status), null));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).type('application/json; charset=utf-8').send(envelope(404, '接口不存在', null));
+    reply.code(404).type(JSON_TYPE).send(envelope(404, '接口不存在', null));
+  });
+
+  // The app is served from this origin, so no other site is allowed to call it: a preflight gets a refusal.
+  app.options('*', (req, reply) => {
+    reply.code(405).header('Allow', 'GET, HEAD, POST').type(JSON_TYPE).send(envelope(405, '不支持该请求方法', null));
   });
 
   const limits = passwordLimits(cfg);
@@ -73,9 +175,11 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
   listingRoutes(app, db, cfg);
   placeRoutes(app, db, cfg);
   projectRoutes(app, db, cfg);
+  await ossRoutes(app, db, cfg, store);
+  reportRoutes(app, db, cfg, store);
 
   app.get('/config.json', (req, reply) => {
-    reply.header('Cache-Control', 'no-cache').send(appConfig(cfg, originOf(req, cfg.publicUrl)));
+    reply.header('Cache-Control', NEVER_CACHED).send(appConfig(cfg, originOf(req, cfg.publicUrl)));
   });
 
   videoSnapshots(app, path.join(cfg.publicDir, 'media'));
@@ -86,12 +190,14 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
     index: false,
     wildcard: true,
   });
-  // Fixed pictures of the object store (icons the app loads from its host).
+  // Fixed pictures of the object store (icons the app loads from its host): one route per file,
+  // so that every other /oss/ address reaches the stored objects.
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'oss'),
     prefix: '/oss/',
     decorateReply: false,
     index: false,
+    wildcard: false,
   });
   await app.register(fastifyStatic, {
     root: path.join(cfg.publicDir, 'privacy'),
@@ -109,14 +215,15 @@ export async function buildServer({ cfg, db, benchDir }: BuildOptions): Promise<
       decorateReply: false,
       wildcard: true,
       allowedPath: (pathName) => !API_PREFIXES.some((p) => pathName.startsWith(p)),
+      // The build writes .br and .gz copies beside its text files; the smaller one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'no-cache');
+        res.header('Cache-Control', cacheControlOf(path.relative(cfg.appDir, filePath)));
       },
     });
   } else {
     app.get('/', (req, reply) => {
-      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` first.');
+      reply.code(503).type(JSON_TYPE).send(envelope(503, '应用尚未构建,请先运行 npm run build', null));
     });
   }
   return app;

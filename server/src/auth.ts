@@ -38,13 +38,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /**
  * A hash of a password nobody has, used when an account does not exist so
- * that a refusal takes as long as one for a wrong password.
+ * that a refusal takes as long as one for a wrong password. It is made when
+ * the server starts (`makeDecoy`), so the first unknown sign-in is not slower.
  */
 let decoy: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+let decoyMade = false;
+export function makeDecoy(): Promise<string> {
+  decoy ??= hashPassword(crypto.randomBytes(16).toString('hex')).then((h) => {
+    decoyMade = true;
+    return h;
+  });
   return decoy;
 }
+export const decoyHash = makeDecoy;
+/** True once the decoy exists. */
+export const decoyReady = () => decoyMade;
 
 /** A bearer token of 256 random bits; only its hash is stored. */
 export function newToken(): string {
@@ -52,7 +60,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export function bearerOf(header: string | undefined): string | null {
@@ -85,6 +93,14 @@ export class FailureLimiter {
 
   blocked(key: string): boolean {
     return this.recent(key).length >= this.max;
+  }
+
+  /** Gives back the newest attempt of a key (one that succeeded). */
+  forgive(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (!list.length) this.hits.delete(key);
   }
 
   fail(key: string): void {

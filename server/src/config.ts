@@ -29,6 +29,17 @@ export interface ServerConfig {
   /** Trust X-Forwarded-* from a proxy in front. */
   trustProxy: boolean;
   logLevel: string;
+  /** Where the app posts pictures; this server's own store (origin + "/oss") when empty. */
+  ossUploadUrl: string;
+  /** The store's access key id and signing secret; generated and kept in the data folder when empty. */
+  ossAccessKeyId: string;
+  ossAccessKeySecret: string;
+  /** How long a signed upload policy is accepted. */
+  ossPolicyMinutes: number;
+  /** Folder of the stored objects; DATA_DIR/oss when empty. */
+  ossDir: string;
+  /** Days a report protects the agent's claim on its customer. */
+  reportProtectionDays: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -55,5 +66,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     agreementHost: (env.AGREEMENT_HOST || '').replace(/\/+$/, ''),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'warn',
+    ossUploadUrl: (env.OSS_UPLOAD_URL || '').replace(/\/+$/, ''),
+    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || '',
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',
+    ossPolicyMinutes: int(env.OSS_POLICY_MINUTES, 10),
+    ossDir: env.OSS_DIR ? path.resolve(env.OSS_DIR) : '',
+    reportProtectionDays: int(env.REPORT_PROTECTION_DAYS, 30),
   };
 }

@@ -35,25 +35,53 @@ export interface Ctx<Q, B> {
   agent: Agent;
 }
 
+/** What a session read answers: the token's row, and whatever else a route read in the same statement. */
+export interface SessionRow {
+  agent_id: number;
+  expires_at: string;
+}
+
 /** What a handler answers: `data`, and optionally the message to send with it. */
-export type Answer<R> = R | { data: R; message: string; __answer: true };
+export type Answer<R> = R | { data: R; message: string; __answer: true } | { json: string; __serialised: true };
 export const answer = <R>(data: R, message: string): Answer<R> => ({ data, message, __answer: true });
+/** A whole reply written out already (an envelope as JSON text): sent as it is. */
+export const serialised = <R>(json: string): Answer<R> => ({ json, __serialised: true });
 
 const EXPIRED_MESSAGE = '登录已过期,请重新登录';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-const tokenQueries = new WeakMap<DB, (hash: string) => Promise<Array<{ agent_id: number; expires_at: string }>>>();
+const tokenQueries = new WeakMap<DB, (hash: string) => Promise<SessionRow[]>>();
 
-export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null> {
+/** The bearer token's hash, or null when the request carries none that could be one. */
+function tokenHashOf(req: FastifyRequest): string | null {
   const token = bearerOf(req.headers.authorization);
   if (!token || token.length > 200) return null;
+  return tokenHash(token);
+}
+
+export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null> {
+  const hash = tokenHashOf(req);
+  if (!hash) return null;
   let find = tokenQueries.get(db);
   if (!find) {
-    find = prepared(db, 1, (hash: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', hash));
+    find = prepared(db, 1, (h: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', h));
     tokenQueries.set(db, find);
   }
-  const [row] = await find(tokenHash(token));
-  if (!row || Date.parse(row.expires_at) <= Date.now()) return null;
-  return { id: row.agent_id };
+  const [row] = await find(hash);
+  return live(row) ? { id: row!.agent_id } : null;
+}
+
+const live = (row: SessionRow | undefined) => !!row && Date.parse(row.expires_at) > Date.now();
+
+export interface RouteOptions<S extends SessionRow> {
+  /** No session needed (sign-in). */
+  open?: boolean;
+  /**
+   * Reads the session by the token's hash in a statement of the route's
+   * own, which may read more in the same round trip; its row reaches the
+   * handler as `session`.
+   */
+  session?: (req: FastifyRequest, tokenHash: string) => Promise<S | undefined>;
 }
 
 /**
@@ -61,12 +89,12 @@ export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null
  * its record, checks the session unless `open`, and wraps the answer in the
  * envelope.
  */
-export function route<Q, B, R>(
+export function route<Q, B, R, S extends SessionRow = SessionRow>(
   app: FastifyInstance,
   db: DB,
   ep: Endpoint<Q, B, R>,
-  handler: (ctx: Ctx<Q, B>) => Promise<Answer<R>> | Answer<R>,
-  opts: { open?: boolean } = {},
+  handler: (ctx: Ctx<Q, B> & { session?: S }) => Promise<Answer<R>> | Answer<R>,
+  opts: RouteOptions<S> = {},
 ): void {
   const method = ep.method === 'get' ? 'GET' : 'POST';
   app.route({
@@ -74,8 +102,16 @@ export function route<Q, B, R>(
     url: ep.path,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       let agent: Agent = { id: 0 };
+      let session: S | undefined;
       if (!opts.open) {
-        const found = await agentOf(db, req);
+        let found: Agent | null;
+        if (opts.session) {
+          const hash = tokenHashOf(req);
+          session = hash ? await opts.session(req, hash) : undefined;
+          found = session && live(session) ? { id: session.agent_id } : null;
+        } else {
+          found = await agentOf(db, req);
+        }
         if (!found) return reply.code(401).send(envelope(CODE_EXPIRED, EXPIRED_MESSAGE, null));
         agent = found;
       }
@@ -92,10 +128,13 @@ export function route<Q, B, R>(
         body = r.value;
       }
       try {
-        const out = await handler({ req, query, body, agent });
-        if (out && typeof out === 'object' && (out as { __answer?: boolean }).__answer) {
-          const a = out as { data: R; message: string };
-          return reply.send(envelope(CODE_OK, a.message, a.data));
+        const out = await handler({ req, query, body, agent, session });
+        if (out && typeof out === 'object') {
+          if ((out as { __serialised?: boolean }).__serialised) return reply.type(JSON_TYPE).send((out as { json: string }).json);
+          if ((out as { __answer?: boolean }).__answer) {
+            const a = out as { data: R; message: string };
+            return reply.send(envelope(CODE_OK, a.message, a.data));
+          }
         }
         return reply.send(envelope(CODE_OK, '操作成功', out as R));
       } catch (err) {
@@ -109,9 +148,50 @@ export function route<Q, B, R>(
 /** The address the client connected from (the proxy's view when trusted). */
 export const clientAddress = (req: FastifyRequest) => req.ip;
 
-/** Origin of this server as the client reached it. */
+/** Name of the instance flag that says whether X-Forwarded-* may be read. */
+export const TRUST_PROXY_FLAG = 'quorvaneTrustProxy';
+
+const HOST_SYNTAX = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const LOOPBACK = /^(?:127\.|::1$|::ffff:127\.)/;
+
+interface Reached {
+  origin: string;
+  hosts: string[];
+}
+/** Kept per connection: reading a socket's own address asks the system each time. */
+const reachedBySocket = new WeakMap<object, Reached>();
+
+/** The address and port this connection reached, which no header can change. */
+function listeningOrigin(req: FastifyRequest): Reached {
+  const sock = req.raw.socket;
+  const known = sock && reachedBySocket.get(sock);
+  if (known) return known;
+  const raw = sock?.localAddress ?? '127.0.0.1';
+  const address = raw.startsWith('::ffff:') ? raw.slice(7) : raw;
+  const port = sock?.localPort ?? 80;
+  const host = `${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const hosts = [host];
+  if (LOOPBACK.test(raw)) hosts.push(`localhost:${port}`);
+  const reached = { origin: `http://${host}`, hosts };
+  if (sock) reachedBySocket.set(sock, reached);
+  return reached;
+}
+
+/**
+ * Origin of this server as the client reached it: `PUBLIC_URL` when set;
+ * behind a trusted proxy its forwarded host and scheme; otherwise the
+ * address the connection reached. The Host header counts only when it
+ * names that address (or localhost on a loopback address), so it cannot
+ * put another site into the app's settings or the page's policy.
+ */
 export function originOf(req: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl;
-  const host = req.host;
-  return `${req.protocol}://${host}`;
+  if ((req.server as unknown as Record<string, unknown>)[TRUST_PROXY_FLAG] === true) {
+    const host = req.host;
+    const protocol = req.protocol;
+    if (HOST_SYNTAX.test(host) && (protocol === 'http' || protocol === 'https')) return `${protocol}://${host.toLowerCase()}`;
+  }
+  const own = listeningOrigin(req);
+  const asked = (req.headers.host ?? '').toLowerCase();
+  return own.hosts.includes(asked) ? `http://${asked}` : own.origin;
 }

@@ -8,6 +8,8 @@ import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
 import { seedDemoCustomers } from './demo-customers.js';
 import { demoCircles } from './demo-account.js';
 import { seedDemoProjects } from './demo-projects.js';
+import { seedDemoReports } from './demo-reports.js';
+import { ossDirOf } from './oss/settings.js';
 
 export interface DemoSignIn {
   login_name: string;
@@ -70,7 +72,16 @@ function demoPassword(dataDir: string, fromSetting: string): { password: string;
   return { password: generated, file };
 }
 
-export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: string }): Promise<DemoSignIn> {
+export interface SeedOptions {
+  dataDir: string;
+  demoPassword: string;
+  /** Folder of the object store (DATA_DIR/oss when empty). */
+  ossDir?: string;
+  reportProtectionDays?: number;
+}
+
+export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn> {
+  const reports = { ossDir: ossDirOf({ ossDir: opts.ossDir ?? '', dataDir: opts.dataDir }), protectionDays: opts.reportProtectionDays ?? 30 };
   await seedDictionaries(db);
   const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
   const { password } = demoPassword(opts.dataDir, opts.demoPassword);
@@ -79,6 +90,7 @@ export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: st
   if (existing) {
     await seedDemoListings(db, existing.id);
     await seedDemoCustomers(db, existing.id);
+    await seedDemoReports(db, existing.id, reports);
     return { login_name: demoAgent.login_name, password };
   }
 
@@ -98,5 +110,6 @@ export async function seedDemo(db: DB, opts: { dataDir: string; demoPassword: st
   const agent = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirstOrThrow();
   await seedDemoListings(db, agent.id);
   await seedDemoCustomers(db, agent.id);
+  await seedDemoReports(db, agent.id, reports);
   return { login_name: demoAgent.login_name, password };
 }

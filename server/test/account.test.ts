@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../src/auth.js';
+import { decoyReady, tokenHash } from '../src/auth.js';
 import { call, DEMO_LOGIN, DEMO_PASSWORD, signIn, startServer, type Running } from './harness.js';
 
 let s: Running;
@@ -12,6 +12,10 @@ const login = (login_name: string, password: string, headers?: Record<string, st
   call(s.url, 'POST', '/login/doLogin', { body: { login_name, login_type: 1, password }, headers });
 
 describe('sign-in', () => {
+  it('has its decoy hash ready when the server has started, before any unknown account signs in', () => {
+    expect(decoyReady()).toBe(true);
+  });
+
   it('answers the session record and keeps only a hash of the token', async () => {
     const r = await login(DEMO_LOGIN, DEMO_PASSWORD);
     expect(r.body).toMatchObject({ code: 200, data: { data: { uid: expect.any(Number), department_name: '锦江区春熙路门店' } } });
@@ -30,6 +34,11 @@ describe('sign-in', () => {
     const unknown = await login('13000000000', 'nope');
     expect(wrong.body).toEqual({ code: 1001, message: '账号或密码错误', data: null });
     expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it('a name or password longer than any account has (the form sets no limit) is a wrong sign-in, not a refused request', async () => {
+    const r = await login('1'.repeat(300), 'p'.repeat(500));
+    expect(r.body).toEqual({ code: 1001, message: '账号或密码错误', data: null });
   });
 
   it('answers empty fields with a message, not a success', async () => {
@@ -64,6 +73,44 @@ describe('sign-in', () => {
       await l('13000000002', 'a');
       await l('13000000003', 'b');
       expect((await l(DEMO_LOGIN, DEMO_PASSWORD)).body.code).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('sign-in limits under tries sent at once', () => {
+  it('lets no more wrong passwords of one account be checked than the limit, and the right one after them is stopped', async () => {
+    const other = await startServer({ loginMaxFailsPerAccount: 3, loginMaxFailsPerAddress: 1000 });
+    try {
+      const l = (p: string) => call(other.url, 'POST', '/login/doLogin', { body: { login_name: DEMO_LOGIN, login_type: 1, password: p } });
+      const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => l(`wrong-${i}`)));
+      expect(replies.filter((r) => r.body.code === 1001)).toHaveLength(3);
+      expect(replies.filter((r) => r.body.code === 429)).toHaveLength(21);
+      expect((await l(DEMO_PASSWORD)).body.code).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets no more tries from one address be checked than its limit, across accounts', async () => {
+    const other = await startServer({ loginMaxFailsPerAccount: 1000, loginMaxFailsPerAddress: 4 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => call(other.url, 'POST', '/login/doLogin', { body: { login_name: `1300000${String(i).padStart(4, '0')}`, login_type: 1, password: 'x' } })),
+      );
+      expect(replies.filter((r) => r.body.code === 1001)).toHaveLength(4);
+      expect(replies.filter((r) => r.body.code === 429)).toHaveLength(16);
+      expect(replies.every((r) => r.body.data === null)).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a right password does not use up the address limit', async () => {
+    const other = await startServer({ loginMaxFailsPerAccount: 1000, loginMaxFailsPerAddress: 2 });
+    try {
+      for (let i = 0; i < 3; i++) await signIn(other.url);
     } finally {
       await other.close();
     }

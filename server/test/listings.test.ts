@@ -124,7 +124,19 @@ describe('create', () => {
   it.each([
     ['more than five owners', () => ({ link_man: Array.from({ length: 6 }, () => leaseBody().link_man[0]) }), '字段 link_man 最多 5 项'],
     ['an over-long name', () => ({ name: '铺'.repeat(51) }), '字段 name 过长(最多 50 个字符)'],
-    ['a price of the wrong type', () => ({ rental_price: { x: 1 } }), '字段 rental_price 应为文本或数字'],
+    ['a price of the wrong type', () => ({ rental_price: { x: 1 } }), '字段 rental_price 应为数字(可带小数)'],
+    ['a price in words', () => ({ rental_price: 'abc' }), '字段 rental_price 应为数字(可带小数)'],
+    ['an area in words', () => ({ floor_area: '面积很大' }), '字段 floor_area 应为数字(可带小数)'],
+    ['a negative area', () => ({ useable_area: '-5' }), '字段 useable_area 应为数字(可带小数)'],
+    ['a number in exponent form', () => ({ shop_height: '1e5' }), '字段 shop_height 应为数字(可带小数)'],
+    ['a fee as a word', () => ({ assignment_fee: '面议' }), '字段 assignment_fee 应为数字(可带小数)'],
+    ['a huge number', () => ({ floor_area: 1.7976931348623157e308 }), '字段 floor_area 应为数字(可带小数)'],
+    ['a number too long for its column', () => ({ rental_price: 12345678901234 }), '字段 rental_price 过长(最多 12 个字符)'],
+    ['a latitude off the globe', () => ({ shop_latitude: 300 }), '字段 shop_latitude 超出范围(-180 至 180)'],
+    ['a type id beyond the id column', () => ({ shop_type: 2 ** 31 }), '字段 shop_type 超出范围(0 至 2147483647)'],
+    ['a NUL in the name', () => ({ name: '临街\u0000铺' }), '字段 name 含有不允许的控制字符'],
+    ['a description beyond the generous limit', () => ({ house_describe: '好'.repeat(5001) }), '字段 house_describe 过长(最多 5000 个字符)'],
+    ['an address beyond the generous limit', () => ({ shop_address: '路'.repeat(2001) }), '字段 shop_address 过长(最多 2000 个字符)'],
     ['an unknown dictionary id', () => ({ shop_type: 999999 }), '字段 shop_type 的取值 999999 不是有效的选项'],
     ['an id from another list', () => ({ rent_to_pay_cycle: ids.SFFKFS[0] }), undefined],
     ['a tag not in its list', () => ({ label: [{ dictionaries_name: 'x', dictionaries_id: 999998 }] }), '字段 label 的取值 999998 不是有效的选项'],
@@ -140,6 +152,32 @@ describe('create', () => {
     if (message) expect(r.body.message).toBe(message);
     const after = await s.db.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(after.n).toEqual(before.n);
+  });
+});
+
+describe('what the form lets an agent type', () => {
+  it('takes numbers and digit text with decimals in every number-like field', async () => {
+    const r = await post('/tshop/create', leaseBody({ rental_price: 99.5, floor_area: '120.50', useable_area: '.5', shop_height: '4.', shop_wide: 12, shop_depth: '', assignment_fee: '0', shop_latitude: '30.6570001', shop_longitude: -104.08 }));
+    expect(r.body).toMatchObject({ code: 200 });
+    const row = await s.db.selectFrom('shop').select(['rental_price', 'floor_area']).where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ rental_price: '99.5', floor_area: '120.50' });
+  });
+
+  it('takes texts longer than the old limits where the form sets none: a long lease description, a long address, a long search name', async () => {
+    const address = '成都市锦江区春熙路'.repeat(30);
+    const describe = '临街旺铺,人流量大。'.repeat(80);
+    const r = await post('/tshop/create', leaseBody({ name: '长地址铺', shop_address: address, house_describe: describe }));
+    expect(r.body).toMatchObject({ code: 200 });
+    const row = await s.db.selectFrom('shop').select('shop_address').where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
+    expect(row.shop_address).toBe(address);
+    const draft = await post('/tshop/saveDraft', leaseBody({ name: '长描述草稿', house_describe: describe, link_man: [{ linkman: '王', linkman_phone: '1'.repeat(40) }] }), other);
+    expect(draft.body.code).toBe(200);
+    expect((await post('/tshop/deleteDraft', { id: draft.body.data.id }, other)).body.code).toBe(200);
+    const search = '春熙路临街铺'.repeat(100);
+    for (const path of [`/tshop/getList?page=1&limit=15&type=1&name=${encodeURIComponent(search)}`, `/tshop/getDraft?page=1&limit=200&house_sale_rent=1&name=${encodeURIComponent(search)}`]) {
+      const found = await get(path);
+      expect(found.body).toEqual({ code: 200, message: '操作成功', data: { lists: [] } });
+    }
   });
 });
 
@@ -195,8 +233,55 @@ describe('place service', () => {
     expect(d).toEqual([...d].sort((a, b) => a - b));
   });
 
+  it('looks up a long keyword (the picker sets no limit) and refuses control characters, the same on every database', async () => {
+    const long = await json(`${s.url}/place/search?keyword=${encodeURIComponent('春熙路'.repeat(100))}&key=${key()}`);
+    expect(long).toMatchObject({ status: 0, data: [] });
+    const nul = await json(`${s.url}/place/search?keyword=${encodeURIComponent('春熙\u0000路')}&key=${key()}`);
+    expect(nul).toEqual({ status: 310, message: '字段 keyword 含有不允许的控制字符' });
+  });
+
   it('refuses a wrong key and a malformed point', async () => {
     expect((await json(`${s.url}/place/search?keyword=a&key=WRONG`)).status).toBe(311);
     expect((await json(`${s.url}/place/nearby?location=abc&key=${key()}`)).status).toBe(310);
+  });
+});
+
+describe('page 1 of a list, kept built by each server process', () => {
+  it('is never older than the database shared by several processes: after a create, an edit and a delete by any of them', async () => {
+    const a = await startServer();
+    const b = await startServer({ dataDir: a.cfg.dataDir, databaseUrl: a.cfg.databaseUrl });
+    try {
+      const t = await signIn(a.url);
+      const page1 = async (base: string) => (await call(base, 'GET', '/tshop/getList?page=1&limit=15&type=1&project_id=&name=', { token: t })).body.data.lists as Array<{ id: number; name: string }>;
+      const same = async () => {
+        const [fromA, fromB] = [await page1(a.url), await page1(b.url)];
+        expect(fromA.map((r) => [r.id, r.name])).toEqual(fromB.map((r) => [r.id, r.name]));
+        return fromA;
+      };
+      const first = await same();
+      await same();
+
+      const created = await call(b.url, 'POST', '/tshop/create', { body: leaseBody({ name: '新发布的铺' }), token: t });
+      expect(created.body.code).toBe(200);
+      expect((await same())[0]).toMatchObject({ id: created.body.data.id, name: '新发布的铺' });
+
+      await a.db.updateTable('shop').set({ name: '改过名的铺' }).where('id', '=', first[3].id).execute();
+      expect((await same())[4]).toMatchObject({ id: first[3].id, name: '改过名的铺' });
+
+      await b.db.deleteFrom('shop').where('id', '=', created.body.data.id).execute();
+      expect((await same()).map((r) => r.id)).toEqual(first.map((r) => r.id));
+
+      await a.db.deleteFrom('auth_token').execute();
+      expect((await call(b.url, 'GET', '/tshop/getList?page=1&limit=15&type=1', { token: t })).body.code).toBe(4001);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('answers a kind written unusually (" 2") with that kind', async () => {
+    const sale = await get('/tshop/getList?page=1&limit=15&type=2');
+    expect(sale.body.data.lists.every((r: { house_sale_rent: number }) => r.house_sale_rent === 2)).toBe(true);
+    expect((await get('/tshop/getList?page=1&limit=15&type=%202')).body).toEqual(sale.body);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent } from './agents.js';
 import { call, DEMO_PASSWORD, signIn, startServer, type Running } from './harness.js';
+import { policyFor } from './upload.js';
 
 let s: Running;
 let token: string;
@@ -90,6 +91,13 @@ describe('saving the profile one field at a time', () => {
     check(r.body.data);
     check(await profile());
     expect(await profile(otherToken)).toEqual(theirs);
+  });
+
+  it('takes the address of a key the store handed out for an upload', async () => {
+    const { key } = await policyFor(s.url, token);
+    const r = await save({ logo: `${s.url}/oss/${key}` });
+    expect(r.body.code).toBe(200);
+    expect(r.body.data.logo).toBe(`${s.url}/oss/${key}`);
   });
 
   it('keeps an uploaded avatar as a path of the store, answered at the address the app reached', async () => {

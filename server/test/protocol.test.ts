@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startServer, type Running } from './harness.js';
+import { rawRequest } from './raw.js';
 
 let s: Running;
 let token: string;
@@ -15,7 +21,7 @@ describe('the envelope on every reply', () => {
     ['malformed JSON', 'POST', '/login/doLogin', '{"login_name":', 400, '请求格式错误,应为 JSON'],
     ['a wrong type', 'POST', '/login/doLogin', JSON.stringify({ login_name: 139, login_type: 1, password: 'x' }), 400, '字段 login_name 应为文本'],
     ['a missing field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1', password: 'x' }), 400, '缺少字段 login_type'],
-    ['an over-long field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1'.repeat(65), login_type: 1, password: 'x' }), 400, '字段 login_name 过长(最多 64 个字符)'],
+    ['an over-long field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1'.repeat(2001), login_type: 1, password: 'x' }), 400, '字段 login_name 过长(最多 2000 个字符)'],
     ['a body that is not an object', 'POST', '/login/doLogin', '[1,2]', 400, '请求体应为对象'],
   ])('%s', async (_, method, path, raw, status, message) => {
     const r = await call(s.url, method as 'GET', path, { raw: raw as string | undefined });
@@ -27,6 +33,150 @@ describe('the envelope on every reply', () => {
   it('a body too large is refused in the envelope', async () => {
     const r = await call(s.url, 'POST', '/login/doLogin', { raw: JSON.stringify({ pad: 'x'.repeat(1_100_000) }) });
     expect(r.body).toEqual({ code: 413, message: '请求内容过大', data: null });
+  });
+});
+
+/** A request written out as is (sent as UTF-8): what browsers never send but any client can. */
+const raw = (line: string, headers: string[] = [], body = '') => (host: string) =>
+  `${line}\r\n${[`Host: ${host}`, ...headers, 'Connection: close'].join('\r\n')}\r\n\r\n${body}`;
+
+describe('the envelope from every layer, never an echo of the request', () => {
+  const deep = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+  const deepBody = JSON.stringify({ link_man: [{ linkman: '王', linkman_phone: '13512345678', linkman_type_obj: { x: 0 } }] }).replace('{"x":0}', deep);
+  it.each([
+    ['a raw UTF-8 character in the query string', raw('GET /tshop/getList?name=春熙路 HTTP/1.1'), 400, '请求地址格式错误(地址中的文字须经百分号编码)'],
+    ['a head over the size limit', raw('GET / HTTP/1.1', [`X-Pad: ${'a'.repeat(70_000)}`]), 431, '请求头过大'],
+    ['a bad percent-encoding in a file path', raw('GET /media/%ff%fe HTTP/1.1'), 400, '请求地址格式错误'],
+    ['a bad percent-encoding in an API path', raw('GET /tshop/%ff%fe HTTP/1.1'), 400, '请求地址格式错误'],
+    ['a Content-Length that is no number', raw('POST /login/doLogin HTTP/1.1', ['Content-Type: application/json', 'Content-Length: abc'], '{}'), 400, '请求内容长度无效'],
+    ['both Content-Length and chunked', raw('POST /login/doLogin HTTP/1.1', ['Content-Type: application/json', 'Content-Length: 2', 'Transfer-Encoding: chunked'], '2\r\n{}\r\n0\r\n\r\n'), 400, '请求格式错误'],
+    ['an unknown method', raw('FOO /login/doLogin HTTP/1.1'), 400, '请求方法无效'],
+    ['a preflight from another site', raw('OPTIONS /login/doLogin HTTP/1.1', ['Origin: https://evil.example', 'Access-Control-Request-Method: POST']), 405, '不支持该请求方法'],
+    ['a path out of the media folder', raw('GET /media/%2e%2e/%2e%2e/package.json HTTP/1.1'), 403, '无权访问该地址'],
+    ['a file name too long for the system', raw(`GET /media/${'a'.repeat(5000)}.png HTTP/1.1`), 403, '无权访问该地址'],
+    ['a file path under a file', raw('GET /media/avatar/demo-agent.png/x HTTP/1.1'), 404, '接口不存在'],
+    ['a body nested 10,000 levels deep', raw('POST /tshop/saveDraft HTTP/1.1', ['Content-Type: application/json', `Content-Length: ${Buffer.byteLength(deepBody)}`, 'Authorization: Bearer TOKEN'], deepBody), 400, '字段 link_man[0].linkman_type_obj 嵌套过深(最多 4 层)'],
+  ])('%s', async (_, build, status, message) => {
+    const r = await rawRequest(s.url, Buffer.from(build(new URL(s.url).host).replace('TOKEN', token)));
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(r.body)).toEqual({ code: status, message, data: null });
+  });
+
+  it('a body nested 10,000 levels deep in a field that is not declared is dropped, not walked', async () => {
+    const r = await call(s.url, 'POST', '/login/doLogin', { raw: `{"login_name":"13000000000","login_type":1,"password":"x","pad":${deep}}` });
+    expect(r.body).toEqual({ code: 1001, message: '账号或密码错误', data: null });
+  });
+});
+
+describe('the origin written into the settings and the policy', () => {
+  const configWith = async (base: string, host: string, extra: string[] = []) => {
+    const r = await rawRequest(base, raw('GET /config.json HTTP/1.1', extra)(host));
+    return JSON.parse(r.body) as { huaijing: { baseUrl: string }; upload: { uploadImageUrl: string }; place: { url: string }; agreementHost: string };
+  };
+
+  it('a foreign Host header changes nothing: the listening address is used', async () => {
+    for (const host of ['evil.example', 'evil.example:80', `127.0.0.1:${new URL(s.url).port}"; script-src *`]) {
+      const c = await configWith(s.url, host);
+      expect(c.huaijing.baseUrl).toBe(s.url);
+      expect(JSON.stringify(c)).not.toContain('evil');
+      expect(JSON.stringify(c)).not.toContain('script-src');
+    }
+    const page = await rawRequest(s.url, raw('GET /privacy/index.html HTTP/1.1')('evil.example'));
+    expect(page.headers['content-security-policy']).not.toContain('evil');
+  });
+
+  it('localhost on a loopback address is kept, so the app stays on the origin the browser opened', async () => {
+    const port = new URL(s.url).port;
+    expect((await configWith(s.url, `localhost:${port}`)).huaijing.baseUrl).toBe(`http://localhost:${port}`);
+  });
+
+  it('forwarded headers count only with TRUST_PROXY, and PUBLIC_URL wins over both', async () => {
+    const fwd = ['X-Forwarded-Host: shop.example.com', 'X-Forwarded-Proto: https'];
+    expect((await configWith(s.url, 'evil.example', fwd)).huaijing.baseUrl).toBe(s.url);
+    const proxied = await startServer({ trustProxy: true });
+    const fixed = await startServer({ publicUrl: 'https://agent.example.com' });
+    try {
+      expect((await configWith(proxied.url, 'internal:8080', fwd)).huaijing.baseUrl).toBe('https://shop.example.com');
+      expect((await configWith(proxied.url, 'internal:8080', ['X-Forwarded-Host: a.example; script-src *'])).huaijing.baseUrl).toBe(proxied.url);
+      expect((await configWith(fixed.url, 'evil.example', fwd)).huaijing.baseUrl).toBe('https://agent.example.com');
+    } finally {
+      await proxied.close();
+      await fixed.close();
+    }
+  });
+});
+
+describe('storage', () => {
+  it.runIf(!process.env.TEST_DATABASE_URL)('keeps the SQLite file and its log owner-only and syncs every commit', async () => {
+    await call(s.url, 'POST', '/tshop/deleteDraft', { body: { id: 1 }, token });
+    const file = path.join(s.dataDir, 'quorvane.sqlite');
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect((fs.statSync(f).mode & 0o777).toString(8)).toBe('600');
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.db);
+    expect(rows[0].synchronous).toBe(2);
+  });
+
+  it.runIf(!process.env.TEST_DATABASE_URL)('narrows a database file left readable by others', async () => {
+    const dataDir = fs.mkdtempSync(path.join(s.dataDir, 'older-'));
+    fs.writeFileSync(path.join(dataDir, 'quorvane.sqlite'), '', { mode: 0o644 });
+    fs.chmodSync(path.join(dataDir, 'quorvane.sqlite'), 0o644);
+    const again = await startServer({ dataDir });
+    try {
+      expect((fs.statSync(path.join(dataDir, 'quorvane.sqlite')).mode & 0o777).toString(8)).toBe('600');
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('delivery of the built app', () => {
+  let site: Running;
+  const script = `export const words = ${JSON.stringify('房源 客源 项目 报备 '.repeat(400))};\n`;
+  beforeAll(async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.mkdirSync(path.join(appDir, 'static'));
+    const index = `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>${'<p>Quorvane</p>'.repeat(60)}</body></html>`;
+    const files: Record<string, string> = { 'index.html': index, 'assets/index-Ab12Cd34.js': script, 'static/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>` };
+    for (const [name, text] of Object.entries(files)) {
+      fs.writeFileSync(path.join(appDir, name), text);
+      fs.writeFileSync(path.join(appDir, `${name}.br`), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(appDir, `${name}.gz`), zlib.gzipSync(text));
+    }
+    site = await startServer({ appDir });
+  });
+  afterAll(() => site.close());
+
+  const head = async (p: string, encoding: string) => {
+    const r = await rawRequest(site.url, `GET ${p} HTTP/1.1\r\nHost: ${new URL(site.url).host}\r\nAccept-Encoding: ${encoding}\r\nConnection: close\r\n\r\n`);
+    return r;
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the precompressed copy the browser accepts (%s)', async (accept, sent) => {
+    const r = await head('/assets/index-Ab12Cd34.js', accept);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(sent);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(r.headers['content-length'])).toBeLessThan(sent ? Buffer.byteLength(script) / 4 : Infinity);
+    if (!sent) expect(r.body).toBe(script);
+  });
+
+  it('never lets the page or the settings be cached; other fixed files are checked each time', async () => {
+    for (const p of ['/', '/index.html']) {
+      const r = await head(p, 'br');
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe('br');
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.headers['content-security-policy']).toContain("default-src 'self'");
+    }
+    expect((await head('/config.json', 'br')).headers['cache-control']).toBe('no-store');
+    expect((await head('/static/logo.svg', 'gzip')).headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -28,6 +28,15 @@ export const NO_REPLY_TOAST = '网络异常,请检查网络后重试';
 export const AFTER_EXPIRY_ROUTE = 'pages/login/login';
 
 type Params = Record<string, unknown>;
+
+export interface SendOptions {
+  /**
+   * A call whose outcome must change nothing on the device (telling the
+   * server that a session ended, say): the client neither shows a message
+   * nor reacts to the reply's code, an expired session included.
+   */
+  quiet?: boolean;
+}
 /** The query argument of a GET: optional when the path takes none or only optional parameters. */
 type QueryArg<P extends GetPath> = QueryOfPath<P> extends undefined ? [params?: undefined] : {} extends QueryOfPath<P> ? [params?: QueryOfPath<P>] : [params: QueryOfPath<P>];
 
@@ -76,13 +85,13 @@ export class Ajax {
     return this.send({ method: 'GET', url, headers, timeoutMs: NETWORK_TIMEOUT_MS });
   }
 
-  post<P extends PostPath>(path: P, body: BodyOfPath<P>): Promise<Reply<ReplyOfPath<P>>> {
+  post<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Reply<ReplyOfPath<P>>> {
     const headers = this.headers(path !== LOGIN_PATH);
     const url = this.resolve(path);
-    return this.send({ method: 'POST', url, headers, body: JSON.stringify(body ?? {}), timeoutMs: NETWORK_TIMEOUT_MS });
+    return this.send({ method: 'POST', url, headers, body: JSON.stringify(body ?? {}), timeoutMs: NETWORK_TIMEOUT_MS }, opts);
   }
 
-  private send<T>(req: Parameters<typeof http.request>[0]): Promise<Reply<T>> {
+  private send<T>(req: Parameters<typeof http.request>[0], opts: SendOptions = {}): Promise<Reply<T>> {
     return new Promise<Reply<T>>((deliver) => {
       const id = requests.begin();
       http.request(req).then(
@@ -94,13 +103,13 @@ export class Ajax {
           } catch {
             body = res.text;
           }
-          this.react(body);
+          if (!opts.quiet) this.react(body);
           deliver(body);
         },
         () => {
           // No reply: the indicator goes and the agent is told; the caller hears nothing.
           ui.hideLoading();
-          ui.toast(NO_REPLY_TOAST);
+          if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
           requests.noReply(id);
         },
       );

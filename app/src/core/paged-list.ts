@@ -35,6 +35,8 @@ export interface PagedListOptions<P extends PagedPath> {
   ready?: () => boolean;
   /** What a refusal shows beyond the API client's own reaction. */
   onRefusal?: (reply: Reply<ReplyOfPath<P>>) => void;
+  /** Reads what an accepted page carries beside its rows (the counts of a list's tabs, say). */
+  onPage?: (data: ReplyOfPath<P>) => void;
 }
 
 export interface PagedList<Row> {
@@ -86,6 +88,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
         opts.onRefusal?.(reply);
         return;
       }
+      if (reply.data && typeof reply.data === 'object') opts.onPage?.(reply.data as ReplyOfPath<P>);
       const rows = Array.isArray(reply.data?.lists) ? reply.data.lists : [];
       if (rows.length < state.limit) state.status_bai = false;
       lists.value = page === 1 ? rows : [...lists.value, ...rows];

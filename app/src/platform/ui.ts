@@ -5,8 +5,10 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { watchPopups } from './a11y';
 
 allowMultipleToast(true);
+if (typeof document !== 'undefined' && document.body) watchPopups();
 
 export interface ToastOptions {
   /** ms; the platform default when absent. */

@@ -44,6 +44,22 @@ function withStatementCache(db: SQLite.Database, max = 256) {
   };
 }
 
+/**
+ * The file holds password hashes: it is created readable by its owner only,
+ * and a file left wider by an older start is narrowed. SQLite gives its -wal
+ * and -shm files the mode of the database file.
+ */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch {
+      // not there yet
+    }
+  }
+}
+
 export function openDatabase(opts: OpenOptions): Opened {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -54,11 +70,13 @@ export function openDatabase(opts: OpenOptions): Opened {
       where: `postgresql://${url.host}${url.pathname}`,
     };
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(opts.dataDir, 'quorvane.sqlite');
+  ownerOnly(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // An acknowledged write is on disk: the log is synced at every commit, not only at checkpoints.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Keep the working set in memory: 64 MiB of page cache and the file mapped.

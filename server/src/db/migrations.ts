@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type Flavour = 'sqlite' | 'postgres';
 
@@ -336,6 +336,111 @@ function migrations(flavour: Flavour): Record<string, Migration> {
           .addColumn('sort', 'integer', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('sale_unit_project').on('sale_unit').columns(['project_id', 'level', 'sort']).execute();
+      },
+    },
+    '0005_reports': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('report')
+          .addColumn('id', idType, idCol)
+          .addColumn('agent_id', 'integer', (c) => c.notNull().references('agent.id').onDelete('cascade'))
+          .addColumn('number', 'varchar(24)', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('report_type', 'integer', (c) => c.notNull())
+          .addColumn('project_id', 'integer', (c) => c.notNull())
+          .addColumn('project_name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('building_id', 'integer', (c) => c.notNull())
+          .addColumn('building_name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('client_id', 'integer')
+          .addColumn('client_name', 'varchar(20)', (c) => c.notNull())
+          .addColumn('client_phone', 'varchar(16)', (c) => c.notNull())
+          .addColumn('sex', 'integer', (c) => c.notNull())
+          .addColumn('visit_time', 'varchar(16)', (c) => c.notNull())
+          .addColumn('message', 'varchar(500)', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('report_agent').on('report').columns(['agent_id', 'id']).execute();
+        await db.schema.createIndex('report_agent_status').on('report').columns(['agent_id', 'status', 'id']).execute();
+        await db.schema
+          .createTable('report_visit')
+          .addColumn('id', idType, idCol)
+          .addColumn('report_id', 'integer', (c) => c.notNull().references('report.id').onDelete('cascade'))
+          .addColumn('agent_id', 'integer', (c) => c.notNull().references('agent.id').onDelete('cascade'))
+          .addColumn('agent_name', 'varchar(20)', (c) => c.notNull())
+          .addColumn('visit_time', 'varchar(16)', (c) => c.notNull())
+          .addColumn('remark', 'varchar(500)', (c) => c.notNull())
+          .addColumn('pics', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('report_visit_report').on('report_visit').columns(['report_id', 'id']).execute();
+        await db.schema
+          .createTable('module_log')
+          .addColumn('id', idType, idCol)
+          .addColumn('module', 'varchar(20)', (c) => c.notNull())
+          .addColumn('record_id', 'integer', (c) => c.notNull())
+          .addColumn('agent_id', 'integer', (c) => c.notNull().references('agent.id').onDelete('cascade'))
+          .addColumn('user_name', 'varchar(64)', (c) => c.notNull())
+          .addColumn('operation_info', 'varchar(500)', (c) => c.notNull())
+          .addColumn('operation_time', 'varchar(32)', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('module_log_record').on('module_log').columns(['module', 'record_id', 'id']).execute();
+        await db.schema
+          .createTable('agent_message')
+          .addColumn('id', idType, idCol)
+          .addColumn('agent_id', 'integer', (c) => c.notNull().references('agent.id').onDelete('cascade'))
+          .addColumn('message_type', 'integer', (c) => c.notNull())
+          .addColumn('message_name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('message_content', 'varchar(1000)', (c) => c.notNull())
+          .addColumn('message_id', 'integer')
+          .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('agent_message_type').on('agent_message').columns(['agent_id', 'message_type', 'id']).execute();
+        // Object keys handed out in upload policies, and to whom.
+        await db.schema
+          .createTable('upload_grant')
+          .addColumn('object_key', 'varchar(300)', (c) => c.primaryKey())
+          .addColumn('agent_id', 'integer', (c) => c.notNull().references('agent.id').onDelete('cascade'))
+          .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0007_listing_texts_and_versions': {
+      async up(db: Kysely<unknown>) {
+        // The form sets no limit on the address, so the column takes as much as the request check allows
+        // (SQLite keeps text of any length in a varchar column).
+        if (flavour === 'postgres') {
+          await db.schema.alterTable('shop').alterColumn('shop_address', (c) => c.setDataType('varchar(2000)')).execute();
+        }
+        // A counter per kind of listing that every write to its listings moves on (kept by the database itself,
+        // so no code path can forget it): a server may keep a page it has built for as long as the counter stands.
+        await db.schema
+          .createTable('shop_list_version')
+          .addColumn('house_sale_rent', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into shop_list_version (house_sale_rent, version) select house_sale_rent, count(*) from shop group by house_sale_rent`.execute(db);
+        const bump = (row: 'new' | 'old') =>
+          `insert into shop_list_version (house_sale_rent, version) values (${row}.house_sale_rent, 0) on conflict (house_sale_rent) do nothing;
+           update shop_list_version set version = version + 1 where house_sale_rent = ${row}.house_sale_rent;`;
+        if (flavour === 'postgres') {
+          await sql
+            .raw(
+              `create function shop_list_touch() returns trigger language plpgsql as $$
+               begin
+                 if tg_op in ('INSERT', 'UPDATE') then ${bump('new')} end if;
+                 if tg_op in ('UPDATE', 'DELETE') then ${bump('old')} end if;
+                 return null;
+               end $$`,
+            )
+            .execute(db);
+          await sql`create trigger shop_list_touch after insert or update or delete on shop for each row execute function shop_list_touch()`.execute(db);
+        } else {
+          await sql.raw(`create trigger shop_list_touch_insert after insert on shop begin ${bump('new')} end`).execute(db);
+          await sql.raw(`create trigger shop_list_touch_update after update on shop begin ${bump('new')} ${bump('old')} end`).execute(db);
+          await sql.raw(`create trigger shop_list_touch_delete after delete on shop begin ${bump('old')} end`).execute(db);
+        }
       },
     },
   };

@@ -75,6 +75,15 @@ export interface ShopTable {
   created_at: string;
 }
 
+/**
+ * A counter per kind of listing, moved on by the database (triggers) at
+ * every insert, update and delete of a listing of that kind.
+ */
+export interface ShopListVersionTable {
+  house_sale_rent: number;
+  version: number;
+}
+
 export interface ShopLinkmanTable {
   id: Generated<number>;
   shop_id: number;
@@ -310,6 +319,71 @@ export interface SaleUnitTable {
   sort: number;
 }
 
+export interface ReportTable {
+  id: Generated<number>;
+  agent_id: number;
+  number: string;
+  /** Project type: 1 the customer rents, 2 buys. */
+  type: number;
+  /** 1 商铺, 2 公寓, 3 办公. */
+  report_type: number;
+  project_id: number;
+  project_name: string;
+  building_id: number;
+  building_name: string;
+  client_id: number | null;
+  client_name: string;
+  /** First digits, "|", last digits. */
+  client_phone: string;
+  sex: number;
+  /** "YYYY-MM-DD HH:mm". */
+  visit_time: string;
+  message: string;
+  status: number;
+  /** ISO time; the protection left is counted from it. */
+  created_at: string;
+}
+
+export interface ReportVisitTable {
+  id: Generated<number>;
+  report_id: number;
+  agent_id: number;
+  agent_name: string;
+  visit_time: string;
+  remark: string;
+  /** Object keys of the photos as JSON, newest first. */
+  pics: string;
+  status: number;
+  created_at: string;
+}
+
+export interface ModuleLogTable {
+  id: Generated<number>;
+  module: string;
+  record_id: number;
+  agent_id: number;
+  user_name: string;
+  operation_info: string;
+  /** ISO time. */
+  operation_time: string;
+}
+
+export interface AgentMessageTable {
+  id: Generated<number>;
+  agent_id: number;
+  message_type: number;
+  message_name: string;
+  message_content: string;
+  message_id: number | null;
+  created_at: string;
+}
+
+export interface UploadGrantTable {
+  object_key: string;
+  agent_id: number;
+  created_at: string;
+}
+
 export interface Database {
   client: ClientTable;
   client_require: ClientRequireTable;
@@ -321,7 +395,13 @@ export interface Database {
   project_shop_dict: ProjectShopDictTable;
   project_file: ProjectFileTable;
   sale_unit: SaleUnitTable;
+  report: ReportTable;
+  report_visit: ReportVisitTable;
+  module_log: ModuleLogTable;
+  agent_message: AgentMessageTable;
+  upload_grant: UploadGrantTable;
   shop: ShopTable;
+  shop_list_version: ShopListVersionTable;
   shop_linkman: ShopLinkmanTable;
   draft: DraftTable;
   place: PlaceTable;

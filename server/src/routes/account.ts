@@ -66,16 +66,16 @@ export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, l
         refuse(429, '登录尝试次数过多,请稍后再试', 429);
       }
       if (account === '' || body.password === '') refuse(1001, '请输入手机号和密码');
+      // Counted before the slow check: tries sent at once cannot all pass the limits.
+      byAddress.fail(address);
+      byAccount.fail(account);
       const row = await db.selectFrom('agent').selectAll().where('login_name', '=', account).executeTakeFirst();
       // Unknown accounts are checked against a decoy so both refusals cost the same.
       const good = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash()));
-      if (!row || !good) {
-        byAddress.fail(address);
-        byAccount.fail(account);
-        refuse(1001, '账号或密码错误');
-      }
+      if (!row || !good) refuse(1001, '账号或密码错误');
       const agent = row!;
       byAccount.clear(account);
+      byAddress.forgive(address);
       const token = newToken();
       const now = new Date();
       const expires = new Date(now.getTime() + cfg.tokenTtlHours * 3600_000);

@@ -1,10 +1,10 @@
-import { endpoints, listingCodes, listingFault, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
+import { CODE_OK, endpoints, listingCodes, listingFault, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { ShopTable } from '../db/schema.js';
-import { answer, originOf, refuse, route } from '../http.js';
+import { answer, envelope, originOf, refuse, route, serialised, type SessionRow } from '../http.js';
 import { prepared } from '../db/prepared.js';
 import { contains } from '../db/like.js';
 import { absolute } from './account.js';
@@ -125,37 +125,94 @@ function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_
 }
 
 
+/**
+ * Serialised pages of the unfiltered lists, kept by this process. An entry
+ * is keyed by its kind's change counter as read in the same statement as
+ * the session; the database moves the counter at every insert, update and
+ * delete of a listing of that kind, whichever process makes it, so the next
+ * request after a write misses. A page is never older than the database
+ * was when its request arrived.
+ */
+export class PageCache {
+  private readonly pages = new Map<string, string>();
+  constructor(private readonly max = 256) {}
+
+  get(key: string): string | undefined {
+    return this.pages.get(key);
+  }
+
+  set(key: string, json: string): void {
+    if (this.pages.size >= this.max) this.pages.delete(this.pages.keys().next().value as string);
+    this.pages.set(key, json);
+  }
+}
+
+/** The session row of a list request, with its kind's change counter. */
+interface ListSession extends SessionRow {
+  kind: number;
+  version: number | string | null;
+}
+
 export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
-  // The unfiltered list of a kind is the hot path: its two reads are compiled once.
+  // The unfiltered list of a kind is the hot path: one statement checks the token and reads the kind's
+  // change counter; a page already built at that counter is sent as it was written out.
+  const sessionAndVersion = prepared(db, 2, (hash: string, kind: number) =>
+    db
+      .selectFrom('auth_token')
+      .select(['agent_id', 'expires_at'])
+      .select((eb) => eb.selectFrom('shop_list_version').select('version').where('house_sale_rent', '=', kind).as('version'))
+      .where('token_hash', '=', hash),
+  );
   const topSeq = prepared(db, 1, (kind: number) => db.selectFrom('shop').select('seq').where('house_sale_rent', '=', kind).orderBy('seq', 'desc').limit(1));
   const seqRange = prepared(db, 3, (kind: number, high: number, low: number) =>
     db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind).where('shop.seq', '<=', high).where('shop.seq', '>', low).orderBy('shop.seq', 'desc'),
   );
+  const cache = new PageCache();
 
-  route(app, db, endpoints.fyList, async ({ req, query }) => {
-    const page = query.page ?? 1;
-    const limit = query.limit ?? 15;
-    const kind = query.type ?? 1;
-    const name = query.name ?? '';
-    const phone = query.link_phone ?? '';
-    const project = query.project_id === undefined || query.project_id === '' ? null : Number(query.project_id);
-    const origin = originOf(req, cfg.publicUrl);
-    if (!name && !phone && project === null) {
-      // Every listing of a kind has a dense position, so a page is a range of it: deep pages skip nothing.
-      const [top] = await topSeq(kind);
-      const high = Number(top?.seq ?? 0) - (page - 1) * limit;
-      const rows = await seqRange(kind, high, high - limit);
+  route(
+    app,
+    db,
+    endpoints.fyList,
+    async ({ req, query, session: read }) => {
+      const session = read as ListSession | undefined;
+      const page = query.page ?? 1;
+      const limit = query.limit ?? 15;
+      const kind = query.type ?? 1;
+      const name = query.name ?? '';
+      const phone = query.link_phone ?? '';
+      const project = query.project_id === undefined || query.project_id === '' ? null : Number(query.project_id);
+      const origin = originOf(req, cfg.publicUrl);
+      if (!name && !phone && project === null && session?.kind === kind) {
+        // Every listing of a kind has a dense position, so a page is a range of it: deep pages skip nothing.
+        const key = `${kind}|${page}|${limit}|${session.version ?? 0}|${origin}`;
+        let json = cache.get(key);
+        if (json === undefined) {
+          const [newest] = await topSeq(kind);
+          const high = Number(newest?.seq ?? 0) - (page - 1) * limit;
+          const rows = await seqRange(kind, high, high - limit);
+          json = JSON.stringify(envelope(CODE_OK, '操作成功', { lists: rows.map((r) => rowOf(r, origin)) }));
+          cache.set(key, json);
+        }
+        return serialised(json);
+      }
+      let q = db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind);
+      if (name) q = q.where(contains('shop.name', name));
+      if (project !== null) q = q.where('shop.project_id', '=', project);
+      if (phone) {
+        q = q.where((eb) => eb.exists(eb.selectFrom('shop_linkman as l').select('l.id').whereRef('l.shop_id', '=', 'shop.id').where('l.linkman_phone', '=', phone)));
+      }
+      const rows = await q.orderBy('shop.seq', 'desc').limit(limit).offset((page - 1) * limit).execute();
       return { lists: rows.map((r) => rowOf(r, origin)) };
-    }
-    let q = db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind);
-    if (name) q = q.where(contains('shop.name', name));
-    if (project !== null) q = q.where('shop.project_id', '=', project);
-    if (phone) {
-      q = q.where((eb) => eb.exists(eb.selectFrom('shop_linkman as l').select('l.id').whereRef('l.shop_id', '=', 'shop.id').where('l.linkman_phone', '=', phone)));
-    }
-    const rows = await q.orderBy('shop.seq', 'desc').limit(limit).offset((page - 1) * limit).execute();
-    return { lists: rows.map((r) => rowOf(r, origin)) };
-  });
+    },
+    {
+      async session(req, hash): Promise<ListSession | undefined> {
+        // The kind as the query names it; a request whose kind reads otherwise after its check takes the plain path.
+        const kind = (req.query as { type?: unknown } | undefined)?.type === '2' ? 2 : 1;
+        const [row] = await sessionAndVersion(hash, kind);
+        return row ? { agent_id: row.agent_id, expires_at: row.expires_at, version: row.version, kind } : undefined;
+      },
+    },
+  );
 
   route(app, db, endpoints.checkLinkManOnly, async ({ query }) => {
     const hit = await db.selectFrom('shop_linkman').select('id').where('linkman_phone', '=', query.mobile).limit(1).executeTakeFirst();

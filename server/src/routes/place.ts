@@ -11,7 +11,8 @@ import { contains } from '../db/like.js';
  * `result.pois`, at most 10, nearest first.
  */
 const MAX = 10;
-const searchQuery = s.obj({ keyword: s.str({ max: 50 }), key: s.str({ max: 64 }) });
+// The picker's search field sets no length: a long keyword is looked up (and finds nothing) rather than refused.
+const searchQuery = s.obj({ keyword: s.str({ max: 2000 }), key: s.str({ max: 64 }) });
 const nearbyQuery = s.obj({
   location: s.str({ max: 60, pattern: /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/, patternName: '纬度,经度' }),
   key: s.str({ max: 64 }),

@@ -25,10 +25,8 @@ import { contains } from '../db/like.js';
 import { prepared } from '../db/prepared.js';
 import { originOf, refuse, route } from '../http.js';
 import { absolute } from './account.js';
+import { APPROVED, LISTED } from '../projects/visible.js';
 
-/** Only approved projects that are listed reach the agents. */
-const APPROVED = 2;
-const LISTED = 1;
 const NOT_FOUND = '项目不存在或已下架';
 
 /** Media paths inside stored rich text are answered as full addresses, like every other address. */

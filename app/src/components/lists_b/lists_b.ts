@@ -1,4 +1,4 @@
-import { CLIENT_STATUS, codeOf, LEASE_HOUSE_STATUS, LEVELS, PROJECT_STATUS, SALE_HOUSE_STATUS, type CodeEntry, type Tone } from '@quorvane/contract';
+import { CLIENT_STATUS, codeOf, LEASE_HOUSE_STATUS, LEVELS, PROJECT_STATUS, SALE_HOUSE_STATUS, shopStatusBadges, type CodeEntry, type Tone } from '@quorvane/contract';
 import { getAssetsPath } from '@/core/setting';
 import { ui } from '@/platform/ui';
 
@@ -6,8 +6,9 @@ import { ui } from '@/platform/ui';
  * What the list card draws, by kind. The card knows nothing of the screen
  * that shows it: it draws the rows and emits the tapped one.
  */
-export type CardKind = 'keyuan' | 'daorukehu' | 'fangyuan' | 'lplb';
-export const CARD_KINDS: readonly CardKind[] = ['keyuan', 'daorukehu', 'fangyuan', 'lplb'];
+export type CardKind = 'keyuan' | 'daorukehu' | 'fangyuan' | 'lplb' | 'shangpu';
+/** `shangpu`: the shops of a project, drawn like listing cards with the project shops' statuses and prices. */
+export const CARD_KINDS: readonly CardKind[] = ['keyuan', 'daorukehu', 'fangyuan', 'lplb', 'shangpu'];
 export type { Tone };
 export interface Tag {
   text: string;
@@ -21,6 +22,8 @@ export const clientStatusTag = (status: unknown): Tag | null => tagOf(codeOf(CLI
 /** The listing status tag: the lease or sale status list, by `house_status`. */
 export const houseStatusTag = (status: unknown, typeid: unknown): Tag | null => tagOf(codeOf(Number(typeid) === 2 ? SALE_HOUSE_STATUS : LEASE_HOUSE_STATUS, status));
 export const projectStatusTag = (status: unknown): Tag | null => tagOf(codeOf(PROJECT_STATUS, status));
+/** The status tag of a project's shop, by project type. */
+export const projectShopStatusTag = (status: unknown, typeid: unknown): Tag | null => shopStatusBadges[Number(typeid) === 2 ? 2 : 1][Number(status)] ?? null;
 
 export const genderIcon = (gender: unknown): string => {
   const a = getAssetsPath().kyList;
@@ -46,6 +49,14 @@ export const listingPrice = (row: Record<string, unknown>, typeid: unknown) =>
 
 export const projectPrice = (b: Record<string, unknown> | undefined, typeid: unknown) =>
   Number(typeid) === 2 ? `${t(b?.shop_avg_price_sale)}元/m²` : `${t(b?.shop_avg_price_rent)}元/m²/月`;
+
+/** A project's shop: the sale price per m², or the monthly rent per m². */
+export const projectShopPrice = (row: Record<string, unknown>, typeid: unknown) =>
+  Number(typeid) === 2 ? `${t(row.sale_price)}元/m²` : `${t(row.rental_price)}元/m²/月`;
+
+/** The names of a project building's tags. */
+export const buildTags = (b: Record<string, unknown> | undefined): string[] =>
+  Array.isArray(b?.get_build_dict) ? b.get_build_dict.map((d: { dict_name?: unknown }) => t(d?.dict_name)).filter(Boolean) : [];
 
 export const NOT_OPEN = '此模板暂未开放,敬请期待';
 

@@ -24,26 +24,30 @@ export function usePupB() {
     bg.value = false;
     events.emit('hidePub', { msg: '页面更新' });
   }
-  return { bg, open, backdrop };
+  const show = () => void (bg.value = true);
+  const hide = () => void (bg.value = false);
+  return { bg, open, backdrop, show, hide };
 }
 
 export type PupB = ReturnType<typeof usePupB>;
+/** What a host does with the popup; a component ref of it reads the same (its refs unwrapped). */
+export type PupHost = Pick<PupB, 'show' | 'hide'>;
 
 /**
  * What a host screen does: subscribe both events on load (never removed),
  * and broadcast hidePub whenever it is hidden or closed. A handler whose
  * screen is gone does nothing.
  */
-export function hostPupB(ctx: { onLoad(fn: () => void): void; onHide(fn: () => void): void; onUnload(fn: () => void): void }, child: () => PupB | null) {
+export function hostPupB(ctx: { onLoad(fn: () => void): void; onHide(fn: () => void): void; onUnload(fn: () => void): void }, child: () => PupHost | null) {
   let alive = true;
   ctx.onLoad(() => {
     events.on('update', () => {
       const c = alive ? child() : null;
-      if (c) c.bg.value = true;
+      c?.show();
     });
     events.on('hidePub', () => {
       const c = alive ? child() : null;
-      if (c) c.bg.value = false;
+      c?.hide();
     });
   });
   ctx.onHide(() => events.emit('hidePub', { msg: '页面更新' }));

@@ -165,7 +165,8 @@ describe('the listing body', () => {
     const { f } = await open('zu');
     fill(f);
     f.reduceYezhu(0);
-    await f.save(2);
+    void f.save(2);
+    await settle();
     expect(sent.at(-1)!.json).toMatchObject({ link_man: [] });
   });
 });
@@ -228,10 +229,16 @@ describe('saving and submitting', () => {
     ['mai', '添加成功'],
   ] as const)('%s: submit toasts %s, shows the workbench listings from page 1, goes back 1500 ms later', async (kind, toast) => {
     routes['/tshop/create'] = () => ({ body: { code: 200, message: '发布成功', data: { id: 9 } } });
-    const { f, handle } = await open(kind);
+    const { f, handle, page } = await open(kind);
     fill(f);
-    await f.save(2);
+    void f.save(2);
+    await settle();
     expect(ui.toasts.at(-1)).toBe(toast);
+    // While it closes, a further tap publishes nothing and the back key does not ask.
+    void f.save(2);
+    await settle();
+    expect(sent.filter((r) => r.path === '/tshop/create')).toHaveLength(1);
+    expect(fire.backPress(page)).toEqual([false]);
     expect((handle as { openList: ReturnType<typeof vi.fn> }).openList).toHaveBeenCalledWith(1);
     await vi.advanceTimersByTimeAsync(1499);
     expect(nav.back).not.toHaveBeenCalled();
@@ -250,7 +257,8 @@ describe('saving and submitting', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.back).not.toHaveBeenCalled();
     routes['/tshop/deleteDraft'] = () => ({ body: { code: 200, message: '删除成功' } });
-    await f.save(2);
+    void f.save(2);
+    await settle();
     expect((handle as { openList: ReturnType<typeof vi.fn> }).openList).toHaveBeenCalledWith(1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(nav.back).toHaveBeenCalledTimes(1);
@@ -261,7 +269,8 @@ describe('saving and submitting', () => {
     const other = { openList: vi.fn() };
     const { f } = await open('zu', 'pages/my/my/my', other);
     fill(f);
-    await f.save(2);
+    void f.save(2);
+    await settle();
     await vi.advanceTimersByTimeAsync(1500);
     expect(other.openList).not.toHaveBeenCalled();
     expect(nav.back).toHaveBeenCalledTimes(1);

@@ -370,18 +370,26 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     }
     ui.toast(spec.successToast(res));
     if (form.editId !== '') await deleteCgx();
-    else finish();
+    else await finish();
   });
 
-  /** After a submit: the workbench shows the listings from page 1; this form closes 1500 ms later. */
-  function finish(): void {
+  /** True once the listing is published: the form is closing and asks nothing more. */
+  let closing = false;
+
+  /**
+   * After a submit: the workbench shows the listings from page 1; this form
+   * closes 1500 ms later. The save stays under way until then, so a further
+   * tap publishes nothing twice.
+   */
+  async function finish(): Promise<void> {
+    closing = true;
     ctx.below('pages/layout/layout')?.openList(1);
-    ctx.backLater(1500);
+    if (await ctx.delay(1500)) ctx.back();
   }
 
   async function deleteCgx(): Promise<void> {
     const res = await ajax.post(urls.deleteDraft, { id: form.editId });
-    if (isOk(res)) finish();
+    if (isOk(res)) await finish();
   }
 
   async function editShow(): Promise<void> {
@@ -468,6 +476,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   const bankLink = () => void leaveGuard();
 
   ctx.onBackPress(() => {
+    if (closing) return false;
     void leaveGuard();
     return true;
   });

@@ -160,6 +160,19 @@ describe('the system back key', () => {
     expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b']);
   });
 
+  it('a title bar’s back arrow tells the guard it came from there, so a screen may let it leave', async () => {
+    const ctx = await open('pages/b/b');
+    const seen: string[] = [];
+    ctx.onBackPress((e) => {
+      seen.push(e.from);
+      return e.from === 'backbutton';
+    });
+    expect(await nav.backKey()).toBe(false);
+    expect(await nav.backKey('navigateBack')).toBe(true);
+    expect(seen).toEqual(['backbutton', 'navigateBack']);
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
+  });
+
   it('programmatic back is not stopped by the guard', async () => {
     const ctx = await open('pages/b/b');
     ctx.onBackPress(() => true);

@@ -403,13 +403,13 @@ export class Navigator {
   }
 
   /**
-   * The system back key (or a title bar's back arrow): the screen may keep
-   * itself; otherwise it closes. Resolves true when a screen closed.
+   * The system back key, or a title bar's back arrow (`navigateBack`): the
+   * screen may keep itself; otherwise it closes. Resolves true when a screen closed.
    */
-  backKey(): Promise<boolean> {
+  backKey(from: BackPressEvent['from'] = 'backbutton'): Promise<boolean> {
     let closed = false;
     return this.enqueue(async () => {
-      if (this.stack.length <= 1 || this.intercepted({ from: 'backbutton' })) return;
+      if (this.stack.length <= 1 || this.intercepted({ from })) return;
       this.popTo(this.stack.length - 1);
       this.saveStack();
       await this.history?.go(-1);

@@ -41,6 +41,7 @@ export interface PageEntry extends PageConfig {
 export type Query = Record<string, string>;
 
 export interface BackPressEvent {
+  /** `backbutton`: the system back key (the browser's back, the Android gesture); `navigateBack`: the arrow of a system title bar. */
   from: 'backbutton' | 'navigateBack';
 }
 

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServer, freshDevice, settle, spyUi, type Sent } from '@/test/fakes';
+import { useKyList } from './kyList';
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `客${from + i}` }));
+const q = (s: Sent) => Object.fromEntries(new URL(s.url, 'http://x').searchParams);
+let sent: Sent[];
+/** Rows per page for the unfiltered list, and for a search. */
+let pages: number[];
+let found: number;
+
+beforeEach(() => {
+  freshDevice('');
+  pages = [15, 15, 15, 0];
+  found = 4;
+  sent = fakeServer((req) => {
+    const { page, name } = q(req);
+    const n = name ? (Number(page) === 1 ? found : 0) : (pages[Number(page) - 1] ?? 0);
+    return { body: { code: 200, data: { lists: rows(n, (Number(page) - 1) * 15) } } };
+  });
+  spyUi();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('customers panel', () => {
+  it('pages fifteen at a time with the search text; an empty page ends paging and appends nothing', async () => {
+    const stop = vi.fn();
+    const panel = useKyList({ stopPullDownRefresh: stop });
+    panel.reload();
+    await settle();
+    for (let i = 0; i < 4; i++) {
+      panel.next();
+      await settle();
+    }
+    expect(sent.map((s) => q(s))).toEqual(['1', '2', '3', '4'].map((page) => ({ page, limit: '15', name: '' })));
+    expect(panel.lists.value).toHaveLength(45);
+    expect(panel.state.status_bai).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(4);
+  });
+
+  it('a search on page 3 starts at page 1 of the filtered rows; an empty search restores the full list with paging on', async () => {
+    const panel = useKyList({ stopPullDownRefresh: () => {} });
+    panel.reload();
+    await settle();
+    panel.next();
+    await settle();
+    panel.next();
+    await settle();
+    panel.search('王');
+    await settle();
+    expect(q(sent.at(-1)!)).toEqual({ page: '1', limit: '15', name: '王' });
+    expect(panel.lists.value.map((r) => r.id)).toEqual([0, 1, 2, 3]);
+    expect(panel.state.status_bai).toBe(false);
+    panel.search('');
+    await settle();
+    expect(panel.lists.value).toHaveLength(15);
+    expect(panel.state).toMatchObject({ page: 1, status_bai: true, name: '' });
+  });
+
+  it('an empty first page empties the list', async () => {
+    const panel = useKyList({ stopPullDownRefresh: () => {} });
+    panel.reload();
+    await settle();
+    pages = [0];
+    panel.reload();
+    await settle();
+    expect(panel.lists.value).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+import { urls, type CustomerRow } from '@quorvane/contract';
+import { usePagedList, type PagedList } from '@/core/paged-list';
+import type { PageContext } from '@/platform/nav/page';
+
+export const KY_LIST_ROUTE = 'pages/keyuan/kyList/kyList';
+export const KY_SEARCH_TYPE = 'kylb';
+export const KY_PLACEHOLDER = '客户姓名丶客户电话';
+
+export type KyPanel = PagedList<CustomerRow>;
+
+declare module '@/platform/nav/types' {
+  interface PageHandles {
+    'pages/keyuan/kyList/kyList': KyPanel;
+  }
+}
+
+/** The customers panel: the agent's own customers, fifteen a page, searched by name or phone. */
+export function useKyList(ctx: Pick<PageContext, 'stopPullDownRefresh'>): KyPanel {
+  return usePagedList({ path: urls.kyList, ctx, query: (s) => ({ name: s.name }) });
+}

@@ -1,0 +1,69 @@
+import { reactive, ref } from 'vue';
+import { isOk, urls, type Profile } from '@quorvane/contract';
+import { ajax } from '@/core/ajax';
+import { KEY_PROFILE } from '@/core/keys';
+import { session } from '@/core/session';
+import { store } from '@/platform/store';
+import type { PageContext } from '@/platform/nav/page';
+import { hostPupB, type PupHost } from '@/components/pup-b/pup-b';
+import { notOpen } from '@/pages/home/home';
+
+export const MY_ROUTE = 'pages/my/my/my';
+
+/** What the profile screen may use of the personal centre. */
+export interface MyHandle {
+  /** The profile shown in the header. */
+  readonly userinfo: Partial<Profile>;
+  /** Fetches the profile again. */
+  getUserInfo(): void;
+}
+
+declare module '@/platform/nav/types' {
+  interface PageHandles {
+    'pages/my/my/my': MyHandle;
+  }
+}
+
+export type MyEntry = 'wd' | 'ls' | 'fk' | 'about' | 'setting';
+
+/** The personal centre: the header card from the session and the profile, and its rows. */
+export function useMy(ctx: PageContext) {
+  const username = ref('');
+  const userinfo = reactive<Partial<Profile>>({});
+  const pup = ref<PupHost | null>(null);
+
+  function getUserInfo(): void {
+    void ajax.get(urls.userinfo).then((res) => {
+      if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return;
+      Object.assign(userinfo, res.data);
+      store.set(KEY_PROFILE, res.data);
+    });
+  }
+
+  const actions: Record<MyEntry, () => void> = {
+    wd: notOpen,
+    ls: notOpen,
+    fk: notOpen,
+    about: () => void ctx.push('pages/my/setting/aboutMy'),
+    setting: () => void ctx.push('pages/my/setting/setting'),
+  };
+
+  function openProfile(): void {
+    void ctx.push('pages/my/userinfo/userinfo');
+  }
+
+  hostPupB(ctx, () => pup.value);
+  ctx.onLoad(() => {
+    const s = session.get();
+    if (s) username.value = s.department_name ?? '';
+    // The profile kept on the device draws the header at once; the fetched one replaces it.
+    const kept = store.get<Partial<Profile>>(KEY_PROFILE);
+    if (kept && typeof kept === 'object') Object.assign(userinfo, kept);
+    getUserInfo();
+  });
+
+  const handle: MyHandle = { userinfo, getUserInfo };
+  ctx.expose(handle);
+
+  return { username, userinfo, pup, openProfile, tap: (e: MyEntry) => actions[e](), getUserInfo };
+}

@@ -1,0 +1,43 @@
+import { extraPaths } from '@quorvane/contract';
+import { ajax } from '@/core/ajax';
+import { KEY_USERINFO } from '@/core/keys';
+import { LOGIN_ROUTE } from '@/launch';
+import { nav } from '@/platform/nav/navigator';
+import type { PageContext } from '@/platform/nav/page';
+import { store } from '@/platform/store';
+
+/**
+ * Ends the session on the device: the session record goes, the profile,
+ * the code dictionary, the first-run flag and the search histories stay.
+ */
+export function endSession(): void {
+  store.remove(KEY_USERINFO);
+}
+
+/**
+ * Signs out: the server is told to end the token (its answer, or none,
+ * changes nothing here), the session goes and the login screen becomes the
+ * only screen.
+ */
+export function signOut(): Promise<void> {
+  // The request carries the token, so it is made before the session goes.
+  void ajax.post(extraPaths.logout, undefined, { quiet: true });
+  endSession();
+  return nav.reLaunch(LOGIN_ROUTE);
+}
+
+export const settingRows = [
+  { key: 'xgmm', title: '修改密码' },
+  { key: 'xysm', title: '协议声明' },
+  { key: 'logout', title: '退出登录' },
+] as const;
+export type SettingRow = (typeof settingRows)[number]['key'];
+
+export function useSetting(ctx: PageContext) {
+  const actions: Record<SettingRow, () => void> = {
+    xgmm: () => void ctx.push('pages/my/setting/xgmm'),
+    xysm: () => void ctx.push('pages/my/setting/xysm'),
+    logout: () => void signOut(),
+  };
+  return { rows: settingRows, tap: (k: SettingRow) => actions[k]() };
+}

@@ -1,0 +1,93 @@
+import { reactive } from 'vue';
+import { messageOf, REPORT_STATUS, urls, type ReportRow, type ReportStatus } from '@quorvane/contract';
+import { usePagedList } from '@/core/paged-list';
+import type { PageContext } from '@/platform/nav/page';
+import { ui } from '@/platform/ui';
+
+export const REPORT_LIST_ROUTE = 'pages/xmbb/xmbb';
+export const REPORT_DETAIL_ROUTE = 'pages/xmbb/bbxq';
+export const NEW_REPORT_ROUTE = 'pages/xmbb/drbb';
+
+/** A report state as its badge shows it. */
+export interface ReportBadge {
+  text: string;
+  color: string;
+}
+
+export const REPORT_BADGES: Readonly<Record<ReportStatus, ReportBadge>> = Object.freeze({
+  [REPORT_STATUS.reported]: { text: '已报备', color: '#07c78a' },
+  [REPORT_STATUS.awaiting]: { text: '待确认', color: '#ffa45e' },
+  [REPORT_STATUS.visited]: { text: '已到访', color: '#3b86ff' },
+  [REPORT_STATUS.closed]: { text: '已成交', color: '#fc504e' },
+  [REPORT_STATUS.expired]: { text: '已失效', color: '#d9d9dd' },
+});
+
+export const reportBadge = (status: unknown): ReportBadge | null => REPORT_BADGES[Number(status) as ReportStatus] ?? null;
+
+/** The days left on the last day of a report's protection. */
+export const LAST_DAY = 1;
+export const EXPIRING_TEXT = '即将到期';
+
+/** "求租" for a leasing project, "求购" for a sales one. */
+export const demandText = (type: unknown) => (Number(type) === 1 ? '求租' : Number(type) === 2 ? '求购' : '');
+
+export type TabFilter = '' | 1 | 2 | 3 | 4;
+
+/** The state tabs: label, the state they filter on, and the position of their count in `group_count`. */
+export const REPORT_TABS: ReadonlyArray<{ label: string; filter: TabFilter; at: number }> = [
+  { label: '全部', filter: '', at: 0 },
+  { label: '已报备', filter: 1, at: 1 },
+  { label: '待确认', filter: 2, at: 2 },
+  { label: '已到访', filter: 3, at: 3 },
+  { label: '已成交', filter: 4, at: 4 },
+];
+
+/** What the screens that change reports use of an open report list. */
+export interface ReportListHandle {
+  /** Page 1 again with paging on, in the tab and search shown. */
+  reload(): void;
+}
+
+declare module '@/platform/nav/types' {
+  interface PageHandles {
+    'pages/xmbb/xmbb': ReportListHandle;
+  }
+}
+
+/** The agent's reports, fifteen a page, by state tab and search text. */
+export function useReportList(ctx: PageContext) {
+  const view = reactive({ n_Index: '' as TabFilter, tab_count: [] as number[] });
+  const list = usePagedList({
+    path: urls.getList,
+    ctx,
+    query: (s) => ({ status: view.n_Index, keyword: s.name }),
+    onRefusal: (reply) => ui.toast(messageOf(reply)),
+    onPage: (data) => {
+      // A reply without the counts keeps those shown.
+      if (Array.isArray(data.group_count)) view.tab_count = data.group_count;
+    },
+  });
+
+  /** "已报备(3)": the label, then the count at the tab's position (0 while none came). */
+  const tabText = (tab: (typeof REPORT_TABS)[number]) => `${tab.label}(${Number(view.tab_count[tab.at] ?? 0)})`;
+
+  function tab(filter: TabFilter): void {
+    view.n_Index = filter;
+    list.reload();
+  }
+
+  function open(row: ReportRow): void {
+    void ctx.push(`${REPORT_DETAIL_ROUTE}?id=${encodeURIComponent(String(row.id))}`);
+  }
+
+  function add(): void {
+    void ctx.push(NEW_REPORT_ROUTE);
+  }
+
+  ctx.onLoad(() => list.getList());
+  ctx.onPullDownRefresh(list.reload);
+  ctx.onReachBottom(list.next);
+  ctx.expose({ reload: list.reload } satisfies ReportListHandle);
+
+  return { view, paging: list.state, lists: list.lists, tabText, tab, open, add, search: list.search };
+}

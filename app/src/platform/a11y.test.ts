@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { watchPopups } from './a11y';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('names and roles of the library popups', () => {
+  it('a toast is a status named "提示", a backdrop a "关闭" button, an unnamed popup takes the name of the control that opened it', async () => {
+    watchPopups();
+    document.body.innerHTML = '<button id="open" aria-label="商铺类型">请选择</button>';
+    document.getElementById('open')!.click();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div class="van-toast van-popup" role="dialog" tabindex="0"><div>网络异常,请检查网络后重试</div></div>
+       <div class="van-overlay" role="button" tabindex="0"></div>
+       <div class="van-popup" role="dialog"><ul class="van-picker-column__wrapper"><li role="button">餐饮</li></ul></div>
+       <div class="van-popup" role="dialog" aria-labelledby="x"></div>`,
+    );
+    await flush();
+    const toast = document.querySelector('.van-toast')!;
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('aria-label')]).toEqual(['status', 'polite', '提示']);
+    expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭');
+    const [picker, named] = document.querySelectorAll('.van-popup[role="dialog"]');
+    expect(picker.getAttribute('aria-label')).toBe('商铺类型');
+    expect(named.hasAttribute('aria-label')).toBe(false);
+    expect(document.querySelector('.van-picker-column__wrapper')!.getAttribute('role')).toBe('none');
+  });
+});

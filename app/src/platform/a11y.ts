@@ -1,0 +1,44 @@
+/**
+ * Names and roles the UI library leaves out, given to every popup it draws,
+ * whichever screen opened it: a toast is a status message named "提示"
+ * (its text is what a screen reader announces), the dimmed backdrop that closes a popup is a "关闭" button, a popup
+ * without a name takes the name of the control that opened it, and the
+ * wheels of a picker are plain groups of options rather than lists.
+ */
+let opener = '';
+let watching = false;
+
+const nameOf = (el: Element | null): string => {
+  if (!el || el === document.body) return '';
+  const label = el.getAttribute('aria-label');
+  if (label) return label;
+  const by = el.getAttribute('aria-labelledby');
+  if (by) return by.split(/\s+/).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').filter(Boolean).join(' ');
+  return (el.textContent ?? '').trim().slice(0, 40);
+};
+
+function fix(root: ParentNode): void {
+  root.querySelectorAll('.van-toast[role="dialog"]').forEach((t) => {
+    t.setAttribute('role', 'status');
+    t.setAttribute('aria-live', 'polite');
+    t.setAttribute('aria-label', '提示');
+    t.removeAttribute('tabindex');
+  });
+  root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])').forEach((o) => o.setAttribute('aria-label', '关闭'));
+  root.querySelectorAll('.van-popup[role="dialog"]:not([aria-label]):not([aria-labelledby])').forEach((p) => {
+    const title = p.querySelector('.van-picker__title, .van-action-sheet__description, .van-dialog__header, h1, h2, h3');
+    const name = (title?.textContent ?? '').trim() || opener;
+    if (name) p.setAttribute('aria-label', name);
+  });
+  root.querySelectorAll('.van-picker-column__wrapper:not([role])').forEach((w) => w.setAttribute('role', 'none'));
+}
+
+/** Starts watching the page; once is enough. */
+export function watchPopups(doc: Document = document): void {
+  if (watching || typeof MutationObserver === 'undefined') return;
+  watching = true;
+  // The control last tapped names the popup it opens.
+  doc.addEventListener('click', (e) => (opener = nameOf((e.target as Element | null)?.closest('button, [role="button"], a') ?? null)), true);
+  new MutationObserver(() => fix(doc)).observe(doc.body, { childList: true, subtree: true });
+  fix(doc);
+}

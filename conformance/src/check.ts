@@ -1,0 +1,198 @@
+/**
+ * The conformance check of a platform server: it signs in and makes every GET
+ * call of the contract's endpoint table, read-only, checking each reply
+ * against the call's record (the envelope, the shape of `data` the app reads,
+ * paging, and code 4001 for a token the server never gave).
+ */
+import { CODE_EXPIRED, CODE_OK, endpoints, s, type Schema } from '@quorvane/contract';
+import { samples, type Data, type Sample } from './samples.js';
+
+export type Outcome = 'passed' | 'failed' | 'skipped';
+export interface Line {
+  name: string;
+  path: string;
+  outcome: Outcome;
+  /** What was checked (passed), what is wrong with the field and value (failed), or why not (skipped). */
+  detail: string;
+}
+
+export interface Options {
+  baseUrl: string;
+  phone: string;
+  password: string;
+  /** Rows asked for a page when paging is checked. */
+  pageSize?: number;
+  fetch?: typeof fetch;
+  /** The endpoint table to check; the contract's own by default. */
+  endpoints?: Record<string, EndpointRecord>;
+}
+
+/** A failed check: what the line says. */
+class Fault extends Error {}
+
+type Reply = { http: number; body: unknown };
+export type EndpointRecord = { method: string; path: string; query?: Schema<unknown>; replyShape?: Schema<unknown> };
+
+const show = (v: unknown) => {
+  const t = JSON.stringify(v);
+  return t === undefined ? String(v) : t.length > 80 ? `${t.slice(0, 77)}...` : t;
+};
+
+/** The value at a path of the schema language ("lists[0].id"). */
+function at(value: unknown, path: string): unknown {
+  let cur = value;
+  for (const part of path.match(/[^.[\]]+/g) ?? []) {
+    if (cur === null || typeof cur !== 'object') return undefined;
+    cur = (cur as Record<string, unknown>)[part];
+  }
+  return cur;
+}
+
+function checkEnvelope(r: Reply, ok: number[]): { code: number; data: unknown } {
+  const b = r.body as { code?: unknown; message?: unknown; data?: unknown } | null;
+  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new Fault(`the reply (HTTP ${r.http}) is not an envelope: ${show(r.body)}`);
+  if (!('code' in b)) throw new Fault('envelope: no field code');
+  const code = Number(b.code);
+  if (typeof b.message !== 'string') throw new Fault(`envelope: field message = ${show(b.message)}, expected a text`);
+  if (!('data' in b)) throw new Fault('envelope: no field data');
+  // Codes are compared by value: 200 and "200" are the same.
+  if (!ok.includes(code)) throw new Fault(`envelope: field code = ${show(b.code)}, expected ${ok.join(' or ')} (message ${show(b.message)})`);
+  return { code, data: b.data };
+}
+
+function checkShape(shape: Schema<unknown>, data: unknown, where = 'data'): void {
+  const r = shape.check(data, '', false);
+  if (!r.ok) {
+    const field = r.issue.path ? `${where}.${r.issue.path}` : where;
+    // The schema language names the whole value "请求体" (it checks requests too); here it is the reply's data.
+    const message = r.issue.path ? r.issue.message : r.issue.message.replace(/^请求体/, '');
+    throw new Fault(`${field} = ${show(r.issue.path ? at(data, r.issue.path) : data)}: ${message}`);
+  }
+}
+
+export async function runConformance(opts: Options): Promise<Line[]> {
+  const base = opts.baseUrl.replace(/\/+$/, '');
+  const doFetch = opts.fetch ?? fetch;
+  const size = opts.pageSize ?? 3;
+  const call = async (method: 'GET' | 'POST', path: string, token: string | null, query?: Record<string, string | number>, body?: unknown): Promise<Reply> => {
+    const qs = query && Object.keys(query).length ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
+    const headers: Record<string, string> = { Accept: 'application/json', DeviceType: '2' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+    const res = await doFetch(`${base}${path}${qs}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    try {
+      return { http: res.status, body: JSON.parse(text) as unknown };
+    } catch {
+      return { http: res.status, body: text };
+    }
+  };
+
+  const lines: Line[] = [];
+  const table = (opts.endpoints ?? endpoints) as Record<string, EndpointRecord>;
+
+  // Sign-in is the one POST made: it changes nothing but the sessions of the agent.
+  const login = table.log ?? endpoints.log;
+  let token: string;
+  try {
+    const r = await call('POST', login.path, null, undefined, { login_name: opts.phone, login_type: 1, password: opts.password });
+    const { data } = checkEnvelope(r, [CODE_OK]);
+    const t = at(data, 'data.token');
+    if (typeof t !== 'string' || t === '') throw new Fault(`data.data.token = ${show(t)}, expected a text`);
+    token = t;
+    lines.push({ name: 'log', path: login.path, outcome: 'passed', detail: 'signed in' });
+  } catch (err) {
+    lines.push({ name: 'log', path: login.path, outcome: 'failed', detail: err instanceof Fault ? err.message : `no reply: ${String(err)}` });
+    return lines;
+  }
+
+  const done = new Map<string, Data | undefined>();
+  const visiting = new Set<string>();
+  const gets = Object.keys(table).filter((n) => table[n].method === 'get');
+
+  async function check(name: string): Promise<Data | undefined> {
+    if (done.has(name)) return done.get(name);
+    if (visiting.has(name)) return undefined;
+    visiting.add(name);
+    const rec = table[name];
+    const line = (outcome: Outcome, detail: string) => lines.push({ name, path: rec.path, outcome, detail });
+    let data: Data | undefined;
+    try {
+      data = await checkOne(name, rec, line);
+    } catch (err) {
+      line('failed', err instanceof Fault ? err.message : `no reply: ${String(err)}`);
+    }
+    done.set(name, data);
+    return data;
+  }
+
+  async function checkOne(name: string, rec: EndpointRecord, line: (o: Outcome, d: string) => void): Promise<Data | undefined> {
+    if (!rec.replyShape) {
+      line('skipped', 'no reply shape in the contract for this call');
+      return undefined;
+    }
+    const sample = (samples as Record<string, Sample | undefined>)[name];
+    let query: Record<string, string | number> = {};
+    if (sample) {
+      const sources: Data[] = [];
+      for (const src of sample.from ?? []) sources.push(table[src] ? await check(src) : undefined);
+      const q = sample.query(...sources);
+      if (q === null) {
+        line('skipped', `no query to make: ${sample.reason ?? 'an earlier call gave nothing to take'}`);
+        return undefined;
+      }
+      query = q;
+    } else if (rec.query) {
+      // A call none of whose parameters is required is made without any.
+      const bare = rec.query.check({}, '', true);
+      if (!bare.ok) {
+        line('skipped', `needs the query parameter ${bare.issue.path} and the conformance check has no sample for it`);
+        return undefined;
+      }
+    }
+    const ok = [CODE_OK, ...(sample?.alsoOk ?? [])];
+    const paged = s.isPagedShape(rec.replyShape);
+    const q = paged ? { ...query, page: 1, limit: size } : query;
+    const first = checkEnvelope(await call('GET', rec.path, token, q), ok);
+    if (first.code === CODE_OK) checkShape(rec.replyShape, first.data);
+    const notes = [`envelope, fields of data`];
+    if (paged && first.code === CODE_OK) notes.push(await checkPaging(rec, query, (first.data as { lists: unknown[] }).lists));
+    // A token the server never gave is an expired session.
+    const stranger = checkEnvelope(await call('GET', rec.path, 'not-a-token-0000', q), [CODE_EXPIRED, CODE_OK]);
+    if (stranger.code !== CODE_EXPIRED) throw new Fault(`with a bad token: field code = ${stranger.code}, expected ${CODE_EXPIRED}`);
+    notes.push(`${CODE_EXPIRED} for a bad token`);
+    line('passed', notes.join(', '));
+    return first.data;
+  }
+
+  async function checkPaging(rec: EndpointRecord, query: Record<string, string | number>, page1: unknown[]): Promise<string> {
+    const shape = rec.replyShape!;
+    const page = async (n: number) => {
+      const r = checkEnvelope(await call('GET', rec.path, token, { ...query, page: n, limit: size }), [CODE_OK]);
+      checkShape(shape, r.data, `data (page ${n})`);
+      return (r.data as { lists: unknown[] }).lists;
+    };
+    const ids = (rows: unknown[]) => rows.map((r) => show(at(r, 'id')));
+    if (page1.length > size) throw new Fault(`paging: data.lists has ${page1.length} rows for limit ${size}`);
+    if (page1.length < size) return `paging (a short first page of ${page1.length} rows for limit ${size})`;
+    const page2 = await page(2);
+    if (page2.length > size) throw new Fault(`paging: data.lists of page 2 has ${page2.length} rows for limit ${size}`);
+    const repeated = ids(page2).filter((id) => id !== 'undefined' && ids(page1).includes(id));
+    if (repeated.length) throw new Fault(`paging: page 2 repeats the row id ${repeated[0]} of page 1`);
+    // The end of the list is a short page: walk a few pages, then ask far beyond any list.
+    for (let n = 3; n <= 12; n++) {
+      const rows = await page(n);
+      if (rows.length > size) throw new Fault(`paging: data.lists of page ${n} has ${rows.length} rows for limit ${size}`);
+      if (rows.length < size) return `paging (limit ${size} honoured, a short page ${n} at the end)`;
+    }
+    const far = await page(100000);
+    if (far.length >= size) throw new Fault(`paging: page 100000 still has ${far.length} rows for limit ${size}; no short page at the end`);
+    return `paging (limit ${size} honoured, a short page at the end)`;
+  }
+
+  for (const name of gets) await check(name);
+  return lines;
+}
+
+export const failed = (lines: Line[]) => lines.some((l) => l.outcome === 'failed');
+export const formatLine = (l: Line) => `${l.outcome.padEnd(7)} GET ${l.path} (${l.name}): ${l.detail}`.replace(/^(\w+\s+)GET (\/login\/doLogin)/, '$1POST $2');

@@ -1,0 +1,173 @@
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints, s } from '@quorvane/contract';
+import { DEMO_LOGIN, DEMO_PASSWORD, startServer, type Running } from '../../server/test/harness.js';
+import { failed, runConformance, type Line } from '../src/check.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const gets = Object.entries(endpoints).filter(([, e]) => e.method === 'get');
+const lineOf = (lines: Line[], name: string) => lines.find((l) => l.name === name);
+
+describe('against the reference server', () => {
+  let srv: Running;
+  beforeAll(async () => {
+    srv = await startServer();
+  });
+  afterAll(() => srv?.close());
+
+  it('passes every GET call of the endpoint table, through `npm run conformance`', async () => {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'conformance/src/cli.ts', srv.url, DEMO_LOGIN, DEMO_PASSWORD], { cwd: root });
+    const out = stdout.trim().split('\n');
+    expect(out[0]).toMatch(/^passed\s+POST \/login\/doLogin/);
+    for (const [name, e] of gets) expect(out.find((l) => l.includes(`GET ${e.path} (${name})`)), name).toMatch(/^(passed|skipped)/);
+    expect(out.filter((l) => l.startsWith('failed'))).toEqual([]);
+    expect(out.at(-1)).toMatch(/^\d+ passed, 0 failed, \d+ skipped$/);
+  });
+
+  it('reads an id from an earlier list call once the list has a row', async () => {
+    const before = await runConformance({ baseUrl: srv.url, phone: DEMO_LOGIN, password: DEMO_PASSWORD });
+    expect(lineOf(before, 'getDraftDetail')).toMatchObject({ outcome: 'skipped', detail: expect.stringContaining('no draft') });
+    const agent = await srv.db.selectFrom('agent').select('id').executeTakeFirstOrThrow();
+    const body = { link_man: [], house_sale_rent: 1, shop_dish: '2', house_source: 1, name: '草稿', shop_address: '', shop_latitude: '', shop_longitude: '', floor_area: '', useable_area: '', house_describe: '', shop_floor_show: '', shop_height: '', shop_wide: '', shop_depth: '', now_status: '' };
+    const now = new Date().toISOString();
+    await srv.db.insertInto('draft').values({ agent_id: agent.id, house_sale_rent: 1, house_source: 1, name: '草稿', body: JSON.stringify(body), created_at: now, updated_at: now }).execute();
+    const after = await runConformance({ baseUrl: srv.url, phone: DEMO_LOGIN, password: DEMO_PASSWORD });
+    expect(lineOf(after, 'getDraftDetail')).toMatchObject({ outcome: 'passed' });
+    expect(failed(after)).toBe(false);
+  });
+});
+
+// ---- a fake platform server, right by default, broken one way per case ----
+
+const listing = (id: number) => ({ id, house_sale_rent: 1, house_status: 1, cover_pic: '', name: `铺${id}`, level: '1', number: 'A1', floor_area: 50, building_name: 'A', rental_price: '100', sale_price: '' });
+const customer = (id: number) => ({
+  id,
+  name: '张',
+  gender: 1,
+  phone: '13900000000',
+  client_status: 1,
+  level: null,
+  client_dish: 1,
+  get_first_demand: null,
+  get_user: { user_name: '李' },
+  get_callback: null,
+  created_at: '2026-01-01 10:00:00',
+});
+const profile = { uid: 7, user_name: '李', logo: '', phone: '139', department_name: '部', gender: 1, user_tag: null, working_seniority: '2020-01-01', good_business: [1], main_business_ids: [], main_business_circle: [], user_describe: '', wechat_number: '', city_id: '510100' };
+
+type Query = URLSearchParams;
+type Answer = (q: Query) => unknown;
+const pageOf = (rows: unknown[]) => (q: Query) => {
+  const limit = Number(q.get('limit') ?? 15);
+  const page = Number(q.get('page') ?? 1);
+  return { code: 200, message: '', data: { lists: rows.slice((page - 1) * limit, page * limit) } };
+};
+const okData = (data: unknown) => () => ({ code: 200, message: '成功', data });
+const GOOD: Record<string, Answer> = {
+  '/user/getUserInfo': okData(profile),
+  '/baseconfig/getAllCodesDict': okData([{ code: 'SHYT', name: '业态', group: [{ id: 1, name: '餐饮' }] }]),
+  '/baseconfig/getByCodeDict': okData([{ id: 1, name: '餐饮' }]),
+  '/baseconfig/getarea': okData([{ id: 1, name: '区', area: [{ id: 2, name: '圈' }] }]),
+  '/tshop/getList': pageOf(Array.from({ length: 8 }, (_, i) => listing(i + 1))),
+  '/tshop/checkLinkManOnly': okData(null),
+  '/tshop/getDraft': pageOf([]),
+  '/tclient/getList': pageOf(Array.from({ length: 4 }, (_, i) => customer(i + 1))),
+};
+
+function fakeServer(broken: Record<string, Answer> = {}, opts: { tokenCheck?: boolean; signIn?: unknown } = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const answers = { ...GOOD, ...broken };
+  const server = http.createServer((req, res) => {
+    const u = new URL(req.url ?? '/', 'http://x');
+    const send = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    if (u.pathname === '/login/doLogin') return send(opts.signIn ?? { code: 200, message: '', data: { data: { token: 'good-token' } } });
+    if ((opts.tokenCheck ?? true) && req.headers.authorization !== 'Bearer good-token') return send({ code: 4001, message: '账号过期', data: null });
+    const a = answers[u.pathname];
+    if (!a) return send({ code: 404, message: '接口不存在', data: null });
+    send(a(u.searchParams));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((d) => server.close(() => d())) })),
+  );
+}
+
+async function against(broken: Record<string, Answer>, opts?: Parameters<typeof fakeServer>[1]): Promise<Line[]> {
+  const fake = await fakeServer(broken, opts);
+  try {
+    return await runConformance({ baseUrl: fake.url, phone: '139', password: 'x' });
+  } finally {
+    await fake.close();
+  }
+}
+
+describe('against a broken server', () => {
+  it('the fake answers rightly by default: every call it knows passes', async () => {
+    const lines = await against({});
+    const known = gets.filter(([, e]) => e.path in GOOD).map(([n]) => n);
+    expect(known.map((n) => lineOf(lines, n)?.outcome)).toEqual(known.map(() => 'passed'));
+  });
+
+  const rows = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i + 1));
+  it.each<[string, string, Record<string, Answer>, string]>([
+    ['no message in the envelope', 'userinfo', { '/user/getUserInfo': () => ({ code: 200, data: profile }) }, 'envelope: field message = undefined, expected a text'],
+    ['a refusal code', 'getByCodeDict', { '/baseconfig/getByCodeDict': () => ({ code: 500, message: '出错', data: null }) }, 'envelope: field code = 500, expected 200'],
+    ['not JSON at all', 'getarea', { '/baseconfig/getarea': () => undefined }, 'is not an envelope'],
+    ['a number sent as text', 'userinfo', { '/user/getUserInfo': okData({ ...profile, uid: '7' }) }, 'data.uid = "7": 字段 uid 应为数字'],
+    ['a field missing in a row', 'fyList', { '/tshop/getList': pageOf(rows(2, (i) => ({ ...listing(i), cover_pic: undefined }))) }, 'data.lists[0].cover_pic = undefined: 缺少字段 lists[0].cover_pic'],
+    ['a nested record of the wrong type', 'kyList', { '/tclient/getList': pageOf(rows(2, (i) => ({ ...customer(i), get_user: '李' }))) }, 'data.lists[0].get_user = "李"'],
+    ['rows not under lists', 'fyList', { '/tshop/getList': okData(rows(3, listing)) }, ': 应为对象'],
+    ['limit not honoured', 'fyList', { '/tshop/getList': okData({ lists: rows(5, listing) }) }, 'paging: data.lists has 5 rows for limit 3'],
+    ['page 2 the same as page 1', 'kyList', { '/tclient/getList': () => ({ code: 200, message: '', data: { lists: rows(3, customer) } }) }, 'paging: page 2 repeats the row id 1 of page 1'],
+    [
+      'no end to the list',
+      'fyList',
+      { '/tshop/getList': (q) => ({ code: 200, message: '', data: { lists: rows(3, (i) => listing(Number(q.get('page')) * 10 + i)) } }) },
+      'no short page at the end',
+    ],
+  ])('%s: the call fails, naming the field and value', async (_case, name, broken, detail) => {
+    const lines = await against(broken);
+    expect(lineOf(lines, name)).toMatchObject({ outcome: 'failed', detail: expect.stringContaining(detail) });
+    expect(failed(lines)).toBe(true);
+  });
+
+  it('a server that takes any token fails the 4001 check of every call', async () => {
+    const lines = await against({}, { tokenCheck: false });
+    expect(lineOf(lines, 'userinfo')).toMatchObject({ outcome: 'failed', detail: 'with a bad token: field code = 200, expected 4001' });
+  });
+
+  it('a refused sign-in is one failed line and no call is made', async () => {
+    const lines = await against({}, { signIn: { code: 1001, message: '密码错误', data: null } });
+    expect(lines).toEqual([{ name: 'log', path: '/login/doLogin', outcome: 'failed', detail: 'envelope: field code = 1001, expected 200 (message "密码错误")' }]);
+  });
+
+  it('skips, with the reason, a call that has no reply shape, needs a parameter it has no sample for, or whose source gave nothing', async () => {
+    const fake = await fakeServer({ '/new/list': okData({ lists: [] }) });
+    try {
+      const lines = await runConformance({
+        baseUrl: fake.url,
+        phone: '139',
+        password: 'x',
+        endpoints: {
+          newList: { method: 'get', path: '/new/list' },
+          newDetail: { method: 'get', path: '/new/detail', query: s.obj({ shop_id: s.int() }), replyShape: s.unread() },
+          getDraft: endpoints.getDraft,
+          getDraftDetail: endpoints.getDraftDetail,
+          newSave: { method: 'post', path: '/new/save' },
+        },
+      });
+      expect(lines.map((l) => [l.name, l.outcome, l.detail])).toEqual([
+        ['log', 'passed', 'signed in'],
+        ['newList', 'skipped', 'no reply shape in the contract for this call'],
+        ['newDetail', 'skipped', 'needs the query parameter shop_id and the conformance check has no sample for it'],
+        ['getDraft', 'passed', expect.stringContaining('a short first page of 0 rows')],
+        ['getDraftDetail', 'skipped', 'no query to make: the agent has no draft to read (the check creates none)'],
+      ]);
+    } finally {
+      await fake.close();
+    }
+  });
+});

@@ -1,0 +1,303 @@
+import { int, literal, obj, opt, str, union, type Infer } from './schema.js';
+import { pageQuery } from './records.js';
+
+/**
+ * Reports (报备) of a customer to a project, their visits and change log, and
+ * the agent's messages. The form rules live here so that the app's forms and
+ * the server check the same fields, in the same order, with the same toasts.
+ */
+
+/** Largest id an integer column holds. */
+export const ROW_ID_MAX = 2147483647;
+const rowId = () => int({ min: 1, max: ROW_ID_MAX });
+
+/** Report states. */
+export const REPORT_STATUS = { reported: 1, awaiting: 2, visited: 3, closed: 4, expired: 5 } as const;
+export type ReportStatus = (typeof REPORT_STATUS)[keyof typeof REPORT_STATUS];
+/** Visit states. */
+export const VISIT_STATUS = { visited: 1, invalid: 2, awaiting: 3 } as const;
+/** The module name of a report's change log. */
+export const REPORT_MODULE = '客户报备';
+/** Between the first and the last digits of a masked phone. */
+export const PHONE_SEPARATOR = '|';
+/** Photos one visit may carry. */
+export const VISIT_PHOTOS_MAX = 6;
+export const VISIT_PHOTOS_MAX_TOAST = '最多上传6张图片';
+
+/** Message types, as the message categories ask for them. */
+export const MESSAGE_TYPES = { 2: '铺源通知', 3: '客户通知', 5: '结佣通知', 6: '报备通知' } as const;
+export type MessageType = keyof typeof MESSAGE_TYPES;
+
+// ---- requests ------------------------------------------------------------
+
+export const reportListQuery = obj({
+  ...pageQuery,
+  /** Empty for every state. */
+  status: opt(union(literal(1, 2, 3, 4, 5), literal(''))),
+  /** Report number, customer name or phone, building or project name. */
+  keyword: opt(str({ max: 50 })),
+});
+export type ReportListQuery = Infer<typeof reportListQuery>;
+
+/** What a form sends for a choice not made yet. */
+const unset = () => literal('');
+
+export const createReportBody = obj({
+  building_id: union(rowId(), unset()),
+  /** Empty when the name was typed in. */
+  client_id: opt(union(rowId(), unset())),
+  client_name: str({ max: 10 }),
+  /** First digits, "|", last digits: the middle digits are never entered. */
+  client_phone: str({ max: 8 }),
+  message: opt(str({ max: 500 })),
+  project_id: union(rowId(), unset()),
+  report_type: union(literal(1, 2, 3), unset()),
+  sex: union(literal<'1' | '2' | 1 | 2>('1', '2', 1, 2), unset()),
+  type: union(literal(1, 2), unset()),
+  /** Date, one space, time: "2027-01-05 14:30". */
+  visit_time: str({ max: 16 }),
+});
+export type CreateReportBody = Infer<typeof createReportBody>;
+
+export const reportIdQuery = obj({ id: rowId() });
+export const visitListQuery = obj({ ...pageQuery, id: rowId() });
+export const moduleLogQuery = obj({ ...pageQuery, module: literal(REPORT_MODULE), id: rowId() });
+export const messageListQuery = obj({ ...pageQuery, message_type: opt(union(literal(2, 3, 5, 6), unset())) });
+
+export const insertVisitBody = obj({
+  /** The accompanying person. */
+  agent_name: str({ max: 10 }),
+  /** Photo addresses joined with ",", newest first. */
+  pics: str({ max: VISIT_PHOTOS_MAX * 400 }),
+  remark: opt(str({ max: 500 })),
+  report_id: rowId(),
+  visit_time: str({ max: 16 }),
+});
+export type InsertVisitBody = Infer<typeof insertVisitBody>;
+
+// ---- replies -------------------------------------------------------------
+
+export interface ReportBuilding {
+  id: number;
+  building_name: string;
+}
+
+/** A row of /pReport/getList. */
+export interface ReportRow {
+  id: number;
+  number: string;
+  client_name: string;
+  /** Project type: 1 the customer rents (求租), 2 buys (求购). */
+  type: number;
+  /** 1 male, 2 female. */
+  sex: number;
+  /** Days of protection left; 1 is the last day. */
+  day: number;
+  status: ReportStatus;
+  /** First digits, "|", last digits. */
+  client_phone: string;
+  get_build?: ReportBuilding;
+  project_id: number;
+  project_name: string;
+  report_type: number;
+  visit_time: string;
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  created_at: string;
+}
+
+export interface ReportList {
+  lists: ReportRow[];
+  /** All reports, then the states 1 to 4. */
+  group_count: number[];
+}
+
+export interface ReportDetail extends ReportRow {
+  message: string;
+  client_id: number | null;
+}
+
+export interface ReportAgent {
+  user_name: string;
+  department_name: string;
+}
+
+export interface ReportDetailReply {
+  report: ReportDetail;
+  agent: ReportAgent;
+}
+
+/** A row of /pReport/getVisit. */
+export interface VisitRow {
+  id: number;
+  get_user: { user_name: string };
+  status: number;
+  agent_name: string;
+  visit_time: string;
+  remark: string;
+  pics: string[];
+  created_at: string;
+}
+
+/** A row of /log/getModuleLog. */
+export interface ModuleLogRow {
+  id: number;
+  operation_info: string;
+  operation_time: string;
+  user_name: string;
+}
+
+/** A row of /homePage/getMessage. */
+export interface MessageRow {
+  id: number;
+  message_type: number;
+  message_name: string;
+  message_content: string;
+  /** The report the message is about. */
+  message_id: number | null;
+  created_at: string;
+}
+
+// ---- form rules ----------------------------------------------------------
+
+type Value = string | number | null | undefined;
+const blank = (v: Value) => v === undefined || v === null || String(v).trim() === '';
+
+/** A date as the date picker gives it: YYYY-MM-DD, a day that exists. */
+export function isPickedDate(v: Value): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(v ?? ''));
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
+/** A time as the time picker gives it: HH:mm. */
+export const isPickedTime = (v: Value) => /^([01]\d|2[0-3]):[0-5]\d$/.test(String(v ?? ''));
+
+export interface Rule<F> {
+  /** The form field the rule is about. */
+  field: keyof F | string;
+  toast: string;
+  fails(form: F): boolean;
+}
+
+/** Returns the toast of the first failing rule, or null when all pass. */
+export function firstProblem<F>(rules: ReadonlyArray<Rule<F>>, form: F): string | null {
+  for (const r of rules) if (r.fails(form)) return r.toast;
+  return null;
+}
+
+/** The fields of the new-report form that its checks and body read. */
+export interface ReportFormFields {
+  report_type_id: Value;
+  building_id: Value;
+  project_id: Value;
+  type: Value;
+  client_id: Value;
+  client_name: Value;
+  phoneSta: Value;
+  phoneEnd: Value;
+  sex: Value;
+  visit_time: Value;
+  visit_time1: Value;
+  message: Value;
+}
+
+/** The checks of "立即报备", in screen order. */
+export const reportRules: ReadonlyArray<Rule<ReportFormFields>> = [
+  { field: 'report_type_id', toast: '请选择报备类型', fails: (f) => blank(f.report_type_id) },
+  { field: 'building_id', toast: '请选择报备楼盘', fails: (f) => blank(f.building_id) },
+  { field: 'client_name', toast: '请输入客户姓名', fails: (f) => blank(f.client_name) },
+  { field: 'sex', toast: '请选择您的性别', fails: (f) => blank(f.sex) },
+  { field: 'phone', toast: '请输入客户电话', fails: (f) => !/^\d{1,3}$/.test(String(f.phoneSta ?? '')) || !/^\d{1,4}$/.test(String(f.phoneEnd ?? '')) },
+  { field: 'visit_time', toast: '请选择您的到访日期', fails: (f) => !isPickedDate(f.visit_time) },
+  { field: 'visit_time1', toast: '请选择您的到访时间', fails: (f) => !isPickedTime(f.visit_time1) },
+];
+
+const numberOrEmpty = <T extends number>(v: Value): T | '' => (blank(v) ? '' : (Number(v) as T));
+
+/** The body of "/pReport/createReport" from the form. */
+export function reportBodyOf(f: ReportFormFields): CreateReportBody {
+  return {
+    building_id: numberOrEmpty(f.building_id),
+    client_id: numberOrEmpty(f.client_id),
+    client_name: String(f.client_name ?? ''),
+    client_phone: `${f.phoneSta ?? ''}${PHONE_SEPARATOR}${f.phoneEnd ?? ''}`,
+    message: String(f.message ?? ''),
+    project_id: numberOrEmpty(f.project_id),
+    report_type: numberOrEmpty<1 | 2 | 3>(f.report_type_id),
+    sex: blank(f.sex) ? '' : (String(f.sex) as '1' | '2'),
+    type: numberOrEmpty<1 | 2>(f.type),
+    visit_time: `${f.visit_time ?? ''} ${f.visit_time1 ?? ''}`,
+  };
+}
+
+/** Splits "a b" at its first separator; the second part is empty when there is none. */
+function splitOnce(text: string, sep: string): [string, string] {
+  const at = text.indexOf(sep);
+  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + sep.length)];
+}
+
+/** The form a body was built from, so the server can run the same rules. */
+export function reportFormOf(b: CreateReportBody): ReportFormFields {
+  const [phoneSta, phoneEnd] = splitOnce(b.client_phone, PHONE_SEPARATOR);
+  const [date, time] = splitOnce(b.visit_time, ' ');
+  return {
+    report_type_id: b.report_type,
+    building_id: b.building_id,
+    project_id: b.project_id,
+    type: b.type,
+    client_id: b.client_id,
+    client_name: b.client_name,
+    phoneSta,
+    phoneEnd,
+    sex: b.sex,
+    visit_time: date,
+    visit_time1: time,
+    message: b.message,
+  };
+}
+
+/** The fields of the add-visit form that its checks and body read. */
+export interface VisitFormFields {
+  visit_time: Value;
+  visit_time1: Value;
+  /** The accompanying person. */
+  client_name: Value;
+  message: Value;
+  /** Photo addresses, newest first. */
+  img_arry: readonly string[];
+}
+
+/** The checks of "提交" on the add-visit form, in screen order. */
+export const visitRules: ReadonlyArray<Rule<VisitFormFields>> = [
+  { field: 'visit_time', toast: '请选择您的到访日期', fails: (f) => !isPickedDate(f.visit_time) },
+  { field: 'visit_time1', toast: '请选择您的到访时间', fails: (f) => !isPickedTime(f.visit_time1) },
+  { field: 'client_name', toast: '请填写陪看人是谁?', fails: (f) => blank(f.client_name) },
+  { field: 'img_arry', toast: '请添加到访的照片', fails: (f) => f.img_arry.filter((p) => !blank(p)).length === 0 },
+  { field: 'img_arry', toast: VISIT_PHOTOS_MAX_TOAST, fails: (f) => f.img_arry.length > VISIT_PHOTOS_MAX },
+];
+
+/** The body of "/pReport/insertVisit" from the form and the report id (a screen parameter, so text). */
+export function visitBodyOf(reportId: string | number, f: VisitFormFields): InsertVisitBody {
+  return {
+    agent_name: String(f.client_name ?? ''),
+    pics: f.img_arry.join(','),
+    remark: String(f.message ?? ''),
+    report_id: Number(reportId),
+    visit_time: `${f.visit_time ?? ''} ${f.visit_time1 ?? ''}`,
+  };
+}
+
+export function visitFormOf(b: InsertVisitBody): VisitFormFields {
+  const [date, time] = splitOnce(b.visit_time, ' ');
+  return {
+    visit_time: date,
+    visit_time1: time,
+    client_name: b.agent_name,
+    message: b.remark,
+    img_arry: b.pics === '' ? [] : b.pics.split(','),
+  };
+}
+
+/** The masked phone as screens show it: the first "|" becomes "****". */
+export const shownPhone = (phone: string) => phone.replace(PHONE_SEPARATOR, '****');

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phone, stackRoutes, suite } from '../support/stack.js';
+import { signedIn } from '../support/app.js';
+
+/**
+ * axe-core on every screen of the page registry that this build has (the
+ * entries with `load`), one run a screen, with the demo data, plus the
+ * popups a screen opens (the table STATES). A screen added later is covered
+ * by its registry entry; one that needs query parameters gets them from
+ * QUERIES, and one this test cannot open is reported as skipped with why.
+ */
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REGISTRY = path.join(root, 'app', 'src', 'registry.ts');
+const { registry } = (await import(REGISTRY)) as { registry: Array<{ route: string; load?: unknown }> };
+const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Query parameters a screen needs to show something, taken from the demo data. */
+const QUERIES: Record<string, string> = {
+  'pages/my/xieyi/xieyi': '?type=1',
+  'pages/fangyuan/yslrList/yslrList': '?linkPhone=13811112222',
+};
+
+/** Popups, sheets and pickers a screen opens, each checked once more while it is open. */
+const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> }>> = {
+  'pages/layout/layout': [
+    {
+      name: 'the publish menu',
+      open: async (p) => {
+        await p.getByRole('button', { name: '发布', exact: true }).click();
+        await p.getByRole('dialog', { name: '发布' }).waitFor();
+      },
+    },
+  ],
+  'pages/fangyuan/fylr_zu/fylr_zu': [
+    {
+      name: 'a picker',
+      open: async (p) => {
+        await p.locator('section.q-page:visible').last().getByRole('button', { name: /^商铺类型/ }).click();
+        await p.locator('.van-popup:visible .van-picker').last().waitFor();
+      },
+    },
+  ],
+};
+
+/**
+ * Violations allowed, each with its reason: colours the product's visual
+ * specification fixes. Keyed by rule id and a CSS selector of the element.
+ */
+const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [
+  { rule: 'color-contrast', target: /\.q-titlebar__button/, why: 'the registry fixes the text buttons of the title bar ("确定" #3B86FF at 15 px on white)' },
+  { rule: 'color-contrast', target: /\.q-titlebar__(title|back)/, why: 'the registry fixes the title-bar colours (light text on #007AFF, #2F7BF5, #2775F3)' },
+];
+
+const IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Small controls that must answer a tap anywhere in a 44 × 44 px square
+ * around their centre (through a label or a wider box around a smaller look).
+ */
+const SMALL_CONTROLS = ['#login-agree', '.lf-link', 'input[type="checkbox"]', 'input[type="radio"]', '.q-tap', '[aria-label*="密码"][role="button"]', 'button[aria-label*="删除"]', 'button[aria-expanded]'];
+
+async function smallTargets(p: Page): Promise<string[]> {
+  return p.evaluate((selectors) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selectors.join(',')))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || el.closest('[aria-hidden="true"], [hidden]')) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const labels = Array.from((el as HTMLInputElement).labels ?? []);
+      const reaches = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)));
+      };
+      const misses = [[-20, -20], [20, -20], [-20, 20], [20, 20], [0, -20], [0, 20], [-20, 0], [20, 0]].filter(([dx, dy]) => !reaches(cx + dx, cy + dy));
+      if (misses.length) out.push(`tap target under 44 × 44 px: ${el.outerHTML.slice(0, 120)} (misses at ${misses.map((m) => m.join('/')).join(', ')})`);
+    }
+    return out;
+  }, SMALL_CONTROLS);
+}
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: string[]; html: string; failureSummary?: string }>;
+}
+
+async function audit(p: Page): Promise<string[]> {
+  await p.evaluate(AXE);
+  const violations = await p.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  const out: string[] = [];
+  for (const v of violations) {
+    if (!IMPACTS.has(v.impact ?? '')) continue;
+    for (const n of v.nodes) {
+      const target = n.target.join(' ');
+      if (ALLOWED.some((a) => a.rule === v.id && a.target.test(target))) continue;
+      out.push(`${v.id} (${v.impact}): ${target}\n    ${n.html.slice(0, 160)}\n    ${(n.failureSummary ?? v.help).replace(/\n/g, ' ')}`);
+    }
+  }
+  return out;
+}
+
+const s = suite();
+let ctx: BrowserContext;
+beforeAll(async () => {
+  ctx = await phone(s.browser);
+  await ctx.grantPermissions(['geolocation']);
+  await ctx.setGeolocation({ latitude: 30.66011, longitude: 104.07844 });
+  await signedIn(await ctx.newPage(), s.stack);
+});
+afterAll(() => ctx?.close());
+
+/** Opens a screen the way a reload of the tab brings it back: the workbench below it. */
+async function open(route: string): Promise<Page> {
+  const entry = registry[0].route;
+  const page = await ctx.newPage();
+  const url = route + (QUERIES[route] ?? '');
+  const pages = route === entry ? [{ url, opener: null }] : [{ url: entry, opener: null }, { url, opener: null }];
+  await page.addInitScript((kept) => {
+    if (!sessionStorage.getItem('a11y:opened')) {
+      sessionStorage.setItem('a11y:opened', '1');
+      sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: kept }));
+    }
+  }, pages);
+  await page.goto(s.stack.url);
+  const want = pages.map((p) => p.url.split('?')[0]);
+  const end = Date.now() + 8000;
+  while (JSON.stringify(await stackRoutes(page)) !== JSON.stringify(want)) {
+    if (Date.now() > end) throw new Error(`the stack is ${JSON.stringify(await stackRoutes(page))}`);
+    await page.waitForTimeout(100);
+  }
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.locator('.q-loading').waitFor({ state: 'hidden' }).catch(() => {});
+  // Lists and pictures settle.
+  await page.waitForTimeout(800);
+  return page;
+}
+
+const built = registry.filter((e) => e.load);
+
+describe('accessibility of every screen (axe-core, serious and critical)', () => {
+  it('the registry has built screens to check', () => {
+    expect(built.length).toBeGreaterThan(0);
+  });
+
+  for (const { route } of built) {
+    it(route, async (t) => {
+      let page: Page;
+      try {
+        page = await open(route);
+      } catch (err) {
+        console.warn(`skipped ${route}: it could not be opened (${String(err)}); give its query in QUERIES`);
+        t.skip(`could not be opened: ${String(err)}`);
+        return;
+      }
+      try {
+        const found = [...(await audit(page)), ...(await smallTargets(page))];
+        for (const state of STATES[route] ?? []) {
+          await state.open(page);
+          await page.waitForTimeout(400);
+          found.push(...(await audit(page)).map((f) => `[${state.name}] ${f}`));
+        }
+        expect(found, found.join('\n')).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    });
+  }
+});

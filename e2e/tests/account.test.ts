@@ -1,0 +1,128 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { addAgent } from '../../server/test/agents.js';
+import { phone, readStore, seedStore, suite } from '../support/stack.js';
+import { signedIn, toast, top, waitForStack } from '../support/app.js';
+
+const s = suite();
+let ctx: BrowserContext;
+let page: Page;
+beforeEach(async () => {
+  ctx = await phone(s.browser);
+  page = await ctx.newPage();
+});
+afterEach(() => ctx.close());
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PICTURE = path.join(root, 'app', 'public', 'static', 'images', '144x144.png');
+const LAYOUT = 'pages/layout/layout';
+const MY = 'pages/my/my/my';
+const PROFILE = 'pages/my/userinfo/userinfo';
+const SETTING = 'pages/my/setting/setting';
+const LOGIN = 'pages/login/login';
+
+const homeAvatar = () => page.locator('[data-route="pages/layout/layout"] .home__avatar img');
+
+async function signIn(login: string, password: string): Promise<void> {
+  await page.getByLabel('手机号').fill(login);
+  await page.getByLabel('密码').fill(password);
+  await page.getByLabel('同意').check();
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+async function openSettings(): Promise<void> {
+  await page.getByRole('button', { name: '个人中心' }).click();
+  await waitForStack(page, [LAYOUT, MY]);
+  await top(page).getByRole('button', { name: '设置' }).click();
+  await waitForStack(page, [LAYOUT, MY, SETTING]);
+}
+
+describe('the avatar', () => {
+  it('taken from the album is uploaded, saved and shown on the personal centre and the home panel without a reload', async () => {
+    await signedIn(page, s.stack);
+    const before = await homeAvatar().getAttribute('src');
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await top(page).getByRole('button', { name: '查看并编辑个人资料' }).click();
+    await waitForStack(page, [LAYOUT, MY, PROFILE]);
+    await expect.poll(() => top(page).getByRole('img', { name: '头像' }).getAttribute('src')).toBe(before);
+
+    await top(page).getByRole('button', { name: /^头像/ }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet').getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await toast(page, '保存成功').waitFor();
+
+    const uploaded = await top(page).getByRole('img', { name: '头像' }).getAttribute('src');
+    expect(uploaded).toMatch(new RegExp(`^${s.stack.url}/oss/vantilo_Images/\\d+\\.png$`));
+    const stored = await fetch(uploaded!);
+    expect([stored.status, stored.headers.get('content-type')]).toEqual([200, expect.stringMatching(/^image\//)]);
+    const row = await s.stack.db.selectFrom('agent').select('logo').where('login_name', '=', '13900001111').executeTakeFirstOrThrow();
+    expect(s.stack.url + row.logo).toBe(uploaded);
+
+    await page.goBack();
+    await waitForStack(page, [LAYOUT, MY]);
+    await expect.poll(() => top(page).locator('.my__avatar img').getAttribute('src')).toBe(uploaded);
+    await page.goBack();
+    await waitForStack(page, [LAYOUT]);
+    expect(await homeAvatar().getAttribute('src')).toBe(uploaded);
+    expect(await homeAvatar().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(((await readStore(page)).userinfo_b as { logo: string }).logo).toBe(uploaded);
+  });
+});
+
+describe('the password', () => {
+  it('stays while the old one is wrong; once changed only the new one signs in', async () => {
+    const login = '13700000111';
+    await addAgent(s.stack.db, login, 'first-pass');
+    await seedStore(page, s.stack.url, { yindao: 1 });
+    await page.goto(s.stack.url);
+    await signIn(login, 'first-pass');
+    await waitForStack(page, [LAYOUT]);
+    await openSettings();
+    await top(page).getByRole('button', { name: '修改密码' }).click();
+    await waitForStack(page, [LAYOUT, MY, SETTING, 'pages/my/setting/xgmm']);
+
+    const field = (label: string) => top(page).getByLabel(label, { exact: true });
+    await field('旧密码').fill('wrong-pass');
+    await field('新密码').fill('second-pass');
+    await field('确认密码').fill('second-pass');
+    await page.getByRole('button', { name: '完成' }).click();
+    await toast(page, '原密码错误').waitFor();
+    await waitForStack(page, [LAYOUT, MY, SETTING, 'pages/my/setting/xgmm']);
+
+    await field('旧密码').fill('first-pass');
+    await page.getByRole('button', { name: '完成' }).click();
+    await toast(page, '密码修改成功,请重新登录').waitFor();
+    await waitForStack(page, [LOGIN]);
+    expect(Object.keys(await readStore(page))).not.toContain('userinfo');
+
+    await signIn(login, 'first-pass');
+    await toast(page, '账号或密码错误').waitFor();
+    await waitForStack(page, [LOGIN]);
+    await signIn(login, 'second-pass');
+    await waitForStack(page, [LAYOUT]);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the token, keeps the profile and the dictionary, and a cold start opens the login screen', async () => {
+    await signedIn(page, s.stack);
+    await expect.poll(async () => Object.keys(await readStore(page)).sort()).toEqual(['quorvaneInfo', 'userinfo', 'userinfo_b', 'yindao']);
+    const { token } = (await readStore(page)).userinfo as { token: string };
+    await openSettings();
+    const logout = page.waitForResponse((r) => r.url().endsWith('/login/logout'));
+    await top(page).getByRole('button', { name: '退出登录' }).click();
+    await waitForStack(page, [LOGIN]);
+    expect((await (await logout).json()).code).toBe(200);
+    expect(Object.keys(await readStore(page)).sort()).toEqual(['quorvaneInfo', 'userinfo_b', 'yindao']);
+    const after = await fetch(`${s.stack.url}/user/getUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
+    expect((await after.json()).code).toBe(4001);
+
+    // A cold start: the app opened anew in another tab.
+    const again = await ctx.newPage();
+    await again.goto(s.stack.url);
+    await waitForStack(again, [LOGIN]);
+  });
+});
