@@ -26,6 +26,10 @@ describe('against the reference server', () => {
     expect(out[0]).toMatch(/^passed\s+POST \/login\/doLogin/);
     for (const [name, e] of gets) expect(out.find((l) => l.includes(`GET ${e.path} (${name})`)), name).toMatch(/^(passed|skipped)/);
     expect(out.filter((l) => l.startsWith('failed'))).toEqual([]);
+    // Only a call with nothing to read is skipped: the demo agent has no draft.
+    expect(out.filter((l) => l.startsWith('skipped')).map((l) => /\((\w+)\)/.exec(l)?.[1])).toEqual(['getDraftDetail']);
+    // The visits are read of a report that has some, so their rows are checked.
+    expect(out.find((l) => l.includes('(getVisit)'))).not.toContain('of 0 rows');
     expect(out.at(-1)).toMatch(/^\d+ passed, 0 failed, \d+ skipped$/);
   });
 
@@ -58,6 +62,7 @@ const customer = (id: number) => ({
   get_callback: null,
   created_at: '2026-01-01 10:00:00',
 });
+const report = (id: number) => ({ id, client_name: '王', type: 1, sex: 2, day: 30, status: 1, client_phone: '136|0000', created_at: '2026-01-01 10:00:00' });
 const profile = { uid: 7, user_name: '李', logo: '', phone: '139', department_name: '部', gender: 1, user_tag: null, working_seniority: '2020-01-01', good_business: [1], main_business_ids: [], main_business_circle: [], user_describe: '', wechat_number: '', city_id: '510100' };
 
 type Query = URLSearchParams;
@@ -77,6 +82,7 @@ const GOOD: Record<string, Answer> = {
   '/tshop/checkLinkManOnly': okData(null),
   '/tshop/getDraft': pageOf([]),
   '/tclient/getList': pageOf(Array.from({ length: 4 }, (_, i) => customer(i + 1))),
+  '/pReport/getList': okData({ lists: [report(1)], group_count: [1, 1, 0, 0, 0] }),
 };
 
 function fakeServer(broken: Record<string, Answer> = {}, opts: { tokenCheck?: boolean; signIn?: unknown } = {}): Promise<{ url: string; close(): Promise<void> }> {
@@ -119,6 +125,7 @@ describe('against a broken server', () => {
     ['a number sent as text', 'userinfo', { '/user/getUserInfo': okData({ ...profile, uid: '7' }) }, 'data.uid = "7": 字段 uid 应为数字'],
     ['a field missing in a row', 'fyList', { '/tshop/getList': pageOf(rows(2, (i) => ({ ...listing(i), cover_pic: undefined }))) }, 'data.lists[0].cover_pic = undefined: 缺少字段 lists[0].cover_pic'],
     ['a nested record of the wrong type', 'kyList', { '/tclient/getList': pageOf(rows(2, (i) => ({ ...customer(i), get_user: '李' }))) }, 'data.lists[0].get_user = "李"'],
+    ['counts beside the rows as texts', 'getList', { '/pReport/getList': okData({ lists: [report(1)], group_count: ['1', '1', '0', '0', '0'] }) }, 'data.group_count[0] = "1"'],
     ['rows not under lists', 'fyList', { '/tshop/getList': okData(rows(3, listing)) }, ': 应为对象'],
     ['limit not honoured', 'fyList', { '/tshop/getList': okData({ lists: rows(5, listing) }) }, 'paging: data.lists has 5 rows for limit 3'],
     ['page 2 the same as page 1', 'kyList', { '/tclient/getList': () => ({ code: 200, message: '', data: { lists: rows(3, customer) } }) }, 'paging: page 2 repeats the row id 1 of page 1'],

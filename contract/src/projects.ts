@@ -1,4 +1,4 @@
-import { int, literal, obj, opt, str, union, type Infer, type Schema } from './schema.js';
+import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type Schema } from './schema.js';
 import { pageQuery } from './records.js';
 import { MAX_ROW_ID, rowId } from './fields.js';
 import type { Tone } from './codes.js';
@@ -464,3 +464,153 @@ export interface ShopDetail {
   house_pt: ShopDictEntry[];
   files: ShopFile[];
 }
+
+// ---- what the screens read of the replies ---------------------------------------
+
+/** A number or its text, where the screens take either. */
+const numOrText = () => union(jsonNum(), jsonStr());
+/**
+ * A fact of a detail record that the screens show, or show as missing when it
+ * is absent, null, empty or zero. The ids a detail screen passes on (to the
+ * sales table, the new report) are required.
+ */
+const shown = <T>(inner: Schema<T>) => opt(nullable(inner));
+const many = <T>(item: Schema<T>) => arr(item, { max: 100000 });
+
+const buildingBrief = {
+  building_name: jsonStr(),
+  area_name: jsonStr(),
+  get_build_dict: many(obj({ dict_name: jsonStr() })),
+  shop_avg_price_sale: jsonNum(),
+  shop_avg_price_rent: jsonNum(),
+};
+const projectRow = (building: Record<string, Schema<unknown>>) =>
+  obj({ id: jsonNum(), project_status: jsonNum(), cover_pic: jsonStr(), number: jsonStr(), get_building: obj(building) });
+/** The project list's rows. */
+export const projectPageShape = pagedOf(projectRow(buildingBrief));
+/** The project picker's rows: it also hands the building's id to the new report. */
+export const projectPickPageShape = pagedOf(projectRow({ ...buildingBrief, id: jsonNum() }));
+
+export const projectDetailShape = obj({
+  project: obj({
+    id: jsonNum(),
+    number: shown(jsonStr()),
+    page_view: shown(jsonNum()),
+    introduce: shown(jsonStr()),
+    get_agent: shown(obj({ phone: shown(jsonStr()) })),
+    address: shown(jsonStr()),
+    is_mortgage: shown(jsonNum()),
+    ready_open_time: shown(jsonStr()),
+    contract: shown(jsonStr()),
+    deposit_demand: shown(jsonNum()),
+    free_period: shown(jsonNum()),
+    first_pay_time: shown(jsonNum()),
+  }),
+  build: obj({
+    id: jsonNum(),
+    building_name: shown(jsonStr()),
+    building_address: shown(jsonStr()),
+    latitude: shown(numOrText()),
+    longitude: shown(numOrText()),
+    shop_avg_price_rent: shown(jsonNum()),
+    shop_avg_price_sale: shown(jsonNum()),
+    developers: shown(jsonStr()),
+    completion_date: shown(jsonStr()),
+    building_total_houses: shown(jsonNum()),
+    booking_card_num: shown(jsonStr()),
+    property_right_year: shown(jsonNum()),
+    count_total_shop: shown(jsonNum()),
+    building_structure: shown(jsonNum()),
+    floor_height: shown(jsonNum()),
+    has_elevator_status: shown(jsonNum()),
+    decorate_status: shown(jsonStr()),
+    count_cars: shown(jsonNum()),
+    property_name: shown(jsonStr()),
+    charge_property: shown(jsonNum()),
+    charge_water: shown(jsonNum()),
+    charge_electricity: shown(jsonNum()),
+    charge_other: shown(jsonStr()),
+    building_structure_area: shown(jsonNum()),
+    floor_area: shown(jsonNum()),
+  }),
+  project_tag: many(obj({ name: jsonStr() })),
+  /** Read as whole numbers. */
+  shop_info: obj({ total_num: numOrText(), shop_num: numOrText() }),
+  files: many(obj({ file_type: numOrText(), file_url: jsonStr(), get_file: opt(obj({ file_name: jsonStr(), create_time: jsonStr() })) })),
+});
+
+const saleRoom = obj({ name: jsonStr(), room_status: numOrText() });
+const saleFloor = obj({ name: jsonStr(), children: opt(many(saleRoom)) });
+const saleBlock = obj({ id: jsonNum(), name: jsonStr(), children: opt(many(saleFloor)) });
+/** Buildings, blocks, rows and rooms; an entry without children has nothing beneath it, a reply without data no table. */
+export const saleTableShape = nullable(many(obj({ id: jsonNum(), children: opt(many(saleBlock)) })));
+
+export const projectShopPageShape = pagedOf(
+  obj({
+    id: jsonNum(),
+    house_status: jsonNum(),
+    level: jsonNum(),
+    cover_pic: jsonStr(),
+    name: jsonStr(),
+    number: jsonStr(),
+    floor_area: jsonNum(),
+    building_name: jsonStr(),
+    sale_price: nullable(jsonNum()),
+    rental_price: nullable(jsonNum()),
+    total_price: nullable(jsonNum()),
+  }),
+);
+
+const dictEntries = many(obj({ dictionaries_name: jsonStr() }));
+export const shopDetailShape = obj({
+  shop: obj({
+    number: shown(jsonStr()),
+    name: shown(jsonStr()),
+    house_status: shown(jsonNum()),
+    level: shown(jsonNum()),
+    page_view: shown(jsonNum()),
+    rental_price: shown(jsonNum()),
+    sale_price: shown(jsonNum()),
+    total_price: shown(jsonNum()),
+    floor_area: shown(jsonNum()),
+    useable_area: shown(jsonNum()),
+    building_address: shown(jsonStr()),
+    shop_latitude: shown(numOrText()),
+    shop_longitude: shown(numOrText()),
+    building_no_name: shown(jsonStr()),
+    building_unit_name: shown(jsonStr()),
+    floor_number_name: shown(jsonStr()),
+    room_no_name: shown(jsonStr()),
+    key_type: shown(jsonNum()),
+    created_at: shown(jsonStr()),
+    updated_at: shown(jsonStr()),
+    get_user: shown(obj({ phone: shown(jsonStr()) })),
+    building_id: jsonNum(),
+    building_name: shown(jsonStr()),
+    project_id: jsonNum(),
+    shop_type: shown(jsonNum()),
+    renovation_type: shown(jsonNum()),
+    degree_new_old: shown(jsonNum()),
+    shop_require: shown(jsonNum()),
+    operating_state: shown(jsonNum()),
+    now_status: shown(jsonStr()),
+    shop_wide: shown(jsonNum()),
+    shop_depth: shown(jsonNum()),
+    shop_height: shown(jsonNum()),
+    shop_floor_show: shown(jsonStr()),
+    property_id: shown(jsonNum()),
+    sale_payment_method_id: shown(jsonNum()),
+    is_transfer: shown(jsonNum()),
+    assignment_fee: shown(numOrText()),
+    cash_pledge: shown(jsonNum()),
+    rent_free_period: shown(jsonNum()),
+    contract_term: shown(jsonNum()),
+    first_payment_time: shown(jsonNum()),
+    rent_to_pay_cycle: shown(jsonNum()),
+    house_describe: shown(jsonStr()),
+  }),
+  label: dictEntries,
+  house_yt: dictEntries,
+  house_pt: dictEntries,
+  files: many(obj({ file_type: numOrText(), file_url: jsonStr() })),
+});

@@ -1,4 +1,4 @@
-import { int, literal, obj, opt, str, union, type Infer } from './schema.js';
+import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer } from './schema.js';
 import { pageQuery } from './records.js';
 
 /**
@@ -156,6 +156,46 @@ export interface MessageRow {
   message_id: number | null;
   created_at: string;
 }
+
+// ---- what the screens read of the replies ----------------------------------
+
+const reportFacts = {
+  client_name: jsonStr(),
+  /** Compared with 1 and 2 as numbers. */
+  type: jsonNum(),
+  sex: jsonNum(),
+  day: jsonNum(),
+  status: jsonNum(),
+  client_phone: jsonStr(),
+  get_build: opt(obj({ building_name: jsonStr() })),
+  created_at: jsonStr(),
+};
+/** The report rows, and the counts of the state tabs when the reply has them. */
+export const reportPageShape = pagedOf(obj({ id: jsonNum(), ...reportFacts }), { group_count: opt(arr(jsonNum(), { max: 100 })) });
+
+export const reportDetailShape = obj({
+  report: obj({ ...reportFacts, visit_time: jsonStr(), number: jsonStr(), message: jsonStr() }),
+  agent: obj({ user_name: jsonStr(), department_name: jsonStr() }),
+});
+
+export const visitPageShape = pagedOf(
+  obj({
+    id: jsonNum(),
+    get_user: obj({ user_name: jsonStr() }),
+    status: jsonNum(),
+    agent_name: jsonStr(),
+    visit_time: jsonStr(),
+    remark: jsonStr(),
+    pics: arr(jsonStr(), { max: 1000 }),
+    created_at: jsonStr(),
+  }),
+);
+
+export const moduleLogPageShape = pagedOf(obj({ id: jsonNum(), operation_info: jsonStr(), operation_time: jsonStr(), user_name: jsonStr() }));
+
+export const messagePageShape = pagedOf(
+  obj({ id: jsonNum(), created_at: jsonStr(), message_name: jsonStr(), message_content: jsonStr(), message_id: nullable(jsonNum()) }),
+);
 
 // ---- form rules ----------------------------------------------------------
 

@@ -390,9 +390,12 @@ export function jsonStr(): Schema<string> {
   };
 }
 
-/** The reply of a paged list: its rows under `lists`, each of the row's shape. */
-export function pagedOf<T>(row: Schema<T>): Schema<{ lists: T[] }> & { readonly rows: Schema<T> } {
-  const whole = obj({ lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) });
+/**
+ * The reply of a paged list: its rows under `lists`, each of the row's shape,
+ * and the members some lists answer beside their rows (`extra`, e.g. counts).
+ */
+export function pagedOf<T>(row: Schema<T>, extra: Shape = {}): Schema<{ lists: T[] }> & { readonly rows: Schema<T> } {
+  const whole = obj({ ...extra, lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) }) as Schema<{ lists: T[] }>;
   return { ...whole, kind: 'paged', rows: row };
 }
 
