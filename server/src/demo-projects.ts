@@ -116,7 +116,7 @@ export async function seedDemoProjects(db: DB): Promise<void> {
           shop_avg_price_rent: b.rent,
           shop_avg_price_sale: b.sale,
           developers: at(DEVELOPERS, i),
-          completion_date: `${2019 + (i % 8)}-${String((i % 12) + 1).padStart(2, '0')}-30`,
+          completion_date: `${2019 + (i % 8)}-${String((i % 12) + 1).padStart(2, '0')}-28`,
           building_total_houses: 200 + i * 37,
           booking_card_num: `蓉预售字第${2024000 + i * 13}号`,
           property_right_year: i % 5 === 4 ? null : 40,
