@@ -4,6 +4,8 @@ import { addCustomer } from './routes/customers.js';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '孙', '马', '胡', '郭'];
 const GIVEN = ['先生', '女士', '建华', '丽娟', '志强', '晓燕', '海涛', '春梅', '国栋', '雪'];
+/** The gender a given name reads as: 1 male, 2 female. */
+const GIVEN_GENDER = [1, 2, 1, 2, 1, 2, 1, 2, 1, 2];
 const REMARKS = ['', '预算充足,可尽快看铺', '需临街,门头宽度四米以上', '只看地铁口附近', '连锁品牌扩店,需求量大'];
 
 /** The customer form's city: its target areas are business circles of these districts. */
@@ -52,7 +54,7 @@ export async function seedDemoCustomers(db: DB, agentId: number): Promise<void> 
     const more = i % 5 === 0;
     const body: CustomerBody = {
       name: pick(SURNAMES, i) + pick(GIVEN, i * 3 + 1),
-      gender: i % 3 === 1 ? 2 : 1,
+      gender: GIVEN_GENDER[(i * 3 + 1) % GIVEN.length],
       phone: `136${String(10000000 + i * 104729).slice(-8)}`,
       ...(i % 6 === 5 ? {} : { level: ((i % 3) + 1) as 1 | 2 | 3 }),
       client_family: more ? [{ relation: pick(khgx, i), name: `${pick(SURNAMES, i)}${pick(GIVEN, i + 5)}`, phone: `137${String(20000000 + i * 7919).slice(-8)}` }] : [],
