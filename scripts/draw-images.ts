@@ -217,6 +217,14 @@ function images(): Record<string, string> {
     300,
     `<rect width="400" height="300" fill="#EEF1F5"/><g transform="translate(140 90) scale(2.5)">${line('building', '#C3CAD4', 2.4)}</g>`,
   );
+  // Project and shop detail: views, the play button over video stills, and the document kinds.
+  out['images/eye.png'] = svg(32, 32, '<g fill="none" stroke="#999999" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"><path d="M3 16s5-8.5 13-8.5S29 16 29 16s-5 8.5-13 8.5S3 16 3 16z"/><circle cx="16" cy="16" r="4"/></g>');
+  out['images/play.png'] = svg(100, 100, '<circle cx="50" cy="50" r="46" fill="#000" fill-opacity="0.45" stroke="#FFFFFF" stroke-width="5"/><path d="M41 31l28 19-28 19z" fill="#FFFFFF"/>');
+  const docIcon = (color: string, mark: string) =>
+    svg(72, 72, `<path d="M14 6h32l14 14v46H14z" fill="${color}"/><path d="M46 6v14h14" fill="#FFFFFF" fill-opacity="0.45"/><text x="37" y="53" text-anchor="middle" font-family="Arial, sans-serif" font-size="15" font-weight="700" fill="#FFFFFF">${mark}</text>`);
+  out['images/zs/1.png'] = docIcon('#2B6FE0', 'DOC');
+  out['images/zs/2.png'] = docIcon('#1FA463', '•••');
+  out['images/zs/4.png'] = docIcon('#E5483F', 'PDF');
   out['8CvKmt.png'] = svg(
     80,
     80,

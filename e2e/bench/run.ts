@@ -1,15 +1,18 @@
 import { launchBrowser } from '../support/stack.js';
 import { bundleReport, projectListBundleReport } from './bundle.js';
+import { detailBundleReport } from './detail-bundle.js';
 import { getListReport } from './getlist.js';
 import { lcpReport } from './lcp.js';
 import { offlineReport } from './offline.js';
 import { panelReport } from './panel.js';
 import { projectListReport } from './projects.js';
+import { saleTableReport } from './sale-table.js';
 import { uploadReport } from './upload.js';
 import { visitPhotoReport } from './visit-photo.js';
 
 console.log(bundleReport().join('\n'));
 console.log(projectListBundleReport().join('\n'));
+console.log(detailBundleReport().join('\n'));
 console.log((await getListReport()).join('\n'));
 console.log((await projectListReport()).join('\n'));
 console.log((await uploadReport()).join('\n'));
@@ -19,6 +22,7 @@ try {
   console.log((await panelReport(browser)).join('\n'));
   console.log((await offlineReport(browser)).join('\n'));
   console.log((await visitPhotoReport(browser)).join('\n'));
+  console.log((await saleTableReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }

@@ -18,8 +18,12 @@ export interface AppConfig {
   upload: { uploadImageUrl: string; OSSAccessKeyId: string; timeout: number };
   /** The place service of the map picker. */
   place: { url: string; key: string; coordSystem: 'gcj02' | 'wgs84' };
-  /** Map tile address template ({z}/{x}/{y}); empty draws a plain background. */
-  map: { tilesUrl: string; attribution: string };
+  /**
+   * Map tile address template ({z}/{x}/{y}); empty draws a plain background.
+   * `linkUrl`: the address that shows a position in a map application ({lat}, {lng}, {name}, {address});
+   * empty uses the phone's own map app (a web map where it has none).
+   */
+  map: { tilesUrl: string; attribution: string; linkUrl: string };
   /** Scheme and host serving /privacy/serviceAgreement.html and /privacy/index.html. */
   agreementHost: string;
   about: { website: string; phone: string; intro: string };
@@ -29,7 +33,7 @@ export const config: AppConfig = {
   huaijing: { baseUrl: '', assetsPath: 'static', account: '', password: '' },
   upload: { uploadImageUrl: '', OSSAccessKeyId: '', timeout: 87600 },
   place: { url: '', key: '', coordSystem: 'gcj02' },
-  map: { tilesUrl: '', attribution: '' },
+  map: { tilesUrl: '', attribution: '', linkUrl: '' },
   agreementHost: '',
   about: { website: '', phone: '', intro: '' },
 };
@@ -60,6 +64,7 @@ export function applyConfig(raw: unknown): void {
   const m = part('map');
   config.map.tilesUrl = text(m.tilesUrl, config.map.tilesUrl);
   config.map.attribution = text(m.attribution, config.map.attribution);
+  config.map.linkUrl = text(m.linkUrl, config.map.linkUrl);
   config.agreementHost = trimSlash(text(r.agreementHost, config.agreementHost));
   const a = part('about');
   config.about.website = text(a.website, config.about.website);

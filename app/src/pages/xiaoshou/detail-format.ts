@@ -1,0 +1,56 @@
+/** How the project and shop screens show values: "--" for a missing one, coded values by their dictionary entry. */
+import { PROJECT_LEASE, PROJECT_SALE, type ProjectType } from '@quorvane/contract';
+import { huaijing } from '@/core/config';
+import type { CodeDictionary } from '@/core/keys';
+import { buildUrl } from '@/platform/nav/url';
+
+export const MISSING = '--';
+export const REPORT_ROUTE = 'pages/xmbb/drbb';
+
+/** A value counts as missing when it is absent, empty or zero. */
+export const missing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0 || v === '0';
+
+/** The value, or "--" when it is missing. */
+export const orDash = (v: unknown): string => (missing(v) ? MISSING : String(v));
+
+/** The value followed by `unit`, or "--" (without the unit) when it is missing. */
+export const withUnit = (v: unknown, unit: string): string => (missing(v) ? MISSING : `${String(v)}${unit}`);
+
+/**
+ * A coded value: "--" when missing, the `name` of the entry of list `code`
+ * whose id equals it, or "" when no entry matches.
+ */
+export function dictName(dict: CodeDictionary | null, code: string, v: unknown): string {
+  if (missing(v)) return MISSING;
+  // eslint-disable-next-line eqeqeq
+  const hit = dict?.[code]?.list?.find((e) => e.id == (v as number));
+  return hit ? hit.name : '';
+}
+
+/** The project type of a route's `typeid`; `fallback` when it is neither 1 nor 2. */
+export function typeOf(typeid: string | undefined, fallback: ProjectType = PROJECT_LEASE): ProjectType {
+  const n = Number(typeid);
+  return n === PROJECT_LEASE || n === PROJECT_SALE ? n : fallback;
+}
+
+/** A decimal number from a number or its text; NaN otherwise. */
+export const decimal = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
+/** The new-report form for a building of a project. */
+export function reportUrl(typeid: number | string, buildId: number | string, projectId: number | string, buildName: string): string {
+  return buildUrl(REPORT_ROUTE, { typeid: String(typeid), build_Id: String(buildId), project_id: String(projectId), build_name: buildName });
+}
+
+/** One of the app's own images, given as "/static/…", under the configured assets path. */
+export const asset = (path: string): string => (path ? path.replace(/^\/?static(?=\/)/, huaijing.assetsPath) : '');
+
+/** A label and its value (or its chips) on a more-information screen. */
+export interface InfoRow {
+  label: string;
+  value?: string;
+  chips?: string[];
+}
+export interface InfoSection {
+  title: string;
+  rows: InfoRow[];
+}

@@ -1,0 +1,136 @@
+/**
+ * The project detail screen: media, summary, evaluation, sales control,
+ * documents, and the call, promote and report actions.
+ */
+import { computed, reactive, shallowRef } from 'vue';
+import { documentIcons, isOk, PROJECT_SALE, projectFileTypes, urls, type ProjectDetail, type ProjectFile } from '@quorvane/contract';
+import { config } from '@/core/config';
+import { ajax } from '@/core/ajax';
+import { LOADING_TEXT } from '@/core/setting';
+import { device } from '@/platform/device-services';
+import type { PageContext } from '@/platform/nav/page';
+import { buildUrl } from '@/platform/nav/url';
+import { ui } from '@/platform/ui';
+import type { MediaLists } from '@/components/media-area/media-area';
+import { sortFiles } from '@/components/media-area/media-area';
+import { decimal, reportUrl, typeOf } from './detail-format';
+import { saleCounts, useSaleTable } from './detail-sales';
+
+export const DETAIL_ROUTE = 'pages/xiaoshou/detail';
+export const MORE_ROUTE = 'pages/xiaoshou/gdxx';
+export const EVALUATION_ROUTE = 'pages/xiaoshou/xmpc';
+export const SHOP_LIST_ROUTE = 'pages/xiaoshou/shangpuList/shangpuList';
+
+export interface DocumentRow {
+  url: string;
+  /** "" when the address's ending has no icon. */
+  icon: string;
+  name: string;
+  time: string;
+}
+
+/** The icon of a document by the text after the last "." of its address, compared exactly. */
+export function documentIcon(url: string): string {
+  const dot = url.lastIndexOf('.');
+  const ext = dot < 0 ? '' : url.slice(dot + 1);
+  return Object.hasOwn(documentIcons, ext) ? documentIcons[ext] : '';
+}
+
+/** The document library's rows: files of the document kind that carry `get_file`, in reply order. */
+export function documentRows(files: readonly ProjectFile[]): DocumentRow[] {
+  return sortFiles(files, projectFileTypes).documents.flatMap((f) =>
+    f.get_file
+      ? [{ url: f.file_url, icon: documentIcon(f.file_url), name: f.get_file.file_name, time: f.get_file.create_time }]
+      : [],
+  );
+}
+
+/** The media lists of a project's files. */
+export function projectMedia(files: readonly ProjectFile[] | null | undefined): MediaLists {
+  const s = sortFiles(files, projectFileTypes);
+  const urlsOf = (l: ProjectFile[]) => l.map((f) => f.file_url);
+  return { videos: urlsOf(s.videos), pictures: urlsOf(s.pictures), plans: urlsOf(s.plans), hasFiles: (files?.length ?? 0) > 0 };
+}
+
+export function useProjectDetail(ctx: PageContext) {
+  const state = reactive({ id: '', typeid: '' });
+  const record = shallowRef<ProjectDetail | null>(null);
+  const sales = useSaleTable();
+  const type = computed(() => typeOf(state.typeid, record.value?.project.project_type));
+  const media = computed(() => projectMedia(record.value?.files));
+  const documents = computed(() => documentRows(record.value?.files ?? []));
+  const hasFiles = computed(() => (record.value?.files.length ?? 0) > 0);
+  const counts = computed(() => saleCounts(record.value?.shop_info, type.value));
+  const price = computed(() => {
+    const b = record.value?.build;
+    return type.value === PROJECT_SALE
+      ? { label: '参考出售均价', value: b?.shop_avg_price_sale ?? '', unit: '元/m²' }
+      : { label: '参考均价', value: b?.shop_avg_price_rent ?? '', unit: '元/m²/月' };
+  });
+
+  function loadTable(d: ProjectDetail): void {
+    ajax.get(urls.projectSaleTable, { id: d.project.id, build_id: d.build.id, house_sale_rent: type.value }).then((res) => {
+      if (isOk<unknown>(res)) sales.setTable(res.data);
+    });
+  }
+
+  function load(): void {
+    const id = Number(state.id);
+    ui.showLoading(LOADING_TEXT);
+    ajax.get(urls.getDetail, { id }).then((res) => {
+      if (!isOk<ProjectDetail>(res) || !res.data) return;
+      record.value = res.data;
+      ctx.setTitle(`编号：${res.data.project.number ?? ''}`);
+      loadTable(res.data);
+    });
+  }
+
+  ctx.onLoad((q) => {
+    state.id = q.id ?? '';
+    state.typeid = q.typeid ?? '';
+    // The header over the media reads "编号：" and the number once the record is here.
+    ctx.setTitle('编号：');
+    load();
+  });
+
+  const routeQuery = () => ({ id: state.id, typeid: String(type.value) });
+
+  return {
+    state,
+    record,
+    sales,
+    type,
+    media,
+    documents,
+    hasFiles,
+    counts,
+    price,
+    openLocation(): void {
+      const b = record.value?.build;
+      if (!b) return;
+      device.openLocation({ latitude: decimal(b.latitude), longitude: decimal(b.longitude), name: b.building_address, address: b.building_address }, config.map.linkUrl);
+    },
+    openMore: () => ctx.push(buildUrl(MORE_ROUTE, routeQuery())),
+    openEvaluation: () => ctx.push(buildUrl(EVALUATION_ROUTE, { id: state.id })),
+    openShopList: () => ctx.push(buildUrl(SHOP_LIST_ROUTE, { typeid: String(type.value), proect_id: state.id })),
+    /** Downloads a document and opens it; the indicator goes when the download ends, whatever its outcome. */
+    async openDocument(row: DocumentRow): Promise<void> {
+      ui.showLoading(LOADING_TEXT);
+      try {
+        await device.openDocument(row.url, row.name);
+      } finally {
+        ui.hideLoading();
+      }
+    },
+    call: () => void device.call(record.value?.project.get_agent?.phone),
+    promote(): void {
+      const d = record.value;
+      if (d) void device.share({ title: d.project.name || d.build.building_name, text: d.build.building_address });
+    },
+    report(): void {
+      const d = record.value;
+      if (!d) return;
+      void ctx.push(reportUrl(type.value, d.build.id, d.project.id, d.build.building_name));
+    },
+  };
+}

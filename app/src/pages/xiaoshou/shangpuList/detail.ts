@@ -1,0 +1,103 @@
+/** The shop detail screen: media with the status and level badges, prices, place, keys and dates, and the actions. */
+import { computed, reactive, shallowRef } from 'vue';
+import { isOk, PROJECT_SALE, shopFileTypes, shopLevelTexts, shopStatusBadges, urls, type Badge, type ShopDetail, type ShopFile } from '@quorvane/contract';
+import { ajax } from '@/core/ajax';
+import { config } from '@/core/config';
+import { LOADING_TEXT } from '@/core/setting';
+import { sortFiles, type MediaLists } from '@/components/media-area/media-area';
+import { device } from '@/platform/device-services';
+import type { PageContext } from '@/platform/nav/page';
+import { buildUrl } from '@/platform/nav/url';
+import { ui } from '@/platform/ui';
+import { decimal, MISSING, orDash, reportUrl, typeOf, withUnit } from '../detail-format';
+
+export const SHOP_DETAIL_ROUTE = 'pages/xiaoshou/shangpuList/detail';
+export const SHOP_MORE_ROUTE = 'pages/xiaoshou/shangpuList/sbxq';
+
+/** The media lists of a shop's files. */
+export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaLists {
+  const s = sortFiles(files, shopFileTypes);
+  const urlsOf = (l: ShopFile[]) => l.map((f) => f.file_url);
+  return { videos: urlsOf(s.videos), pictures: urlsOf(s.pictures), plans: urlsOf(s.plans), hasFiles: (files?.length ?? 0) > 0 };
+}
+
+/** The shop record as both shop screens ask for it. */
+export function loadShop(id: string, take: (d: ShopDetail) => void): void {
+  ui.showLoading(LOADING_TEXT);
+  ajax.get(urls.tgetDetail, { id: Number(id) }).then((res) => {
+    if (isOk<ShopDetail>(res) && res.data) take(res.data);
+  });
+}
+
+export interface ShopSummary {
+  badges: Badge[];
+  unitPrice: string;
+  totalPrice: string;
+  area: string;
+  block: string;
+  /** null: the line is not shown (sales projects). */
+  suits: string[] | null;
+  keys: string;
+  created: string;
+  updated: string;
+}
+
+/** What the summary shows of a record (or of none: the missing-value forms). */
+export function shopSummary(d: ShopDetail | null, sale: boolean): ShopSummary {
+  const s: Partial<ShopDetail['shop']> = d?.shop ?? {};
+  const status = shopStatusBadges[sale ? 2 : 1][Number(s.house_status)];
+  const level = shopLevelTexts[Number(s.level)];
+  const badges: Badge[] = [];
+  if (status) badges.push(status);
+  if (level) badges.push({ text: level, tone: 'blue' });
+  const parts = [s.building_no_name ? `${s.building_no_name}栋` : '', s.building_unit_name, s.floor_number_name, s.room_no_name].filter((x) => x);
+  return {
+    badges,
+    unitPrice: sale ? `${s.sale_price || 0}元/m²` : `${s.rental_price || 0}元/m²/月`,
+    totalPrice: withUnit(s.total_price, sale ? '元' : '/月'),
+    area: withUnit(s.floor_area, 'm²'),
+    block: parts.length ? parts.join(' ') : MISSING,
+    suits: sale ? null : (d?.house_yt ?? []).map((e) => e.dictionaries_name),
+    keys: s.key_type === 1 ? '有钥匙' : s.key_type === 2 ? '没钥匙' : MISSING,
+    created: orDash(s.created_at),
+    updated: orDash(s.updated_at),
+  };
+}
+
+export function useShopDetail(ctx: PageContext) {
+  const state = reactive({ id: '', typeid: '' });
+  const record = shallowRef<ShopDetail | null>(null);
+  const type = computed(() => typeOf(state.typeid));
+  const media = computed(() => shopMedia(record.value?.files));
+  const summary = computed(() => shopSummary(record.value, type.value === PROJECT_SALE));
+
+  ctx.onLoad((q) => {
+    state.id = q.id ?? '';
+    state.typeid = q.typeid ?? '';
+    ctx.setTitle('编号：');
+    loadShop(state.id, (d) => {
+      record.value = d;
+      ctx.setTitle(`编号：${d.shop.number ?? ''}`);
+    });
+  });
+
+  return {
+    record,
+    media,
+    summary,
+    openLocation(): void {
+      const s = record.value?.shop;
+      if (s) device.openLocation({ latitude: decimal(s.shop_latitude), longitude: decimal(s.shop_longitude), name: s.building_address, address: s.building_address }, config.map.linkUrl);
+    },
+    openMore: () => ctx.push(buildUrl(SHOP_MORE_ROUTE, { id: state.id, typeid: String(type.value) })),
+    call: () => void device.call(record.value?.shop.get_user?.phone),
+    promote(): void {
+      const s = record.value?.shop;
+      if (s) void device.share({ title: s.name, text: s.building_address });
+    },
+    report(): void {
+      const s = record.value?.shop;
+      if (s) void ctx.push(reportUrl(type.value, s.building_id, s.project_id, s.building_name));
+    },
+  };
+}
