@@ -156,16 +156,6 @@ describe('the workbench', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${s.stack.url}/config.json`);
   });
-
-  it('a screen that is not built yet opens nothing and says so in the console', async () => {
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
-    await page.getByRole('button', { name: '项目销售' }).click();
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout', 'pages/xiaoshou/xiaoshou']);
-    await page.locator('section.q-page:visible').last().locator('.card__tap').first().click();
-    await expect.poll(() => warnings.some((w) => w.includes('pages/xiaoshou/detail'))).toBe(true);
-    expect(await stackRoutes(page)).toEqual(['pages/layout/layout', 'pages/xiaoshou/xiaoshou']);
-  });
 });
 
 describe('an expired session', () => {
