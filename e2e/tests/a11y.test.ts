@@ -24,6 +24,11 @@ const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe
 const QUERIES: Record<string, string> = {
   'pages/my/xieyi/xieyi': '?type=1',
   'pages/fangyuan/yslrList/yslrList': '?linkPhone=13811112222',
+  'pages/xiaoshou/detail': '?id=36&typeid=1',
+  'pages/xiaoshou/gdxx': '?id=36&typeid=1',
+  'pages/xiaoshou/xmpc': '?id=36&typeid=1',
+  'pages/xiaoshou/shangpuList/detail': '?id=115&typeid=1',
+  'pages/xiaoshou/shangpuList/sbxq': '?id=115&typeid=1',
 };
 
 /** Popups, sheets and pickers a screen opens, each checked once more while it is open. */
