@@ -24,6 +24,11 @@ const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe
 const QUERIES: Record<string, string> = {
   'pages/my/xieyi/xieyi': '?type=1',
   'pages/fangyuan/yslrList/yslrList': '?linkPhone=13811112222',
+  'pages/xiaoshou/detail': '?id=36&typeid=1',
+  'pages/xiaoshou/gdxx': '?id=36&typeid=1',
+  'pages/xiaoshou/xmpc': '?id=36&typeid=1',
+  'pages/xiaoshou/shangpuList/detail': '?id=115&typeid=1',
+  'pages/xiaoshou/shangpuList/sbxq': '?id=115&typeid=1',
 };
 
 /** Popups, sheets and pickers a screen opens, each checked once more while it is open. */
@@ -55,6 +60,7 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
 const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [
   { rule: 'color-contrast', target: /\.q-titlebar__button/, why: 'the registry fixes the text buttons of the title bar ("确定" #3B86FF at 15 px on white)' },
   { rule: 'color-contrast', target: /\.q-titlebar__(title|back)/, why: 'the registry fixes the title-bar colours (light text on #007AFF, #2F7BF5, #2775F3)' },
+  { rule: 'color-contrast', target: /\.xmbb__badge/, why: 'the report states fix their badge colours (white text on #07c78a, #ffa45e, #3b86ff, #fc504e, #d9d9dd)' },
 ];
 
 const IMPACTS = new Set(['serious', 'critical']);
@@ -104,7 +110,9 @@ async function audit(p: Page): Promise<string[]> {
     if (!IMPACTS.has(v.impact ?? '')) continue;
     for (const n of v.nodes) {
       const target = n.target.join(' ');
-      if (ALLOWED.some((a) => a.rule === v.id && a.target.test(target))) continue;
+      // axe names a unique element by its tag alone: match its own classes too.
+      const own = (/^<[^>]*\sclass="([^"]*)"/.exec(n.html)?.[1] ?? '').split(/\s+/).filter(Boolean).map((c) => `.${c}`).join('');
+      if (ALLOWED.some((a) => a.rule === v.id && (a.target.test(target) || a.target.test(own)))) continue;
       out.push(`${v.id} (${v.impact}): ${target}\n    ${n.html.slice(0, 160)}\n    ${(n.failureSummary ?? v.help).replace(/\n/g, ' ')}`);
     }
   }

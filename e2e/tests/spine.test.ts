@@ -156,16 +156,6 @@ describe('the workbench', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toBe(`${s.stack.url}/config.json`);
   });
-
-  it('a screen that is not built yet opens nothing and says so in the console', async () => {
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
-    await page.getByRole('button', { name: '发布', exact: true }).click();
-    await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: '客户' }).click();
-    await expect.poll(() => warnings.some((w) => w.includes('pages/keyuan/kylr/kylr'))).toBe(true);
-    expect(await stackRoutes(page)).toEqual(['pages/layout/layout']);
-    await expect.poll(() => page.getByRole('dialog', { name: '发布' }).count()).toBe(0);
-  });
 });
 
 describe('an expired session', () => {

@@ -58,7 +58,7 @@ const evaluation = (b: DemoBuilding, lease: boolean) =>
   `<p>参考${lease ? `租金约 ${b.rent} 元/m²/月` : `售价约 ${b.sale} 元/m²`},配套成熟,交通便利。</p>`;
 
 const SHOWCASE_EVALUATION = `<h3>项目评测</h3>
-<p><strong>春熙汇商业广场</strong>地处春熙路商圈核心,<span style="color:#3B86FF">地铁2、3号线春熙路站</span>步行约3分钟,日均客流超过<strong>12万人次</strong>。</p>
+<p><strong>春熙汇商业广场</strong>地处春熙路商圈核心,<span style="color:#1F66D6">地铁2、3号线春熙路站</span>步行约3分钟,日均客流超过<strong>12万人次</strong>。</p>
 <ul><li>区位:锦江区春熙路北段,与太古里、IFS 形成步行商圈</li><li>业态:1F 品牌零售与咖啡轻食,2F 服装美妆,3F 餐饮,4F 亲子教育</li><li>交付:现铺,精装交付,可立即进场装修</li></ul>
 <p><img src="/media/projects/pic-2.png" alt="项目外立面" style="width:100%"></p>
 <table><tr><th>楼层</th><th>面积段</th><th>参考租金</th></tr><tr><td>1F</td><td>40-150m²</td><td>380元/m²/月</td></tr><tr><td>2F</td><td>80-300m²</td><td>220元/m²/月</td></tr><tr><td>3F</td><td>120-500m²</td><td>160元/m²/月</td></tr></table>

@@ -76,13 +76,15 @@ export interface MapMarker {
 export function addMarker(map: L.Map, m: MapMarker): L.Marker {
   const icon = L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] });
   const marker = L.marker([m.latitude, m.longitude], { icon, title: m.title, alt: m.title, keyboard: false }).addTo(map);
-  if (m.callout) {
+  if (m.callout && m.callout.content.trim()) {
     const c = m.callout;
     const box = document.createElement('div');
     box.className = 'q-callout';
     box.textContent = c.content;
     Object.assign(box.style, { color: c.color, fontSize: `${c.fontSize}px`, padding: `${c.padding}px`, background: c.bgColor, textAlign: c.textAlign });
     marker.bindTooltip(box, { permanent: true, direction: 'top', offset: [0, -m.height], className: 'q-callout-tip', opacity: 1, interactive: false }).openTooltip();
+    // The tooltip box carries the role; it reads its text by name.
+    marker.getTooltip()?.getElement()?.setAttribute('aria-label', c.content);
   }
   return marker;
 }
