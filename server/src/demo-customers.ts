@@ -5,7 +5,7 @@ import { addCustomer } from './routes/customers.js';
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '孙', '马', '胡', '郭'];
 const GIVEN = ['先生', '女士', '建华', '丽娟', '志强', '晓燕', '海涛', '春梅', '国栋', '雪'];
 /** The gender a given name reads as: 1 male, 2 female. */
-const GIVEN_GENDER = [1, 2, 1, 2, 1, 2, 1, 2, 1, 2];
+const GIVEN_GENDER: ReadonlyArray<1 | 2> = [1, 2, 1, 2, 1, 2, 1, 2, 1, 2];
 const REMARKS = ['', '预算充足,可尽快看铺', '需临街,门头宽度四米以上', '只看地铁口附近', '连锁品牌扩店,需求量大'];
 
 /** The customer form's city: its target areas are business circles of these districts. */
