@@ -54,8 +54,8 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
 };
 
 /**
- * Violations allowed, each with its reason: colours the product's visual
- * specification fixes. Keyed by rule id and a CSS selector of the element.
+ * Violations allowed, each with its reason: colours the product's design
+ * fixes. Keyed by rule id and a CSS selector of the element.
  */
 const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [
   { rule: 'color-contrast', target: /\.q-titlebar__button/, why: 'the registry fixes the text buttons of the title bar ("确定" #3B86FF at 15 px on white)' },
