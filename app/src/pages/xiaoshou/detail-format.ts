@@ -1,6 +1,7 @@
 /** How the project and shop screens show values: "--" for a missing one, coded values by their dictionary entry. */
 import { PROJECT_LEASE, PROJECT_SALE, type ProjectType } from '@quorvane/contract';
 import { huaijing } from '@/core/config';
+import { getAssetsPath } from '@/core/setting';
 import type { CodeDictionary } from '@/core/keys';
 import { buildUrl } from '@/platform/nav/url';
 
@@ -43,6 +44,12 @@ export function reportUrl(typeid: number | string, buildId: number | string, pro
 
 /** One of the app's own images, given as "/static/…", under the configured assets path. */
 export const asset = (path: string): string => (path ? path.replace(/^\/?static(?=\/)/, huaijing.assetsPath) : '');
+
+/** The pictures both detail screens draw: the media placeholder, the play button, the views eye and the row arrow. */
+export function detailImages() {
+  const a = getAssetsPath();
+  return { default: a.defaultImg, play: asset('/static/images/play.png'), eye: asset('/static/images/eye.png'), right: a.right };
+}
 
 /** A label and its value (or its chips) on a more-information screen. */
 export interface InfoRow {
