@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { isOk, listingFault, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { useLeaveGuard } from '@/core/leave-guard';
 import { buildDictionary, type CodeDictionary } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
 import { guarded } from '@/platform/action';
@@ -18,7 +19,7 @@ export type Kind = 'zu' | 'mai';
 
 export const FORM_CODES = 'ZXZT,CQZT,XJCD,DZYQ,SYPT,SHYT,BQ,YZLX,SPLX,FKFS,HTQ,SCFKQX,SFFKFS,YJ,MZQ';
 export const MAX_OWNERS = 5;
-export const LEAVE_CONFIRM = '您尚未提交页面信息，退出会失去填写内容，确认退出吗';
+export { LEAVE_CONFIRM } from '@/core/leave-guard';
 export const DUPLICATE_CONFIRM = '您发布的铺源业主信息已录入,是否继续录入';
 
 export type MultiKey = 'house_pt' | 'house_yt' | 'label';
@@ -470,16 +471,9 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     void editShow();
   });
 
-  const leaveGuard = guarded(async (): Promise<void> => {
-    if (await ui.confirm({ message: LEAVE_CONFIRM })) ctx.back();
-  });
+  // The back key and the header arrow both ask, until the listing is published.
+  const leaveGuard = useLeaveGuard(ctx, { arrowAsks: true, closing: () => closing });
   const bankLink = () => void leaveGuard();
-
-  ctx.onBackPress(() => {
-    if (closing) return false;
-    void leaveGuard();
-    return true;
-  });
 
   const handle: ListingFormHandle = {
     get editId() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { firstProblem, isOk, messageOf, reportBodyOf, reportRules, urls, type ReportFormFields } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { useLeaveGuard } from '@/core/leave-guard';
 import { LOADING_TEXT } from '@/core/setting';
 import { TopFilter } from '@/core/top-filter';
 import { guarded } from '@/platform/action';
@@ -12,7 +13,7 @@ import { REPORT_LIST_ROUTE } from './xmbb';
 
 export const PROJECT_PICKER_ROUTE = 'pages/xmbb/lplb';
 export const CUSTOMER_PICKER_ROUTE = 'pages/xmbb/khlb';
-export const LEAVE_CONFIRM = '您尚未提交页面信息，退出会失去填写内容，确认退出吗';
+export { LEAVE_CONFIRM } from '@/core/leave-guard';
 /** Toasts after the post, and the wait before the form closes. */
 export const REPLY_TOAST_MS = 2000;
 export const CLOSE_AFTER_MS = 500;
@@ -150,14 +151,7 @@ export function useNewReport(ctx: PageContext) {
   });
 
   // The system back key asks first; the title bar's arrow leaves at once.
-  const leaveGuard = guarded(async (): Promise<void> => {
-    if (await ui.confirm({ message: LEAVE_CONFIRM })) ctx.back();
-  });
-  ctx.onBackPress((e) => {
-    if (e.from === 'navigateBack' || stored) return false;
-    void leaveGuard();
-    return true;
-  });
+  useLeaveGuard(ctx, { arrowAsks: false, closing: () => stored });
 
   ctx.onLoad(take);
   // What the agent typed comes back after a reload of the tab.

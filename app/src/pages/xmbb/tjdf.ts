@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { firstProblem, IMAGE_PREFIX, isOk, messageOf, urls, VISIT_PHOTOS_MAX, VISIT_PHOTOS_MAX_TOAST, visitBodyOf, visitRules } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { useLeaveGuard } from '@/core/leave-guard';
 import { LOADING_TEXT } from '@/core/setting';
 import { uploadFile, type UploadFailure } from '@/core/uploadFile';
 import { guarded, requests } from '@/platform/action';
@@ -13,7 +14,7 @@ import { REPORT_LIST_ROUTE } from './xmbb';
 
 export const PHOTO_SOURCES = ['相机', '相册'] as const;
 const SOURCE_OF: readonly ImageSource[] = ['camera', 'album'];
-export const LEAVE_CONFIRM = '您尚未提交页面信息，退出会失去填写内容，确认退出吗';
+export { LEAVE_CONFIRM } from '@/core/leave-guard';
 export const UPLOAD_FAILED_TOAST = '图片上传失败,请重试';
 export const RESULT_TOAST_MS = 2000;
 export const BACK_AFTER_MS = 500;
@@ -121,6 +122,9 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     if (index >= 0 && index < form.img_arry.length) form.img_arry.splice(index, 1);
   }
 
+  /** Set once the visit is saved: the screen is closing. */
+  let closing = false;
+
   const submit = guarded(async (): Promise<void> => {
     const problem = firstProblem(visitRules, form);
     if (problem) {
@@ -130,6 +134,7 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     const reply = await ajax.post(urls.insertVisit, visitBodyOf(id, form));
     ui.toast(messageOf(reply), { duration: RESULT_TOAST_MS });
     if (!isOk(reply)) return;
+    closing = true;
     ctx.below(DETAIL_ROUTE)?.reload();
     // The report's state may have changed: the report lists on the stack show it from page 1.
     for (const list of nav.handlesOf([REPORT_LIST_ROUTE])) list.reload();
@@ -137,18 +142,12 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     if (await ctx.delay(BACK_AFTER_MS)) ctx.back();
   });
 
-  const leave = guarded(async (): Promise<void> => {
-    if (await ui.confirm({ message: LEAVE_CONFIRM })) ctx.back();
-  });
 
   ctx.onLoad((query) => {
     id = query.id ?? '';
   });
-  // The system back key asks first; the title bar's arrow leaves at once.
-  ctx.onBackPress(() => {
-    void leave();
-    return true;
-  });
+  // The system back key asks first; the title bar's arrow leaves at once, and so does the back key once the visit is saved.
+  useLeaveGuard(ctx, { arrowAsks: false, closing: () => closing });
   ctx.keep(
     () => ({ ...form, img_arry: [...form.img_arry] }),
     (saved) => {

@@ -296,4 +296,10 @@ describe('add visit: 提交', () => {
     expect(ui.confirms).toEqual(['您尚未提交页面信息，退出会失去填写内容，确认退出吗', '您尚未提交页面信息，退出会失去填写内容，确认退出吗']);
     expect(nav.stack.map((p) => p.route)).toEqual([DETAIL_ROUTE]);
   });
+
+  it('the title bar arrow leaves without asking', async () => {
+    const { page } = await openForm(photoDeps().deps);
+    expect(page.hooks.backPress.map((h) => h({ from: 'navigateBack' }))).toEqual([false]);
+    expect(ui.confirms).toEqual([]);
+  });
 });

@@ -24,6 +24,7 @@ import {
   type FamilyMember,
 } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { useLeaveGuard } from '@/core/leave-guard';
 import { session } from '@/core/session';
 import { guarded, requests } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
@@ -35,7 +36,7 @@ import { KY_LIST_ROUTE } from '../kyList/kyList';
 export const KYLR_ROUTE = 'pages/keyuan/kylr/kylr';
 export const OPENING_TEXT = '加载中';
 export const SAVED_TOAST = '添加成功';
-export const LEAVE_CONFIRM = '您尚未提交页面信息，退出会失去填写内容，确认退出吗';
+export { LEAVE_CONFIRM } from '@/core/leave-guard';
 /** The city whose districts and business circles are offered when the profile names none. */
 export const FORM_CITY = '610100';
 export const MAX_DEMANDS = CUSTOMER_LIMITS.demands;
@@ -384,15 +385,8 @@ export function useKylr(ctx: PageContext) {
 
   // ---- leaving ---------------------------------------------------------------
 
-  const leaveGuard = guarded(async (): Promise<void> => {
-    if (await ui.confirm({ message: LEAVE_CONFIRM })) ctx.back();
-  });
   // The system back key asks; the title bar's arrow leaves at once, as does the back key once the customer is saved.
-  ctx.onBackPress((e) => {
-    if (e.from !== 'backbutton' || saved) return false;
-    void leaveGuard();
-    return true;
-  });
+  useLeaveGuard(ctx, { arrowAsks: false, closing: () => saved });
 
   ctx.onLoad(() => void open());
   // What the agent typed comes back after a reload of the tab; the lists are asked for again.
