@@ -10,10 +10,9 @@ import { buildDictionary, type CodeDictionary } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
 import { guarded } from '@/platform/action';
 import type { PageContext } from '@/platform/nav/page';
-import type { UrlOf } from '@/platform/nav/types';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
-import { MAP_PICKER_ROUTE } from '@/pages/form-map/index';
-import { DRAFTS_ROUTE } from './cgx/cgx';
+import { routes, type Addressed } from '@/routes';
 
 export type Kind = 'zu' | 'mai';
 
@@ -61,9 +60,9 @@ const COMMON_ITEMS: SheetItem[] = [
 
 export interface KindSpec {
   kind: Kind;
-  route: string;
+  route: typeof routes.leaseForm | typeof routes.saleForm;
   house_sale_rent: 1 | 2;
-  draftsBox: UrlOf<typeof DRAFTS_ROUTE>;
+  draftsBox: Addressed<typeof routes.drafts>;
   priceLabel: string;
   priceUnit: string;
   /** The body and draft field of the price. */
@@ -82,9 +81,9 @@ export interface KindSpec {
 export const KINDS: Record<Kind, KindSpec> = {
   zu: {
     kind: 'zu',
-    route: 'pages/fangyuan/fylr_zu/fylr_zu',
+    route: routes.leaseForm,
     house_sale_rent: 1,
-    draftsBox: 'pages/fangyuan/cgx/cgx?type=zu',
+    draftsBox: to(routes.drafts, { type: 'zu' }),
     priceLabel: '商铺租金:',
     priceUnit: '元/㎡/月',
     priceField: 'rental_price',
@@ -104,9 +103,9 @@ export const KINDS: Record<Kind, KindSpec> = {
   },
   mai: {
     kind: 'mai',
-    route: 'pages/fangyuan/fylr_mai/fylr_mai',
+    route: routes.saleForm,
     house_sale_rent: 2,
-    draftsBox: 'pages/fangyuan/cgx/cgx?type=mai',
+    draftsBox: to(routes.drafts, { type: 'mai' }),
     priceLabel: '商铺售价:',
     priceUnit: '元/㎡',
     priceField: 'sale_price',
@@ -193,8 +192,8 @@ export interface ListingFormHandle {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/fangyuan/fylr_zu/fylr_zu': ListingFormHandle;
-    'pages/fangyuan/fylr_mai/fylr_mai': ListingFormHandle;
+    [routes.leaseForm]: ListingFormHandle;
+    [routes.saleForm]: ListingFormHandle;
   }
 }
 
@@ -248,7 +247,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     // eslint-disable-next-line eqeqeq
     if (!res || typeof res !== 'object' || (res as { code?: unknown }).code != -1) return;
     const view = await ui.confirm({ message: DUPLICATE_CONFIRM, cancelText: '继续', confirmText: '查看' });
-    if (view) void ctx.push(`pages/fangyuan/yslrList/yslrList?linkPhone=${encodeURIComponent(phone)}`);
+    if (view) void ctx.push(to(routes.similarListings, { linkPhone: phone }));
   }
 
   function addYezhu(): void {
@@ -384,7 +383,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
    */
   async function finish(): Promise<void> {
     closing = true;
-    ctx.below('pages/layout/layout')?.openList(1);
+    ctx.below(routes.layout)?.openList(1);
     if (await ctx.delay(1500)) ctx.back();
   }
 
@@ -456,9 +455,9 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   }
 
   function choosePositon(): void {
-    void ctx.open(MAP_PICKER_ROUTE);
+    void ctx.open(routes.mapPicker);
   }
-  ctx.onResult(MAP_PICKER_ROUTE, (pick) => {
+  ctx.onResult(routes.mapPicker, (pick) => {
     form.puInfo.shop_latitude = pick.latitude;
     form.puInfo.shop_longitude = pick.longitude;
     form.puInfo.shop_address = pick.address;
@@ -466,7 +465,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   function caogaoxiang(): void {
     void ctx.open(spec.draftsBox);
   }
-  ctx.onResult(DRAFTS_ROUTE, (id) => {
+  ctx.onResult(routes.drafts, (id) => {
     form.editId = id;
     void editShow();
   });

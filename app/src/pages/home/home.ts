@@ -3,7 +3,9 @@ import type { ProfileRecord } from '@/core/keys';
 import { session } from '@/core/session';
 import { getAssetsPath } from '@/core/setting';
 import { nav } from '@/platform/nav/navigator';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
+import { routes } from '@/routes';
 
 export const NOT_OPEN = '此模板暂未开放,敬请期待';
 export const notOpen = () => ui.toast(NOT_OPEN, { duration: 2000, position: 'bottom' });
@@ -68,10 +70,10 @@ export function useHome(tabClick: (i: number) => void) {
   const actions: Partial<Record<HomeLink, () => void>> = {
     fy: () => tabClick(1),
     ky: () => tabClick(3),
-    xs: () => void nav.push('pages/xiaoshou/xiaoshou?id=2'),
-    zs: () => void nav.push('pages/xiaoshou/xiaoshou?id=1'),
-    bb: () => void nav.push('pages/xmbb/xmbb'),
-    my: () => void nav.push('pages/my/my/my'),
+    xs: () => void nav.push(to(routes.projects, { id: '2' })),
+    zs: () => void nav.push(to(routes.projects, { id: '1' })),
+    bb: () => void nav.push(routes.reports),
+    my: () => void nav.push(routes.my),
   };
 
   function link(key: string): void {

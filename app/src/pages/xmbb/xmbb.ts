@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import { messageOf, REPORT_STATUS, REPORT_STATUS_BADGES, urls, type ReportRow, type ReportStatus, type StateBadge } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
+import { routes } from '@/routes';
 
-export const REPORT_LIST_ROUTE = 'pages/xmbb/xmbb';
-export const REPORT_DETAIL_ROUTE = 'pages/xmbb/bbxq';
-export const NEW_REPORT_ROUTE = 'pages/xmbb/drbb';
 
 export type ReportBadge = StateBadge;
 export const REPORT_BADGES = REPORT_STATUS_BADGES;
@@ -38,7 +37,7 @@ export interface ReportListHandle {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/xmbb/xmbb': ReportListHandle;
+    [routes.reports]: ReportListHandle;
   }
 }
 
@@ -65,11 +64,11 @@ export function useReportList(ctx: PageContext) {
   }
 
   function open(row: ReportRow): void {
-    void ctx.push(`${REPORT_DETAIL_ROUTE}?id=${encodeURIComponent(String(row.id))}`);
+    void ctx.push(to(routes.reportDetail, { id: String(row.id) }));
   }
 
   function add(): void {
-    void ctx.push(NEW_REPORT_ROUTE);
+    void ctx.push(routes.newReport);
   }
 
   ctx.onLoad(() => list.getList());

@@ -1,4 +1,5 @@
 import type { Component, Ref } from 'vue';
+import type { Addressed, Route } from '@/routes';
 
 /** A text button of a title bar. */
 export interface BarButton {
@@ -73,10 +74,12 @@ export interface PageHandles {}
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageResults {}
 
-export type HandleRoute = keyof PageHandles & string;
-export type ResultRoute = keyof PageResults & string;
+export type HandleRoute = keyof PageHandles & Route;
+export type ResultRoute = keyof PageResults & Route;
 /** A route with or without its query text. */
 export type UrlOf<R extends string> = R | `${R}?${string}`;
+/** The route of an address (see `Address` in `@/routes`). */
+export type RouteOf<A extends string> = A extends Addressed<infer R> ? R : A extends `${infer R}?${string}` ? R : A;
 
 /** Who opened a screen for a result: the opener's page and the tag it gave. */
 export interface Opener {

@@ -31,9 +31,8 @@ import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
 import type { AddressChoice } from '@/components/pickerAddress/pickerAddress';
-import { KY_LIST_ROUTE } from '../kyList/kyList';
+import { routes } from '@/routes';
 
-export const KYLR_ROUTE = 'pages/keyuan/kylr/kylr';
 export const OPENING_TEXT = '加载中';
 export const SAVED_TOAST = '添加成功';
 export { LEAVE_CONFIRM } from '@/core/leave-guard';
@@ -377,9 +376,9 @@ export function useKylr(ctx: PageContext) {
     }
     saved = true;
     ui.toast(SAVED_TOAST);
-    const workbench = ctx.below('pages/layout/layout');
+    const workbench = ctx.below(routes.layout);
     if (workbench) workbench.openList(3);
-    else for (const list of nav.handlesOf([KY_LIST_ROUTE])) list.reload();
+    else for (const list of nav.handlesOf([routes.customerList])) list.reload();
     ctx.backLater(1500);
   });
 

@@ -7,12 +7,11 @@ import { LOADING_TEXT } from '@/core/setting';
 import { sortFiles, type MediaLists } from '@/components/media-area/media-area';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
-import { buildUrl } from '@/platform/nav/url';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import { decimal, MISSING, orDash, reportUrl, typeOf, withUnit } from '../detail-format';
+import { routes } from '@/routes';
 
-export const SHOP_DETAIL_ROUTE = 'pages/xiaoshou/shangpuList/detail';
-export const SHOP_MORE_ROUTE = 'pages/xiaoshou/shangpuList/sbxq';
 
 /** The media lists of a shop's files. */
 export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaLists {
@@ -89,7 +88,7 @@ export function useShopDetail(ctx: PageContext) {
       const s = record.value?.shop;
       if (s) device.openLocation({ latitude: decimal(s.shop_latitude), longitude: decimal(s.shop_longitude), name: s.building_address, address: s.building_address }, config.map.linkUrl);
     },
-    openMore: () => ctx.push(buildUrl(SHOP_MORE_ROUTE, { id: state.id, typeid: String(type.value) })),
+    openMore: () => ctx.push(to(routes.shopMore, { id: state.id, typeid: String(type.value) })),
     call: () => void device.call(record.value?.shop.get_user?.phone),
     promote(): void {
       const s = record.value?.shop;
