@@ -61,7 +61,7 @@ export interface Hooks {
 
 /**
  * Fields and operations that screens above may use. Each screen adds its own
- * entry: `declare module '@/platform/nav/types' { interface PageHandles { 'pages/x/x': XHandle } }`.
+ * entry: `declare module '@/platform/nav/types' { interface PageHandles { [routes.x]: XHandle } }`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageHandles {}
@@ -69,7 +69,7 @@ export interface PageHandles {}
 /**
  * What a screen hands back to the screen that opened it for a result. Each
  * result-giving screen adds its own entry:
- * `declare module '@/platform/nav/types' { interface PageResults { 'pages/x/x': XResult } }`.
+ * `declare module '@/platform/nav/types' { interface PageResults { [routes.x]: XResult } }`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageResults {}
