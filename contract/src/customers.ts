@@ -1,6 +1,7 @@
 import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer } from './schema.js';
 import { calendarDate, capped, MAX_ROW_ID, rowId } from './fields.js';
 import { pageQuery } from './records.js';
+import { LEVELS } from './codes.js';
 
 /** Sizes of the customer form's fields; the form's input limits and the server's checks read the same table. */
 export const CUSTOMER_LIMITS = {
@@ -62,7 +63,7 @@ export const customerBody = obj({
   /** 1 male, 2 female. */
   gender: literal(1, 2),
   phone: phoneText(CUSTOMER_LIMITS.phone),
-  level: opt(union(literal(1, 2, 3), literal(''))),
+  level: opt(union(literal(...LEVELS.map((e) => e.id)), literal(''))),
   client_family: capped(arr(familyMember, { max: CUSTOMER_LIMITS.family }), CUSTOMER_LIMITS.family, TOO_MANY_MEMBERS),
   client_require: capped(arr(customerDemand, { max: CUSTOMER_LIMITS.demands }), CUSTOMER_LIMITS.demands, TOO_MANY_DEMANDS),
   client_dish: literal(PRIVATE_DISH),

@@ -1,4 +1,5 @@
 import { arr, bool, digits, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer } from './schema.js';
+import { LEVELS } from './codes.js';
 import { id, pageQuery } from './records.js';
 
 /** A dictionary id as a form sends it; "" while nothing is chosen. */
@@ -52,7 +53,7 @@ export const listingBody = obj({
   shop_type: opt(choice()),
   is_transfer: opt(int({ min: 0, max: 2 })),
   assignment_fee: opt(amount()),
-  level: opt(literal('', '1', '2', '3')),
+  level: opt(literal('', ...LEVELS.map((e) => `${e.id}` as const))),
   house_describe: str({ max: LISTING_TEXT_MAX.house_describe }),
   shop_floor_show: str({ max: LISTING_TEXT_MAX.shop_floor_show }),
   shop_height: amount(),

@@ -1,7 +1,6 @@
 import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type Schema } from './schema.js';
 import { pageQuery } from './records.js';
 import { MAX_ROW_ID, rowId } from './fields.js';
-import type { Tone } from './codes.js';
 
 /** A filter id where 0 and "" both mean no limit. */
 const filterId = () => union(int({ min: 0, max: MAX_ROW_ID }), literal(''));
@@ -87,48 +86,9 @@ export const PROJECT_LEASE = 1;
 export const PROJECT_SALE = 2;
 export type ProjectType = typeof PROJECT_LEASE | typeof PROJECT_SALE;
 
-export interface Badge {
-  text: string;
-  tone: Tone;
-}
-
-/** The badge of a project row by `project_status`; both project types alike. */
-export const projectStatusBadges: Readonly<Record<number, Badge>> = {
-  1: { text: '急租', tone: 'red' },
-  2: { text: '正常', tone: 'blue' },
-  3: { text: '暂缓', tone: 'grey' },
-  4: { text: '已找', tone: 'grey' },
-  5: { text: '无效', tone: 'grey' },
-  6: { text: '电话无效', tone: 'grey' },
-  7: { text: '已成交', tone: 'grey' },
-};
-
-/** The status badge of a project's shop by `house_status`, per project type. */
-export const shopStatusBadges: Readonly<Record<ProjectType, Readonly<Record<number, Badge>>>> = {
-  1: {
-    2: { text: '正常', tone: 'blue' },
-    3: { text: '急租', tone: 'red' },
-    4: { text: '已租', tone: 'red' },
-    5: { text: '暂缓', tone: 'grey' },
-    6: { text: '无效', tone: 'grey' },
-    7: { text: '电话无效', tone: 'grey' },
-    10: { text: '已成交', tone: 'grey' },
-  },
-  2: {
-    2: { text: '正常', tone: 'blue' },
-    8: { text: '急售', tone: 'red' },
-    9: { text: '已售', tone: 'red' },
-    5: { text: '暂缓', tone: 'grey' },
-    6: { text: '无效', tone: 'grey' },
-    7: { text: '电话无效', tone: 'grey' },
-    10: { text: '已成交', tone: 'grey' },
-  },
-};
-
 /** Shop statuses that count as let or sold (or closed) in a project's counts; every other one waits. */
 export const SHOP_DONE_STATUSES: readonly number[] = [4, 9, 10];
 
-export const shopLevelTexts: Readonly<Record<number, string>> = { 1: 'A级', 2: 'B级', 3: 'C级' };
 export const operatingStateTexts: Readonly<Record<number, string>> = { 1: '空铺', 2: '营业中', 3: '租期将到' };
 
 /** Kinds of a project's files. */

@@ -3,7 +3,7 @@
  * in which the two differ is data in `KINDS`; the logic is written once.
  */
 import { reactive } from 'vue';
-import { isOk, listingFault, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
+import { isOk, LEVELS, listingFault, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
 import { buildDictionary, type CodeDictionary } from '@/core/keys';
@@ -118,11 +118,7 @@ export const KINDS: Record<Kind, KindSpec> = {
   },
 };
 
-export const levelList = [
-  { name: 'A级', value: '1' },
-  { name: 'B级', value: '2' },
-  { name: 'C级', value: '3' },
-] as const;
+export const levelList = LEVELS.map((e) => ({ name: e.name, value: `${e.id}` as const }));
 export const yingyeList = [
   { name: '空铺', value: 1 },
   { name: '营业中', value: 2 },

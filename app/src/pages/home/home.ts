@@ -1,14 +1,12 @@
 import { reactive } from 'vue';
 import type { ProfileRecord } from '@/core/keys';
+import { notOpen } from '@/core/not-open';
 import { session } from '@/core/session';
 import { getAssetsPath } from '@/core/setting';
 import { nav } from '@/platform/nav/navigator';
 import { to } from '@/platform/nav/url';
-import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 
-export const NOT_OPEN = '此模板暂未开放,敬请期待';
-export const notOpen = () => ui.toast(NOT_OPEN, { duration: 2000, position: 'bottom' });
 
 export type HomeLink = 'fy' | 'ky' | 'xs' | 'zs' | 'bb' | 'my' | 'more' | 'day' | 'week' | 'month';
 

@@ -3,7 +3,8 @@ import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
 import { ui as platformUi } from '@/platform/ui';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, type Sent } from '@/test/fakes';
-import { notOpen, useMessages } from './message';
+import { useMessages } from './message';
+import { notOpen } from '@/core/not-open';
 import { useMessageCard } from './messageCard';
 import { routes } from '@/routes';
 

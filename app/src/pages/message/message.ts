@@ -1,11 +1,10 @@
 import { urls, type MessageType } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { notOpen } from '@/core/not-open';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
-import { ui } from '@/platform/ui';
 import { routes, type Address } from '@/routes';
 
-export const NOT_OPEN_TOAST = '此模板暂未开放,敬请期待';
 export const SAMPLE_TIME = '07-29 14:20';
 export const SAMPLE_TEXT = '现在有个活动，可以参与抽奖如果中了就可...';
 
@@ -30,9 +29,6 @@ export function urlOf(c: MessageCategory): Address {
   if (c.typeid === null) return to(routes.notices, { type: 'tz' });
   return to(routes.messageCard, { type: c.text, typeid: String(c.typeid) });
 }
-
-/** A row that leads nowhere yet. */
-export const notOpen = () => ui.toast(NOT_OPEN_TOAST, { duration: 2000, position: 'bottom' });
 
 /**
  * The messages panel: five category tiles and two sample rows. In the

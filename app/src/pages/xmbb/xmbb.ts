@@ -1,15 +1,12 @@
 import { reactive } from 'vue';
-import { messageOf, REPORT_STATUS, REPORT_STATUS_BADGES, urls, type ReportRow, type ReportStatus, type StateBadge } from '@quorvane/contract';
+import { codeOf, messageOf, REPORT_STATES, REPORT_STATUS, urls, type ColouredEntry, type ReportRow, type ReportStatus } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 
-
-export type ReportBadge = StateBadge;
-export const REPORT_BADGES = REPORT_STATUS_BADGES;
-export const reportBadge = (status: unknown): ReportBadge | null => REPORT_STATUS_BADGES[Number(status)] ?? null;
+export const reportBadge = (status: unknown): ColouredEntry | null => codeOf(REPORT_STATES, status) ?? null;
 
 /** The days left on the last day of a report's protection. */
 export const LAST_DAY = 1;

@@ -6,7 +6,7 @@ import { session } from '@/core/session';
 import { store } from '@/platform/store';
 import type { PageContext } from '@/platform/nav/page';
 import { hostPupB, type PupHost } from '@/components/pup-b/pup-b';
-import { notOpen } from '@/pages/home/home';
+import { notOpen } from '@/core/not-open';
 import { routes } from '@/routes';
 
 
