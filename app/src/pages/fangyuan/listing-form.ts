@@ -41,10 +41,10 @@ export interface SheetItem {
   multi: boolean;
   key: SingleKey | MultiKey;
   /** The body field, also read back from a draft; the multi-choice items send their companion list under `key`. */
-  wire: string;
+  wire: keyof ListingBody;
 }
 
-const single = (title: string, source: string, key: SingleKey, wire: string): SheetItem => ({ title, source, multi: false, key, wire });
+const single = (title: string, source: string, key: SingleKey, wire: keyof ListingBody): SheetItem => ({ title, source, multi: false, key, wire });
 const multi = (title: string, source: string, key: MultiKey): SheetItem => ({ title, source, multi: true, key, wire: key });
 
 const COMMON_ITEMS: SheetItem[] = [
@@ -405,7 +405,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   }
 
   function fuzhi(detail: DraftDetail): void {
-    const shop = (detail?.shop ?? {}) as Record<string, unknown>;
+    const shop: Partial<ListingBody> = detail?.shop ?? {};
     const types = list('YZLX');
     form.yezhuList = (detail?.linkman ?? []).map((l) => {
       const o: Owner = { linkman: text(l.linkman), linkman_phone: text(l.linkman_phone), linkman_type: l.linkman_type ?? '' };

@@ -89,7 +89,7 @@ describe('the sales control section', () => {
     const s = useSaleTable();
     s.setTable(table);
     expect(s.rows.value.map((f) => f.name)).toEqual(['1F']);
-    s.chooseBlock(table[0].children[2]);
+    s.chooseBlock(table[0].children![2]);
     expect(s.rows.value.map((f) => f.name)).toEqual(['3F']);
     s.chooseBuilding(table[1]);
     expect([s.chosen.building, s.chosen.block]).toEqual([1, 0]);

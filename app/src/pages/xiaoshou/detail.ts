@@ -105,7 +105,7 @@ export function useProjectDetail(ctx: PageContext) {
     openLocation(): void {
       const b = record.value?.build;
       if (!b) return;
-      device.openLocation({ latitude: decimal(b.latitude), longitude: decimal(b.longitude), name: b.building_address, address: b.building_address }, config.map.linkUrl);
+      device.openLocation({ latitude: decimal(b.latitude), longitude: decimal(b.longitude), name: b.building_address ?? '', address: b.building_address ?? '' }, config.map.linkUrl);
     },
     openMore: () => ctx.push(to(routes.projectMore, routeQuery())),
     openEvaluation: () => ctx.push(to(routes.projectEvaluation, { id: state.id })),
@@ -122,7 +122,7 @@ export function useProjectDetail(ctx: PageContext) {
     call: () => void device.call(record.value?.project.get_agent?.phone),
     promote(): void {
       const d = record.value;
-      if (d) void device.share({ title: d.project.name || d.build.building_name, text: d.build.building_address });
+      if (d) void device.share({ title: d.project.name || d.build.building_name || '', text: d.build.building_address ?? '' });
     },
     report(): void {
       const d = record.value;

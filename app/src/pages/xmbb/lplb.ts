@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { messageOf, urls, type ProjectRow } from '@quorvane/contract';
+import { messageOf, urls, type ProjectPickRow } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
@@ -22,7 +22,7 @@ export function useProjectPicker(ctx: PageContext) {
   }
 
   /** The form below takes the row's building and project and the type listed; the picker closes. */
-  function loupai(row: ProjectRow): void {
+  function loupai(row: ProjectPickRow): void {
     ctx.handBack(routes.projectPicker, { building_id: row.get_building.id, building_name: row.get_building.building_name, project_id: row.id, type: view.type });
     ctx.back();
   }

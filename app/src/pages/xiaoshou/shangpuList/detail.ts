@@ -86,13 +86,13 @@ export function useShopDetail(ctx: PageContext) {
     summary,
     openLocation(): void {
       const s = record.value?.shop;
-      if (s) device.openLocation({ latitude: decimal(s.shop_latitude), longitude: decimal(s.shop_longitude), name: s.building_address, address: s.building_address }, config.map.linkUrl);
+      if (s) device.openLocation({ latitude: decimal(s.shop_latitude), longitude: decimal(s.shop_longitude), name: s.building_address ?? '', address: s.building_address ?? '' }, config.map.linkUrl);
     },
     openMore: () => ctx.push(to(routes.shopMore, { id: state.id, typeid: String(type.value) })),
     call: () => void device.call(record.value?.shop.get_user?.phone),
     promote(): void {
       const s = record.value?.shop;
-      if (s) void device.share({ title: s.name, text: s.building_address });
+      if (s) void device.share({ title: s.name ?? '', text: s.building_address ?? '' });
     },
     report(): void {
       const s = record.value?.shop;
