@@ -7,7 +7,6 @@ import { nav } from '@/platform/nav/navigator';
 import { to } from '@/platform/nav/url';
 import { routes } from '@/routes';
 
-
 export type HomeLink = 'fy' | 'ky' | 'xs' | 'zs' | 'bb' | 'my' | 'more' | 'day' | 'week' | 'month';
 
 export function shortcuts() {

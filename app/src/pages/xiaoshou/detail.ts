@@ -17,7 +17,6 @@ import { decimal, reportUrl, typeOf } from './detail-format';
 import { saleCounts, useSaleTable } from './detail-sales';
 import { routes } from '@/routes';
 
-
 export interface DocumentRow {
   url: string;
   /** "" when the address's ending has no icon. */

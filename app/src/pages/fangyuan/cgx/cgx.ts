@@ -4,7 +4,6 @@ import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 
-
 declare module '@/platform/nav/types' {
   interface PageResults {
     /** The id of the draft to load into the form that opened the box. */

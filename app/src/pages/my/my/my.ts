@@ -9,7 +9,6 @@ import { hostPupB, type PupHost } from '@/components/pup-b/pup-b';
 import { notOpen } from '@/core/not-open';
 import { routes } from '@/routes';
 
-
 /** What the profile screen may use of the personal centre. */
 export interface MyHandle {
   /** The profile shown in the header. */

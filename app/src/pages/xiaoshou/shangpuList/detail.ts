@@ -12,7 +12,6 @@ import { ui } from '@/platform/ui';
 import { decimal, MISSING, orDash, reportUrl, typeOf, withUnit } from '../detail-format';
 import { routes } from '@/routes';
 
-
 /** The media lists of a shop's files. */
 export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaLists {
   const s = sortFiles(files, shopFileTypes);
