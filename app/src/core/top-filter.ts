@@ -1,4 +1,4 @@
-import { LEVELS, type CodeEntry } from '@quorvane/contract';
+import { CLIENT_STATUS, LEVELS, REPORT_STATES, type CodeEntry } from '@quorvane/contract';
 
 /** The platform's coded fields: label, server field and values, in display order. */
 export interface Kv {
@@ -21,7 +21,7 @@ const rows: Row[] = [
   ['f_has_dt', 'filter_has_dt', '有无电梯', 'has_elevator_status', [[1, '有'], [2, '无']]],
   ['f_xqlx', 'filter_xqlx', '需求类型', 'demand_type', [[1, '求租'], [2, '求购']]],
   ['f_fylx', 'filter_fylx', '房源类型', 'demand_house', [[1, '商铺'], [2, '公寓'], [3, '办公']]],
-  ['f_client_status', 'filter_client_status', '客户状态', 'client_status', [[1, '正常'], [2, '急求'], [3, '暂缓'], [4, '已找'], [5, '无效'], [6, '电话无效'], [7, '已成交']]],
+  ['f_client_status', 'filter_client_status', '客户状态', 'client_status', pairs(CLIENT_STATUS)],
   ['f_ky_level', 'filter_ky_level', '客源级别', 'level', pairs(LEVELS)],
   ['f_dish', 'filter_dish', '盘别', 'client_dish', [[1, '公盘'], [2, '私盘'], [3, '公共池']]],
   ['f_house_source', 'filter_house_source', '房源类别', 'house_source', [[1, '散铺'], [2, '项目']]],
@@ -36,7 +36,7 @@ const rows: Row[] = [
   ['f_trade_type', 'filter_trade_type', '交易类型', 'house_sale_rent', [[1, '租赁'], [2, '买卖']]],
   ['f_idp', 'filter_is_discuss_personally', '是否面议', 'is_discuss_personally', [[1, '是'], [2, '否']]],
   ['f_has_ct', 'filter_has_certificate_type', '有无证件', 'certificate_type', [[1, '有'], [2, '无']]],
-  ['f_report_status', 'filter_report_status', '报备状态', 'status', [[1, '已报备'], [2, '待确认'], [3, '已到访'], [4, '已成交'], [5, '已失效']]],
+  ['f_report_status', 'filter_report_status', '报备状态', 'status', pairs(REPORT_STATES)],
   ['f_check_state', 'filter_check_status', '审核状态', 'check_state', [[1, '待审核'], [2, '通过'], [3, '不通过']]],
   ['f_project_status', 'filter_project_status', '项目状态', 'project_status', [[2, '正常'], [3, '完结']]],
   ['f_project_type', 'filter_project_type', '项目类型', 'project_type', [[1, '招商'], [2, '销售']]],
