@@ -130,9 +130,11 @@ export interface Endpoint<Q, B, R, P extends string = string, M extends Method =
   /** Phantom member carrying the reply type; never set at run time. */
   reply?: R;
   /**
-   * What the app reads of a successful reply's `data`, checked at run time by
-   * the conformance check of a platform server (`npm run conformance`). Every
-   * GET call has one; a paged list's is `pagedOf(row)`.
+   * What the app reads of a successful reply's `data` (and, as optional
+   * members, what else the platform sends), checked at run time by the
+   * conformance check of a platform server (`npm run conformance`). Every GET
+   * call has one, and its reply type is inferred from it; a paged list's is
+   * `pagedOf(row)`.
    */
   replyShape?: Schema<unknown>;
 }
