@@ -4,7 +4,8 @@ import { pageContext } from '@/platform/nav/page';
 import { fakeServer, freshDevice, spyNav, spyUi } from '@/test/fakes';
 import { launchRoute } from './launch';
 import { useGuide } from './pages/yindao/yindao';
-import { useHome, NOT_OPEN } from './pages/home/home';
+import { useHome } from './pages/home/home';
+import { NOT_OPEN_TOAST as NOT_OPEN } from '@quorvane/contract';
 import { buildDictionary } from './core/keys';
 
 beforeEach(() => freshDevice());

@@ -1,13 +1,10 @@
 import { present, store } from '@/platform/store';
 import { KEY_USERINFO, KEY_YINDAO } from '@/core/keys';
-import { ENTRY_ROUTE } from './registry';
-
-export const GUIDE_ROUTE = 'pages/yindao/yindao';
-export const LOGIN_ROUTE = 'pages/login/login';
+import { routes, type Route } from './routes';
 
 /** Which screen a cold start opens: the guide until it was left once, then login until signed in. */
-export function launchRoute(): string {
-  if (!present(store.get(KEY_YINDAO))) return GUIDE_ROUTE;
-  if (present(store.get(KEY_USERINFO))) return ENTRY_ROUTE;
-  return LOGIN_ROUTE;
+export function launchRoute(): Route {
+  if (!present(store.get(KEY_YINDAO))) return routes.guide;
+  if (present(store.get(KEY_USERINFO))) return routes.layout;
+  return routes.login;
 }

@@ -1,26 +1,38 @@
 /**
  * The platform's coded values that both the app and the server read: levels,
- * statuses, their texts and the tone a tag of them is drawn in.
+ * statuses, their texts and how a tag of them is drawn. Every table has the
+ * same entry shape; `codeOf` finds an entry by its code.
  */
+import { REPORT_STATUS, VISIT_STATUS } from './reports.js';
 
 export type Tone = 'blue' | 'red' | 'grey';
-export interface CodeEntry {
-  id: number;
-  name: string;
-  tone: Tone;
+/** One coded value: its code, its text, and how a tag of it is drawn (a tone of the theme, or a colour of its own). */
+export interface CodeEntry<I extends number = number> {
+  readonly id: I;
+  readonly name: string;
+  readonly tone?: Tone;
+  readonly color?: string;
 }
+/** An entry drawn in a tone of the theme. */
+export type TonedEntry<I extends number = number> = CodeEntry<I> & { readonly tone: Tone };
+/** An entry drawn in a colour of its own. */
+export type ColouredEntry<I extends number = number> = CodeEntry<I> & { readonly color: string };
 
-const table = (rows: Array<[number, string, Tone]>): readonly CodeEntry[] => Object.freeze(rows.map(([id, name, tone]) => Object.freeze({ id, name, tone })));
+const toned = <const I extends number>(rows: Array<[I, string, Tone]>): ReadonlyArray<TonedEntry<I>> =>
+  Object.freeze(rows.map(([id, name, tone]) => Object.freeze({ id, name, tone })));
+const coloured = <const I extends number>(rows: Array<[I, string, string]>): ReadonlyArray<ColouredEntry<I>> =>
+  Object.freeze(rows.map(([id, name, color]) => Object.freeze({ id, name, color })));
 
 /** Listing and customer levels. */
-export const LEVELS = table([
+export const LEVELS = toned([
   [1, 'A级', 'grey'],
   [2, 'B级', 'grey'],
   [3, 'C级', 'grey'],
 ]);
+export type Level = (typeof LEVELS)[number]['id'];
 
 /** States of a listing for lease. */
-export const LEASE_HOUSE_STATUS = table([
+export const LEASE_HOUSE_STATUS = toned([
   [1, '推荐', 'blue'],
   [2, '正常', 'blue'],
   [3, '急租', 'red'],
@@ -32,7 +44,7 @@ export const LEASE_HOUSE_STATUS = table([
 ]);
 
 /** States of a listing for sale. */
-export const SALE_HOUSE_STATUS = table([
+export const SALE_HOUSE_STATUS = toned([
   [1, '推荐', 'blue'],
   [2, '正常', 'blue'],
   [8, '急售', 'red'],
@@ -44,7 +56,7 @@ export const SALE_HOUSE_STATUS = table([
 ]);
 
 /** States of a customer. */
-export const CLIENT_STATUS = table([
+export const CLIENT_STATUS = toned([
   [1, '正常', 'blue'],
   [2, '急求', 'red'],
   [3, '暂缓', 'grey'],
@@ -54,8 +66,8 @@ export const CLIENT_STATUS = table([
   [7, '已成交', 'grey'],
 ]);
 
-/** States of a project, as its card tags them. */
-export const PROJECT_STATUS = table([
+/** States of a project, as its card tags them; both project types alike. */
+export const PROJECT_STATUS = toned([
   [1, '急租', 'red'],
   [2, '正常', 'blue'],
   [3, '暂缓', 'grey'],
@@ -65,8 +77,49 @@ export const PROJECT_STATUS = table([
   [7, '已成交', 'grey'],
 ]);
 
+/** States of a shop of a project for lease, by `house_status`. */
+export const PROJECT_LEASE_SHOP_STATUS = toned([
+  [2, '正常', 'blue'],
+  [3, '急租', 'red'],
+  [4, '已租', 'red'],
+  [5, '暂缓', 'grey'],
+  [6, '无效', 'grey'],
+  [7, '电话无效', 'grey'],
+  [10, '已成交', 'grey'],
+]);
+
+/** States of a shop of a project for sale, by `house_status`. */
+export const PROJECT_SALE_SHOP_STATUS = toned([
+  [2, '正常', 'blue'],
+  [8, '急售', 'red'],
+  [9, '已售', 'red'],
+  [5, '暂缓', 'grey'],
+  [6, '无效', 'grey'],
+  [7, '电话无效', 'grey'],
+  [10, '已成交', 'grey'],
+]);
+
+/** States of a report, as its badge shows them. */
+export const REPORT_STATES = coloured([
+  [REPORT_STATUS.reported, '已报备', '#07c78a'],
+  [REPORT_STATUS.awaiting, '待确认', '#ffa45e'],
+  [REPORT_STATUS.visited, '已到访', '#3b86ff'],
+  [REPORT_STATUS.closed, '已成交', '#fc504e'],
+  [REPORT_STATUS.expired, '已失效', '#d9d9dd'],
+]);
+
+/** States of a visit, as its badge shows them. */
+export const VISIT_STATES = coloured([
+  [VISIT_STATUS.visited, '已到访', '#3b86ff'],
+  [VISIT_STATUS.invalid, '无效到访', '#d9d9dd'],
+  [VISIT_STATUS.awaiting, '待确认', '#ffa45e'],
+]);
+
+/** What a tap on a feature the app does not have yet shows. */
+export const NOT_OPEN_TOAST = '此模板暂未开放,敬请期待';
+
 /** The entry of `list` whose id equals `id` by value. */
-export function codeOf(list: readonly CodeEntry[], id: unknown): CodeEntry | undefined {
+export function codeOf<L extends readonly CodeEntry[]>(list: L, id: unknown): L[number] | undefined {
   const n = Number(id);
-  return id === null || id === undefined || id === '' || !Number.isFinite(n) ? undefined : list.find((e) => e.id === n);
+  return id === null || id === undefined || id === '' || !Number.isFinite(n) ? undefined : list.find((e: CodeEntry) => e.id === n);
 }

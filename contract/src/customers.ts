@@ -1,6 +1,7 @@
-import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer } from './schema.js';
+import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
 import { calendarDate, capped, MAX_ROW_ID, rowId } from './fields.js';
 import { pageQuery } from './records.js';
+import { LEVELS } from './codes.js';
 
 /** Sizes of the customer form's fields; the form's input limits and the server's checks read the same table. */
 export const CUSTOMER_LIMITS = {
@@ -62,7 +63,7 @@ export const customerBody = obj({
   /** 1 male, 2 female. */
   gender: literal(1, 2),
   phone: phoneText(CUSTOMER_LIMITS.phone),
-  level: opt(union(literal(1, 2, 3), literal(''))),
+  level: opt(union(literal(...LEVELS.map((e) => e.id)), literal(''))),
   client_family: capped(arr(familyMember, { max: CUSTOMER_LIMITS.family }), CUSTOMER_LIMITS.family, TOO_MANY_MEMBERS),
   client_require: capped(arr(customerDemand, { max: CUSTOMER_LIMITS.demands }), CUSTOMER_LIMITS.demands, TOO_MANY_DEMANDS),
   client_dish: literal(PRIVATE_DISH),
@@ -176,42 +177,6 @@ export const customerListQuery = obj({
 });
 export type CustomerListQuery = Infer<typeof customerListQuery>;
 
-/** The first demand of a customer, as the customer card reads it. */
-export interface FirstDemand {
-  demand_type: string;
-  demand_house: string;
-  demand_min_area: string;
-  demand_max_area: string;
-  demand_min_price: string;
-  demand_max_price: string;
-  target_formats: number | null;
-  demand_status: string;
-  business_area: number | null;
-  business_area_name: string;
-  remark_demand: string;
-}
-
-/** A row of "/tclient/getList". */
-export interface CustomerRow {
-  id: number;
-  name: string;
-  /** 1 male, 2 female. */
-  gender: number;
-  phone: string;
-  /** 1 to 7, the customer states of the card's status tag. */
-  client_status: number;
-  /** 1 to 3 (A to C), or null when no level was given. */
-  level: number | null;
-  client_dish: number;
-  /** Absent demands are null: the card then has no second line. */
-  get_first_demand: FirstDemand | null;
-  /** The agent who entered the customer. */
-  get_user: { user_name: string };
-  /** The last follow-up ("YYYY-MM-DD HH:mm:ss"), or null when there has been none. */
-  get_callback: { created_at: string } | null;
-  /** When the customer was entered, "YYYY-MM-DD HH:mm:ss". */
-  created_at: string;
-}
 const firstDemandShape = obj({
   demand_type: jsonStr(),
   demand_house: jsonStr(),
@@ -229,14 +194,24 @@ export const customerPageShape = pagedOf(
   obj({
     id: jsonNum(),
     name: jsonStr(),
+    /** 1 male, 2 female. */
     gender: jsonNum(),
     phone: jsonStr(),
+    /** 1 to 7, the customer states of the card's status tag. */
     client_status: jsonNum(),
+    /** 1 to 3 (A to C), or null when no level was given. */
     level: nullable(jsonNum()),
     client_dish: jsonNum(),
+    /** Absent demands are null: the card then has no second line. */
     get_first_demand: nullable(firstDemandShape),
+    /** The agent who entered the customer. */
     get_user: obj({ user_name: jsonStr() }),
+    /** The last follow-up ("YYYY-MM-DD HH:mm:ss"), or null when there has been none. */
     get_callback: nullable(obj({ created_at: jsonStr() })),
+    /** When the customer was entered, "YYYY-MM-DD HH:mm:ss". */
     created_at: jsonStr(),
   }),
 );
+/** A row of "/tclient/getList". */
+export type CustomerRow = RowOf<typeof customerPageShape>;
+export type FirstDemand = Infer<typeof firstDemandShape>;

@@ -130,9 +130,11 @@ export interface Endpoint<Q, B, R, P extends string = string, M extends Method =
   /** Phantom member carrying the reply type; never set at run time. */
   reply?: R;
   /**
-   * What the app reads of a successful reply's `data`, checked at run time by
-   * the conformance check of a platform server (`npm run conformance`). Every
-   * GET call has one; a paged list's is `pagedOf(row)`.
+   * What the app reads of a successful reply's `data` (and, as optional
+   * members, what else the platform sends), checked at run time by the
+   * conformance check of a platform server (`npm run conformance`). Every GET
+   * call has one, and its reply type is inferred from it; a paged list's is
+   * `pagedOf(row)`.
    */
   replyShape?: Schema<unknown>;
 }
@@ -141,38 +143,43 @@ function ep<R>() {
   return <const P extends string, const M extends Method, Q = undefined, B = undefined>(e: Endpoint<Q, B, R, P, M>) => e;
 }
 
+/** A GET call: its reply type is what its shape reads of `data`, so the app, the server and the conformance check share one definition. */
+function read<const P extends string, S extends Schema<unknown>, Q = undefined>(e: { method: 'get'; path: P; query?: Schema<Q>; replyShape: S }): Endpoint<Q, undefined, Infer<S>, P, 'get'> & { replyShape: S } {
+  return e;
+}
+
 export const endpoints = {
   log: ep<LoginReply>()({ method: 'post', path: urls.log, body: loginBody }),
-  userinfo: ep<Profile>()({ method: 'get', path: urls.userinfo, replyShape: profileShape }),
-  getAllCodesDict: ep<DictGroup[]>()({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery, replyShape: dictGroupsShape }),
-  getByCodeDict: ep<DictEntry[]>()({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery, replyShape: dictEntriesShape }),
-  getarea: ep<District[]>()({ method: 'get', path: urls.getarea, query: getareaQuery, replyShape: districtsShape }),
-  fyList: ep<Paged<ListingRow>>()({ method: 'get', path: urls.fyList, query: shopListQuery, replyShape: listingPageShape }),
-  checkLinkManOnly: ep<null>()({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery, replyShape: unread() }),
+  userinfo: read({ method: 'get', path: urls.userinfo, replyShape: profileShape }),
+  getAllCodesDict: read({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery, replyShape: dictGroupsShape }),
+  getByCodeDict: read({ method: 'get', path: urls.getByCodeDict, query: getByCodeDictQuery, replyShape: dictEntriesShape }),
+  getarea: read({ method: 'get', path: urls.getarea, query: getareaQuery, replyShape: districtsShape }),
+  fyList: read({ method: 'get', path: urls.fyList, query: shopListQuery, replyShape: listingPageShape }),
+  checkLinkManOnly: read({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery, replyShape: unread() }),
   saveDraft: ep<{ id: number }>()({ method: 'post', path: urls.saveDraft, body: listingBody }),
-  getDraft: ep<Paged<DraftRow>>()({ method: 'get', path: extraPaths.getDraft, query: draftListQuery, replyShape: draftPageShape }),
-  getDraftDetail: ep<DraftDetail>()({ method: 'get', path: urls.getDraftDetail, query: idQuery, replyShape: draftDetailShape }),
+  getDraft: read({ method: 'get', path: extraPaths.getDraft, query: draftListQuery, replyShape: draftPageShape }),
+  getDraftDetail: read({ method: 'get', path: urls.getDraftDetail, query: idQuery, replyShape: draftDetailShape }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
   create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
-  kyList: ep<Paged<CustomerRow>>()({ method: 'get', path: urls.kyList, query: customerListQuery, replyShape: customerPageShape }),
+  kyList: read({ method: 'get', path: urls.kyList, query: customerListQuery, replyShape: customerPageShape }),
   clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody }),
   saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
   savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),
   logout: ep<null>()({ method: 'post', path: extraPaths.logout }),
-  getSaleRentProject: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.getSaleRentProject, query: saleRentProjectQuery, replyShape: projectPageShape }),
-  lpbbGetList: ep<Paged<ProjectRow>>()({ method: 'get', path: urls.lpbbGetList, query: projectPickQuery, replyShape: projectPickPageShape }),
-  getDetail: ep<ProjectDetail>()({ method: 'get', path: urls.getDetail, query: projectDetailQuery, replyShape: projectDetailShape }),
-  projectSaleTable: ep<SaleBuilding[]>()({ method: 'get', path: urls.projectSaleTable, query: saleTableQuery, replyShape: saleTableShape }),
-  getProjectShopList: ep<Paged<ProjectShopRow>>()({ method: 'get', path: urls.getProjectShopList, query: projectShopListQuery, replyShape: projectShopPageShape }),
-  tgetDetail: ep<ShopDetail>()({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery, replyShape: shopDetailShape }),
+  getSaleRentProject: read({ method: 'get', path: urls.getSaleRentProject, query: saleRentProjectQuery, replyShape: projectPageShape }),
+  lpbbGetList: read({ method: 'get', path: urls.lpbbGetList, query: projectPickQuery, replyShape: projectPickPageShape }),
+  getDetail: read({ method: 'get', path: urls.getDetail, query: projectDetailQuery, replyShape: projectDetailShape }),
+  projectSaleTable: read({ method: 'get', path: urls.projectSaleTable, query: saleTableQuery, replyShape: saleTableShape }),
+  getProjectShopList: read({ method: 'get', path: urls.getProjectShopList, query: projectShopListQuery, replyShape: projectShopPageShape }),
+  tgetDetail: read({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery, replyShape: shopDetailShape }),
   uploadPolicy: ep<UploadPolicy>()({ method: 'post', path: extraPaths.uploadPolicy, body: uploadPolicyBody }),
-  getList: ep<ReportList>()({ method: 'get', path: urls.getList, query: reportListQuery, replyShape: reportPageShape }),
+  getList: read({ method: 'get', path: urls.getList, query: reportListQuery, replyShape: reportPageShape }),
   createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody }),
-  pgetDetail: ep<ReportDetailReply>()({ method: 'get', path: urls.pgetDetail, query: reportIdQuery, replyShape: reportDetailShape }),
-  getVisit: ep<Paged<VisitRow>>()({ method: 'get', path: urls.getVisit, query: visitListQuery, replyShape: visitPageShape }),
+  pgetDetail: read({ method: 'get', path: urls.pgetDetail, query: reportIdQuery, replyShape: reportDetailShape }),
+  getVisit: read({ method: 'get', path: urls.getVisit, query: visitListQuery, replyShape: visitPageShape }),
   insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody }),
-  getModuleLog: ep<Paged<ModuleLogRow>>()({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery, replyShape: moduleLogPageShape }),
-  getMessage: ep<Paged<MessageRow>>()({ method: 'get', path: urls.getMessage, query: messageListQuery, replyShape: messagePageShape }),
+  getModuleLog: read({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery, replyShape: moduleLogPageShape }),
+  getMessage: read({ method: 'get', path: urls.getMessage, query: messageListQuery, replyShape: messagePageShape }),
 };
 
 export type Endpoints = typeof endpoints;

@@ -12,4 +12,3 @@ export * as s from './schema.js';
 export { validate, type Schema, type Infer } from './schema.js';
 export * from './codes.js';
 export * from './listing-rules.js';
-export * from './report-badges.js';

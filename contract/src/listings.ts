@@ -1,4 +1,5 @@
-import { arr, bool, digits, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer } from './schema.js';
+import { arr, bool, digits, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer, type RowOf } from './schema.js';
+import { LEVELS } from './codes.js';
 import { id, pageQuery } from './records.js';
 
 /** A dictionary id as a form sends it; "" while nothing is chosen. */
@@ -52,7 +53,7 @@ export const listingBody = obj({
   shop_type: opt(choice()),
   is_transfer: opt(int({ min: 0, max: 2 })),
   assignment_fee: opt(amount()),
-  level: opt(literal('', '1', '2', '3')),
+  level: opt(literal('', ...LEVELS.map((e) => `${e.id}` as const))),
   house_describe: str({ max: LISTING_TEXT_MAX.house_describe }),
   shop_floor_show: str({ max: LISTING_TEXT_MAX.shop_floor_show }),
   shop_height: amount(),
@@ -76,6 +77,8 @@ export const listingBody = obj({
   label: opt(arr(chosenEntry, { max: 50 })),
 });
 export type ListingBody = Infer<typeof listingBody>;
+/** What a reopened draft gives back of its saved body. */
+export type DraftShop = Omit<ListingBody, 'link_man' | 'house_pt' | 'house_yt' | 'label'>;
 
 /** Which dictionary each coded field of the body must come from. */
 export const listingCodes = {
@@ -115,20 +118,6 @@ export const draftListQuery = obj({
 
 export const checkPhoneQuery = obj({ mobile: str({ max: 20 }) });
 
-/** A row of /tshop/getList, as the cards read it. */
-export interface ListingRow {
-  id: number;
-  house_sale_rent: number;
-  house_status: number;
-  cover_pic: string;
-  name: string;
-  level: string;
-  number: string;
-  floor_area: string | number;
-  building_name: string;
-  rental_price: string | number;
-  sale_price: string | number;
-}
 const numOrText = () => union(jsonNum(), jsonStr());
 export const listingPageShape = pagedOf(
   obj({
@@ -146,32 +135,23 @@ export const listingPageShape = pagedOf(
   }),
 );
 
-export interface DraftRow {
-  id: number;
-  name: string;
-  house_sale_rent: number;
-  updated_at: string;
-}
 export const draftPageShape = pagedOf(obj({ id: jsonNum(), name: jsonStr(), house_sale_rent: jsonNum(), updated_at: jsonStr() }));
 
-/** A reopened draft. */
-export interface DraftDetail {
-  id: number;
-  linkman: Array<{ linkman: string; linkman_phone: string; linkman_type: number | string | '' }>;
-  shop: Record<string, unknown>;
-  house_pt: ChosenEntry[];
-  house_yt: ChosenEntry[];
-  label: ChosenEntry[];
-}
 const chosenShape = arr(obj({ dictionaries_name: jsonStr(), dictionaries_id: numOrText() }), { max: 1000 });
 export const draftDetailShape = obj({
   id: jsonNum(),
   linkman: arr(obj({ linkman: jsonStr(), linkman_phone: jsonStr(), linkman_type: numOrText() }), { max: 1000 }),
-  shop: record({ maxChars: 1_000_000 }),
+  /** The listing as it was saved: its body without the owners and the chosen entries, which come beside it. */
+  shop: record<DraftShop>({ maxChars: 1_000_000 }),
   house_pt: chosenShape,
   house_yt: chosenShape,
   label: chosenShape,
 });
+/** A row of /tshop/getList, as the cards read it. */
+export type ListingRow = RowOf<typeof listingPageShape>;
+export type DraftRow = RowOf<typeof draftPageShape>;
+/** A reopened draft. */
+export type DraftDetail = Infer<typeof draftDetailShape>;
 
 /** A place of the place service. */
 export interface Place {

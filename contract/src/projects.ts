@@ -1,7 +1,6 @@
-import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type Schema } from './schema.js';
+import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf, type Schema } from './schema.js';
 import { pageQuery } from './records.js';
 import { MAX_ROW_ID, rowId } from './fields.js';
-import type { Tone } from './codes.js';
 
 /** A filter id where 0 and "" both mean no limit. */
 const filterId = () => union(int({ min: 0, max: MAX_ROW_ID }), literal(''));
@@ -87,48 +86,9 @@ export const PROJECT_LEASE = 1;
 export const PROJECT_SALE = 2;
 export type ProjectType = typeof PROJECT_LEASE | typeof PROJECT_SALE;
 
-export interface Badge {
-  text: string;
-  tone: Tone;
-}
-
-/** The badge of a project row by `project_status`; both project types alike. */
-export const projectStatusBadges: Readonly<Record<number, Badge>> = {
-  1: { text: '急租', tone: 'red' },
-  2: { text: '正常', tone: 'blue' },
-  3: { text: '暂缓', tone: 'grey' },
-  4: { text: '已找', tone: 'grey' },
-  5: { text: '无效', tone: 'grey' },
-  6: { text: '电话无效', tone: 'grey' },
-  7: { text: '已成交', tone: 'grey' },
-};
-
-/** The status badge of a project's shop by `house_status`, per project type. */
-export const shopStatusBadges: Readonly<Record<ProjectType, Readonly<Record<number, Badge>>>> = {
-  1: {
-    2: { text: '正常', tone: 'blue' },
-    3: { text: '急租', tone: 'red' },
-    4: { text: '已租', tone: 'red' },
-    5: { text: '暂缓', tone: 'grey' },
-    6: { text: '无效', tone: 'grey' },
-    7: { text: '电话无效', tone: 'grey' },
-    10: { text: '已成交', tone: 'grey' },
-  },
-  2: {
-    2: { text: '正常', tone: 'blue' },
-    8: { text: '急售', tone: 'red' },
-    9: { text: '已售', tone: 'red' },
-    5: { text: '暂缓', tone: 'grey' },
-    6: { text: '无效', tone: 'grey' },
-    7: { text: '电话无效', tone: 'grey' },
-    10: { text: '已成交', tone: 'grey' },
-  },
-};
-
 /** Shop statuses that count as let or sold (or closed) in a project's counts; every other one waits. */
 export const SHOP_DONE_STATUSES: readonly number[] = [4, 9, 10];
 
-export const shopLevelTexts: Readonly<Record<number, string>> = { 1: 'A级', 2: 'B级', 3: 'C级' };
 export const operatingStateTexts: Readonly<Record<number, string>> = { 1: '空铺', 2: '营业中', 3: '租期将到' };
 
 /** Kinds of a project's files. */
@@ -241,230 +201,6 @@ export const projectShopListQuery = obj({
 });
 export type ProjectShopListQuery = Infer<typeof projectShopListQuery>;
 
-// ---- replies -----------------------------------------------------------------
-
-/** A tag of a building as the project rows carry it. */
-export interface BuildDict {
-  id: number;
-  dict_name: string;
-}
-
-/** The building of a project row. */
-export interface BuildingBrief {
-  id: number;
-  building_name: string;
-  /** The building's district and business circle, as shown under its name. */
-  area_name: string;
-  get_build_dict: BuildDict[];
-  /** Average sale price per m². */
-  shop_avg_price_sale: number;
-  /** Average monthly rent per m². */
-  shop_avg_price_rent: number;
-}
-
-/** A row of /tproject/getSaleRentProject and /tproject/getList. */
-export interface ProjectRow {
-  id: number;
-  project_type: ProjectType;
-  project_status: number;
-  cover_pic: string;
-  number: string;
-  name: string;
-  get_building: BuildingBrief;
-}
-
-export interface ProjectInfo {
-  id: number;
-  project_type: ProjectType;
-  name: string;
-  number: string;
-  page_view: number;
-  /** The evaluation, rich text (HTML); shown only after sanitising. */
-  introduce: string;
-  get_agent: { user_name: string; phone: string };
-  /** Sales office address. */
-  address: string;
-  /** 1 mortgage possible, 2 not, 0 unknown. */
-  is_mortgage: number;
-  ready_open_time: string;
-  contract: string;
-  /** Ids of the YJ, XMMZQ and SCFKQX lists; null when unset. */
-  deposit_demand: number | null;
-  free_period: number | null;
-  first_pay_time: number | null;
-  project_status: number;
-}
-
-/** The project's building with every fact the detail screens show; null where unknown. */
-export interface ProjectBuilding {
-  id: number;
-  building_name: string;
-  building_address: string;
-  latitude: number;
-  longitude: number;
-  shop_avg_price_rent: number;
-  shop_avg_price_sale: number;
-  developers: string;
-  completion_date: string;
-  building_total_houses: number | null;
-  booking_card_num: string;
-  property_right_year: number | null;
-  count_total_shop: number | null;
-  /** An id of the JZJG list. */
-  building_structure: number | null;
-  floor_height: number | null;
-  /** 1 lifts, 2 none, 0 unknown. */
-  has_elevator_status: number;
-  decorate_status: string;
-  /** null when unknown; 0 means none. */
-  count_cars: number | null;
-  property_name: string;
-  charge_property: number | null;
-  charge_water: number | null;
-  charge_electricity: number | null;
-  charge_other: string;
-  /** Total floor area in 10,000 m². */
-  building_structure_area: number | null;
-  /** Floor area waiting to be let, m². */
-  floor_area: number | null;
-}
-
-export interface ProjectTag {
-  id: number;
-  name: string;
-}
-
-export interface ProjectFile {
-  id: number;
-  file_type: number;
-  file_url: string;
-  /** Documents only. */
-  get_file?: { file_name: string; create_time: string };
-}
-
-export interface ProjectDetail {
-  project: ProjectInfo;
-  build: ProjectBuilding;
-  project_tag: ProjectTag[];
-  shop_info: { total_num: number; shop_num: number };
-  files: ProjectFile[];
-}
-
-/** The sales table: buildings, blocks, rows (floors) and rooms. */
-export interface SaleRoom {
-  id: number;
-  name: string;
-  room_status: number;
-}
-export interface SaleFloor {
-  id: number;
-  name: string;
-  children: SaleRoom[];
-}
-export interface SaleBlock {
-  id: number;
-  name: string;
-  children: SaleFloor[];
-}
-export interface SaleBuilding {
-  id: number;
-  name: string;
-  children: SaleBlock[];
-}
-
-/** A row of /tproject/getProjectShopList. */
-export interface ProjectShopRow {
-  id: number;
-  house_status: number;
-  /** 1 A, 2 B, 3 C; 0 none. */
-  level: number;
-  cover_pic: string;
-  name: string;
-  number: string;
-  floor_area: number;
-  building_name: string;
-  /** Sale price per m² (sales projects). */
-  sale_price: number | null;
-  /** Monthly rent per m² (leasing projects). */
-  rental_price: number | null;
-  /** The monthly rent (leasing) or the sale price (sales). */
-  total_price: number | null;
-  created_at: string;
-}
-
-/** A coded entry of a shop as the detail screens read it. */
-export interface ShopDictEntry {
-  dictionaries_id: number;
-  dictionaries_name: string;
-}
-
-export interface ShopFile {
-  id: number;
-  file_type: number;
-  file_url: string;
-}
-
-/** The shop of /tshop/getDetail; null where unknown, dictionary fields as entry ids. */
-export interface ShopInfo {
-  id: number;
-  number: string;
-  name: string;
-  house_status: number;
-  level: number;
-  page_view: number;
-  rental_price: number | null;
-  sale_price: number | null;
-  total_price: number | null;
-  floor_area: number;
-  useable_area: number | null;
-  building_address: string;
-  shop_latitude: number;
-  shop_longitude: number;
-  building_no_name: string;
-  building_unit_name: string;
-  floor_number_name: string;
-  room_no_name: string;
-  /** 1 keys, 2 none, 0 unknown. */
-  key_type: number;
-  created_at: string;
-  updated_at: string;
-  get_user: { user_name: string; phone: string };
-  building_id: number;
-  building_name: string;
-  project_id: number;
-  shop_type: number | null;
-  renovation_type: number | null;
-  degree_new_old: number | null;
-  shop_require: number | null;
-  /** 1 empty, 2 trading, 3 lease ending soon, 0 unknown. */
-  operating_state: number;
-  now_status: string;
-  shop_wide: number | null;
-  shop_depth: number | null;
-  shop_height: number | null;
-  shop_floor_show: string;
-  property_id: number | null;
-  sale_payment_method_id: number | null;
-  /** 1 yes, 2 no, null when not said. */
-  is_transfer: number | null;
-  assignment_fee: string;
-  cash_pledge: number | null;
-  rent_free_period: number | null;
-  contract_term: number | null;
-  first_payment_time: number | null;
-  rent_to_pay_cycle: number | null;
-  /** Rich text (HTML); shown only after sanitising. */
-  house_describe: string;
-}
-
-export interface ShopDetail {
-  shop: ShopInfo;
-  label: ShopDictEntry[];
-  house_yt: ShopDictEntry[];
-  house_pt: ShopDictEntry[];
-  files: ShopFile[];
-}
-
 // ---- what the screens read of the replies ---------------------------------------
 
 /** A number or its text, where the screens take either. */
@@ -480,24 +216,28 @@ const many = <T>(item: Schema<T>) => arr(item, { max: 100000 });
 const buildingBrief = {
   building_name: jsonStr(),
   area_name: jsonStr(),
-  get_build_dict: many(obj({ dict_name: jsonStr() })),
+  get_build_dict: many(obj({ dict_name: jsonStr(), id: opt(jsonNum()) })),
   shop_avg_price_sale: jsonNum(),
   shop_avg_price_rent: jsonNum(),
 };
-const projectRow = (building: Record<string, Schema<unknown>>) =>
-  obj({ id: jsonNum(), project_status: jsonNum(), cover_pic: jsonStr(), number: jsonStr(), get_building: obj(building) });
+const projectRow = <B extends Record<string, Schema<unknown>>>(building: B) =>
+  obj({ id: jsonNum(), project_type: opt(literal(PROJECT_LEASE, PROJECT_SALE)), name: opt(jsonStr()), project_status: jsonNum(), cover_pic: jsonStr(), number: jsonStr(), get_building: obj(building) });
 /** The project list's rows. */
-export const projectPageShape = pagedOf(projectRow(buildingBrief));
+export const projectPageShape = pagedOf(projectRow({ ...buildingBrief, id: opt(jsonNum()) }));
 /** The project picker's rows: it also hands the building's id to the new report. */
 export const projectPickPageShape = pagedOf(projectRow({ ...buildingBrief, id: jsonNum() }));
 
 export const projectDetailShape = obj({
   project: obj({
     id: jsonNum(),
+    project_type: opt(literal(PROJECT_LEASE, PROJECT_SALE)),
+    name: shown(jsonStr()),
+    project_status: opt(jsonNum()),
     number: shown(jsonStr()),
     page_view: shown(jsonNum()),
+    /** The evaluation, rich text (HTML); shown only after sanitising. */
     introduce: shown(jsonStr()),
-    get_agent: shown(obj({ phone: shown(jsonStr()) })),
+    get_agent: shown(obj({ user_name: opt(jsonStr()), phone: shown(jsonStr()) })),
     address: shown(jsonStr()),
     is_mortgage: shown(jsonNum()),
     ready_open_time: shown(jsonStr()),
@@ -533,17 +273,18 @@ export const projectDetailShape = obj({
     building_structure_area: shown(jsonNum()),
     floor_area: shown(jsonNum()),
   }),
-  project_tag: many(obj({ name: jsonStr() })),
+  project_tag: many(obj({ id: opt(jsonNum()), name: jsonStr() })),
   /** Read as whole numbers. */
   shop_info: obj({ total_num: numOrText(), shop_num: numOrText() }),
-  files: many(obj({ file_type: numOrText(), file_url: jsonStr(), get_file: opt(obj({ file_name: jsonStr(), create_time: jsonStr() })) })),
+  /** `get_file`: documents only. */
+  files: many(obj({ id: opt(jsonNum()), file_type: numOrText(), file_url: jsonStr(), get_file: opt(obj({ file_name: jsonStr(), create_time: jsonStr() })) })),
 });
 
-const saleRoom = obj({ name: jsonStr(), room_status: numOrText() });
-const saleFloor = obj({ name: jsonStr(), children: opt(many(saleRoom)) });
+const saleRoom = obj({ id: opt(jsonNum()), name: jsonStr(), room_status: numOrText() });
+const saleFloor = obj({ id: opt(jsonNum()), name: jsonStr(), children: opt(many(saleRoom)) });
 const saleBlock = obj({ id: jsonNum(), name: jsonStr(), children: opt(many(saleFloor)) });
 /** Buildings, blocks, rows and rooms; an entry without children has nothing beneath it, a reply without data no table. */
-export const saleTableShape = nullable(many(obj({ id: jsonNum(), children: opt(many(saleBlock)) })));
+export const saleTableShape = nullable(many(obj({ id: jsonNum(), name: opt(jsonStr()), children: opt(many(saleBlock)) })));
 
 export const projectShopPageShape = pagedOf(
   obj({
@@ -558,12 +299,14 @@ export const projectShopPageShape = pagedOf(
     sale_price: nullable(jsonNum()),
     rental_price: nullable(jsonNum()),
     total_price: nullable(jsonNum()),
+    created_at: opt(jsonStr()),
   }),
 );
 
-const dictEntries = many(obj({ dictionaries_name: jsonStr() }));
+const dictEntries = many(obj({ dictionaries_id: opt(jsonNum()), dictionaries_name: jsonStr() }));
 export const shopDetailShape = obj({
   shop: obj({
+    id: opt(jsonNum()),
     number: shown(jsonStr()),
     name: shown(jsonStr()),
     house_status: shown(jsonNum()),
@@ -584,7 +327,7 @@ export const shopDetailShape = obj({
     key_type: shown(jsonNum()),
     created_at: shown(jsonStr()),
     updated_at: shown(jsonStr()),
-    get_user: shown(obj({ phone: shown(jsonStr()) })),
+    get_user: shown(obj({ user_name: opt(jsonStr()), phone: shown(jsonStr()) })),
     building_id: jsonNum(),
     building_name: shown(jsonStr()),
     project_id: jsonNum(),
@@ -607,10 +350,35 @@ export const shopDetailShape = obj({
     contract_term: shown(jsonNum()),
     first_payment_time: shown(jsonNum()),
     rent_to_pay_cycle: shown(jsonNum()),
+    /** Rich text (HTML); shown only after sanitising. */
     house_describe: shown(jsonStr()),
   }),
   label: dictEntries,
   house_yt: dictEntries,
   house_pt: dictEntries,
-  files: many(obj({ file_type: numOrText(), file_url: jsonStr() })),
+  files: many(obj({ id: opt(jsonNum()), file_type: numOrText(), file_url: jsonStr() })),
 });
+
+// ---- the replies, as the screens read them -----------------------------------
+
+/** A row of /tproject/getSaleRentProject and /tproject/getList. */
+export type ProjectRow = RowOf<typeof projectPageShape> | ProjectPickRow;
+/** A row of the project picker, which hands the building's id on. */
+export type ProjectPickRow = RowOf<typeof projectPickPageShape>;
+export type ProjectDetail = Infer<typeof projectDetailShape>;
+export type ProjectFile = ProjectDetail['files'][number];
+export type ProjectBuilding = ProjectDetail['build'];
+/** A tag of a building as the project rows carry it. */
+export type BuildDict = ProjectRow['get_building']['get_build_dict'][number];
+/** The sales table: buildings, blocks, rows (floors) and rooms. */
+export type SaleBuilding = NonNullable<Infer<typeof saleTableShape>>[number];
+export type SaleBlock = NonNullable<SaleBuilding['children']>[number];
+export type SaleFloor = NonNullable<SaleBlock['children']>[number];
+export type SaleRoom = NonNullable<SaleFloor['children']>[number];
+/** A row of /tproject/getProjectShopList. */
+export type ProjectShopRow = RowOf<typeof projectShopPageShape>;
+/** The shop of /tshop/getDetail, its coded entries and files. */
+export type ShopDetail = Infer<typeof shopDetailShape>;
+export type ShopFile = ShopDetail['files'][number];
+/** A coded entry of a shop as the detail screens read it. */
+export type ShopDictEntry = ShopDetail['label'][number];

@@ -30,28 +30,6 @@ export interface LoginReply {
 
 // ---- profile -------------------------------------------------------------
 
-export interface Profile {
-  uid: number;
-  user_name: string;
-  logo: string;
-  phone: string;
-  department_name: string;
-  /** 1 male, 2 female, other values unset. */
-  gender: number;
-  /** An id of the GRBQ list. */
-  user_tag: number | string | null;
-  /** A date, possibly followed by a blank and a time. */
-  working_seniority: string;
-  /** Ids of the SHYT list. */
-  good_business: Array<number | string>;
-  /** Ids of business circles (second level of getarea). */
-  main_business_ids: Array<number | string>;
-  /** Names of the same business circles, same order. */
-  main_business_circle: string[];
-  user_describe: string;
-  wechat_number: string;
-  city_id: string;
-}
 /** What the app reads of a profile reply. */
 export const profileShape = obj({
   uid: jsonNum(),
@@ -69,39 +47,26 @@ export const profileShape = obj({
   wechat_number: jsonStr(),
   city_id: jsonStr(),
 });
+/** The agent's profile: gender 1 male, 2 female; `user_tag` an id of the GRBQ list; `good_business` ids of the SHYT list; `main_business_ids` and `main_business_circle` the ids and names of business circles (second level of getarea), same order; `working_seniority` a date, possibly followed by a blank and a time. */
+export type Profile = Infer<typeof profileShape>;
 
 // ---- dictionaries ----------------------------------------------------------
 
-/** One dictionary entry. Option lists of the project screens also carry `use_value`. */
-export interface DictEntry {
-  id: number;
-  name: string;
-  use_value?: string;
-}
-export interface DictGroup {
-  code: string;
-  name: string;
-  group: DictEntry[];
-}
 export const dictEntryShape = obj({ id: jsonNum(), name: jsonStr(), use_value: opt(jsonStr()) });
 export const dictEntriesShape = arr(dictEntryShape, { max: 100000 });
 export const dictGroupsShape = arr(obj({ code: jsonStr(), name: jsonStr(), group: dictEntriesShape }), { max: 10000 });
+/** One dictionary entry. Option lists of the project screens also carry `use_value`. */
+export type DictEntry = Infer<typeof dictEntryShape>;
+export type DictGroup = Infer<typeof dictGroupsShape>[number];
 
 const dictCodes = str({ max: 400, pattern: /^[A-Z0-9_]+(,[A-Z0-9_]+)*$/, patternName: '以逗号分隔的字典代码' });
 export const getAllCodesDictQuery = obj({ code: dictCodes });
 export const getByCodeDictQuery = obj({ code: str({ max: 40, pattern: /^[A-Z0-9_]+$/, patternName: '字典代码' }) });
 export const getareaQuery = obj({ area_id: id() });
 
-export interface Circle {
-  id: number;
-  name: string;
-}
-export interface District {
-  id: number;
-  name: string;
-  area: Circle[];
-}
 export const districtsShape = arr(obj({ id: jsonNum(), name: jsonStr(), area: arr(obj({ id: jsonNum(), name: jsonStr() }), { max: 100000 }) }), { max: 100000 });
+export type District = Infer<typeof districtsShape>[number];
+export type Circle = District['area'][number];
 
 export const pageQuery = {
   page: opt(int({ min: 1, max: 100000 })),

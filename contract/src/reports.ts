@@ -1,4 +1,4 @@
-import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer } from './schema.js';
+import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
 import { pageQuery } from './records.js';
 
 /**
@@ -77,85 +77,19 @@ export type InsertVisitBody = Infer<typeof insertVisitBody>;
 
 // ---- replies -------------------------------------------------------------
 
-export interface ReportBuilding {
-  id: number;
-  building_name: string;
-}
-
 /** A row of /pReport/getList. */
-export interface ReportRow {
-  id: number;
-  number: string;
-  client_name: string;
-  /** Project type: 1 the customer rents (求租), 2 buys (求购). */
-  type: number;
-  /** 1 male, 2 female. */
-  sex: number;
-  /** Days of protection left; 1 is the last day. */
-  day: number;
-  status: ReportStatus;
-  /** First digits, "|", last digits. */
-  client_phone: string;
-  get_build?: ReportBuilding;
-  project_id: number;
-  project_name: string;
-  report_type: number;
-  visit_time: string;
-  /** "YYYY-MM-DD HH:mm:ss", China time. */
-  created_at: string;
-}
-
-export interface ReportList {
-  lists: ReportRow[];
-  /** All reports, then the states 1 to 4. */
-  group_count: number[];
-}
-
-export interface ReportDetail extends ReportRow {
-  message: string;
-  client_id: number | null;
-}
-
-export interface ReportAgent {
-  user_name: string;
-  department_name: string;
-}
-
-export interface ReportDetailReply {
-  report: ReportDetail;
-  agent: ReportAgent;
-}
-
+export type ReportRow = RowOf<typeof reportPageShape>;
+/** The rows, and the counts of the state tabs (all reports, then the states 1 to 4) when the reply has them. */
+export type ReportList = Infer<typeof reportPageShape>;
+export type ReportDetailReply = Infer<typeof reportDetailShape>;
+export type ReportDetail = ReportDetailReply['report'];
+export type ReportAgent = ReportDetailReply['agent'];
 /** A row of /pReport/getVisit. */
-export interface VisitRow {
-  id: number;
-  get_user: { user_name: string };
-  status: number;
-  agent_name: string;
-  visit_time: string;
-  remark: string;
-  pics: string[];
-  created_at: string;
-}
-
+export type VisitRow = RowOf<typeof visitPageShape>;
 /** A row of /log/getModuleLog. */
-export interface ModuleLogRow {
-  id: number;
-  operation_info: string;
-  operation_time: string;
-  user_name: string;
-}
-
+export type ModuleLogRow = RowOf<typeof moduleLogPageShape>;
 /** A row of /homePage/getMessage. */
-export interface MessageRow {
-  id: number;
-  message_type: number;
-  message_name: string;
-  message_content: string;
-  /** The report the message is about. */
-  message_id: number | null;
-  created_at: string;
-}
+export type MessageRow = RowOf<typeof messagePageShape>;
 
 // ---- what the screens read of the replies ----------------------------------
 
@@ -167,14 +101,23 @@ const reportFacts = {
   day: jsonNum(),
   status: jsonNum(),
   client_phone: jsonStr(),
-  get_build: opt(obj({ building_name: jsonStr() })),
+  get_build: opt(obj({ building_name: jsonStr(), id: opt(jsonNum()) })),
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
   created_at: jsonStr(),
 };
+/** What the platform sends of a report besides, which no screen reads. */
+const reportExtras = {
+  number: opt(jsonStr()),
+  project_id: opt(jsonNum()),
+  project_name: opt(jsonStr()),
+  report_type: opt(jsonNum()),
+  visit_time: opt(jsonStr()),
+};
 /** The report rows, and the counts of the state tabs when the reply has them. */
-export const reportPageShape = pagedOf(obj({ id: jsonNum(), ...reportFacts }), { group_count: opt(arr(jsonNum(), { max: 100 })) });
+export const reportPageShape = pagedOf(obj({ ...reportExtras, id: jsonNum(), ...reportFacts }), { group_count: opt(arr(jsonNum(), { max: 100 })) });
 
 export const reportDetailShape = obj({
-  report: obj({ ...reportFacts, visit_time: jsonStr(), number: jsonStr(), message: jsonStr() }),
+  report: obj({ ...reportExtras, id: opt(jsonNum()), client_id: opt(nullable(jsonNum())), ...reportFacts, visit_time: jsonStr(), number: jsonStr(), message: jsonStr() }),
   agent: obj({ user_name: jsonStr(), department_name: jsonStr() }),
 });
 
@@ -194,7 +137,7 @@ export const visitPageShape = pagedOf(
 export const moduleLogPageShape = pagedOf(obj({ id: jsonNum(), operation_info: jsonStr(), operation_time: jsonStr(), user_name: jsonStr() }));
 
 export const messagePageShape = pagedOf(
-  obj({ id: jsonNum(), created_at: jsonStr(), message_name: jsonStr(), message_content: jsonStr(), message_id: nullable(jsonNum()) }),
+  obj({ id: jsonNum(), message_type: opt(jsonNum()), created_at: jsonStr(), message_name: jsonStr(), message_content: jsonStr(), message_id: nullable(jsonNum()) }),
 );
 
 // ---- form rules ----------------------------------------------------------

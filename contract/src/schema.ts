@@ -253,8 +253,12 @@ export function jsonSize(value: unknown, max: number, maxDepth: number): { size:
   return { size, tooDeep: false };
 }
 
-/** Any JSON record, kept as sent, up to `maxChars` of JSON text and `maxDepth` levels of nesting. */
-export function record(opts: { maxChars?: number; maxDepth?: number } = {}): Schema<Record<string, unknown>> {
+/**
+ * Any JSON record, kept as sent, up to `maxChars` of JSON text and `maxDepth`
+ * levels of nesting. `T` names what it holds when that was checked on its way
+ * in (a stored body, say); only its size is checked here.
+ */
+export function record<T extends object = Record<string, unknown>>(opts: { maxChars?: number; maxDepth?: number } = {}): Schema<T> {
   const max = opts.maxChars ?? 2000;
   const maxDepth = opts.maxDepth ?? 8;
   return {
@@ -265,7 +269,7 @@ export function record(opts: { maxChars?: number; maxDepth?: number } = {}): Sch
       const { size, tooDeep } = jsonSize(value, max, maxDepth);
       if (tooDeep) return fail(path, `${label(path)}嵌套过深(最多 ${maxDepth} 层)`);
       if (size > max) return fail(path, `${label(path)}过大(最多 ${max} 个字符)`);
-      return ok(value as Record<string, unknown>);
+      return ok(value as T);
     },
   };
 }
@@ -394,10 +398,13 @@ export function jsonStr(): Schema<string> {
  * The reply of a paged list: its rows under `lists`, each of the row's shape,
  * and the members some lists answer beside their rows (`extra`, e.g. counts).
  */
-export function pagedOf<T>(row: Schema<T>, extra: Shape = {}): Schema<{ lists: T[] }> & { readonly rows: Schema<T> } {
-  const whole = obj({ ...extra, lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) }) as Schema<{ lists: T[] }>;
+export function pagedOf<T, E extends Shape = {}>(row: Schema<T>, extra?: E): Schema<{ lists: T[] } & { [K in keyof ObjOf<E>]: ObjOf<E>[K] }> & { readonly rows: Schema<T> } {
+  const whole = obj({ ...extra, lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) }) as Schema<{ lists: T[] } & { [K in keyof ObjOf<E>]: ObjOf<E>[K] }>;
   return { ...whole, kind: 'paged', rows: row };
 }
+
+/** The type of a row of a paged list's shape. */
+export type RowOf<S> = S extends { readonly rows: Schema<infer T> } ? T : never;
 
 /** True when a shape is that of a paged list. */
 export const isPagedShape = (s: Schema<unknown>): s is Schema<{ lists: unknown[] }> & { rows: Schema<unknown> } => s.kind === 'paged';

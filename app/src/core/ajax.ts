@@ -14,6 +14,7 @@ import { http, NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
+import { routes } from '@/routes';
 import { huaijing } from './config';
 import { KEY_USERINFO } from './keys';
 
@@ -25,7 +26,7 @@ export const EXPIRED_TOAST = '账号过期,请重新登录';
 export const ERROR_TOAST = '数据出错';
 export const NO_REPLY_TOAST = '网络异常,请检查网络后重试';
 /** Where the expired-session message leads, 1000 ms after it is shown. */
-export const AFTER_EXPIRY_ROUTE = 'pages/login/login';
+export const AFTER_EXPIRY_ROUTE = routes.login;
 
 type Params = Record<string, unknown>;
 

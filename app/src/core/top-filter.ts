@@ -1,3 +1,5 @@
+import { CLIENT_STATUS, LEVELS, REPORT_STATES, type CodeEntry } from '@quorvane/contract';
+
 /** The platform's coded fields: label, server field and values, in display order. */
 export interface Kv {
   readonly id: number;
@@ -11,6 +13,7 @@ export interface FilterEntry {
 }
 
 type Row = [entry: string, key: string, label: string, beKey: string, kvs: Array<[number, string]>];
+const pairs = (table: readonly CodeEntry[]): Array<[number, string]> => table.map((e) => [e.id, e.name]);
 
 const rows: Row[] = [
   ['f_wylx', 'filter_wylx', '物业类型', 'device_type', [[1, '商铺'], [2, '办公'], [3, '公寓']]],
@@ -18,13 +21,13 @@ const rows: Row[] = [
   ['f_has_dt', 'filter_has_dt', '有无电梯', 'has_elevator_status', [[1, '有'], [2, '无']]],
   ['f_xqlx', 'filter_xqlx', '需求类型', 'demand_type', [[1, '求租'], [2, '求购']]],
   ['f_fylx', 'filter_fylx', '房源类型', 'demand_house', [[1, '商铺'], [2, '公寓'], [3, '办公']]],
-  ['f_client_status', 'filter_client_status', '客户状态', 'client_status', [[1, '正常'], [2, '急求'], [3, '暂缓'], [4, '已找'], [5, '无效'], [6, '电话无效'], [7, '已成交']]],
-  ['f_ky_level', 'filter_ky_level', '客源级别', 'level', [[1, 'A级'], [2, 'B级'], [3, 'C级']]],
+  ['f_client_status', 'filter_client_status', '客户状态', 'client_status', pairs(CLIENT_STATUS)],
+  ['f_ky_level', 'filter_ky_level', '客源级别', 'level', pairs(LEVELS)],
   ['f_dish', 'filter_dish', '盘别', 'client_dish', [[1, '公盘'], [2, '私盘'], [3, '公共池']]],
   ['f_house_source', 'filter_house_source', '房源类别', 'house_source', [[1, '散铺'], [2, '项目']]],
   ['f_house_type', 'filter_house_type', '房源类型', 'house_type', [[1, '商铺'], [2, '公寓']]],
   ['f_shop_dish', 'filter_shop_dish', '商铺盘别', 'shop_dish', [[1, '门店公盘'], [2, '私盘'], [3, '公共池']]],
-  ['f_fy_level', 'filter_fy_level', '房源级别', 'level', [[1, 'A级'], [2, 'B级'], [3, 'C级']]],
+  ['f_fy_level', 'filter_fy_level', '房源级别', 'level', pairs(LEVELS)],
   ['f_r_hs', 'filter_rent_house_status', '房源状态', 'house_status', [[2, '正常'], [3, '急租'], [4, '已租'], [5, '暂缓'], [6, '无效'], [7, '电话无效'], [10, '已成交']]],
   ['f_s_hs', 'filter_sale_house_status', '房源状态', 'house_status', [[2, '正常'], [8, '急售'], [9, '已售'], [5, '暂缓'], [6, '无效'], [7, '电话无效'], [10, '已成交']]],
   ['f_ud_s', 'filter_updown_status', '上下架状态', 'up_down_status', [[1, '上架'], [2, '下架']]],
@@ -33,7 +36,7 @@ const rows: Row[] = [
   ['f_trade_type', 'filter_trade_type', '交易类型', 'house_sale_rent', [[1, '租赁'], [2, '买卖']]],
   ['f_idp', 'filter_is_discuss_personally', '是否面议', 'is_discuss_personally', [[1, '是'], [2, '否']]],
   ['f_has_ct', 'filter_has_certificate_type', '有无证件', 'certificate_type', [[1, '有'], [2, '无']]],
-  ['f_report_status', 'filter_report_status', '报备状态', 'status', [[1, '已报备'], [2, '待确认'], [3, '已到访'], [4, '已成交'], [5, '已失效']]],
+  ['f_report_status', 'filter_report_status', '报备状态', 'status', pairs(REPORT_STATES)],
   ['f_check_state', 'filter_check_status', '审核状态', 'check_state', [[1, '待审核'], [2, '通过'], [3, '不通过']]],
   ['f_project_status', 'filter_project_status', '项目状态', 'project_status', [[2, '正常'], [3, '完结']]],
   ['f_project_type', 'filter_project_type', '项目类型', 'project_type', [[1, '招商'], [2, '销售']]],

@@ -48,7 +48,7 @@ export function reportRowOf(r: Selectable<ReportTable>, protectionDays: number, 
 }
 
 export function reportDetailOf(r: Selectable<ReportTable>, protectionDays: number, now = Date.now()): ReportDetail {
-  return { ...reportRowOf(r, protectionDays, now), message: r.message, client_id: r.client_id };
+  return { ...reportRowOf(r, protectionDays, now), number: r.number, visit_time: r.visit_time, message: r.message, client_id: r.client_id };
 }
 
 /** The building of a project open to the agents, with what a report keeps of both; undefined when the pair is not one. */

@@ -1,6 +1,5 @@
-import { CLIENT_STATUS, codeOf, LEASE_HOUSE_STATUS, LEVELS, PROJECT_STATUS, SALE_HOUSE_STATUS, shopStatusBadges, type CodeEntry, type Tone } from '@quorvane/contract';
+import { CLIENT_STATUS, codeOf, LEASE_HOUSE_STATUS, LEVELS, PROJECT_LEASE_SHOP_STATUS, PROJECT_SALE_SHOP_STATUS, PROJECT_STATUS, SALE_HOUSE_STATUS, type TonedEntry, type Tone } from '@quorvane/contract';
 import { getAssetsPath } from '@/core/setting';
-import { ui } from '@/platform/ui';
 
 /**
  * What the list card draws, by kind. The card knows nothing of the screen
@@ -15,7 +14,7 @@ export interface Tag {
   tone: Tone;
 }
 
-const tagOf = (e: CodeEntry | undefined): Tag | null => (e ? { text: e.name, tone: e.tone } : null);
+const tagOf = (e: TonedEntry | undefined): Tag | null => (e ? { text: e.name, tone: e.tone } : null);
 
 export const levelText = (level: unknown) => codeOf(LEVELS, level)?.name ?? '';
 export const clientStatusTag = (status: unknown): Tag | null => tagOf(codeOf(CLIENT_STATUS, status));
@@ -23,7 +22,7 @@ export const clientStatusTag = (status: unknown): Tag | null => tagOf(codeOf(CLI
 export const houseStatusTag = (status: unknown, typeid: unknown): Tag | null => tagOf(codeOf(Number(typeid) === 2 ? SALE_HOUSE_STATUS : LEASE_HOUSE_STATUS, status));
 export const projectStatusTag = (status: unknown): Tag | null => tagOf(codeOf(PROJECT_STATUS, status));
 /** The status tag of a project's shop, by project type. */
-export const projectShopStatusTag = (status: unknown, typeid: unknown): Tag | null => shopStatusBadges[Number(typeid) === 2 ? 2 : 1][Number(status)] ?? null;
+export const projectShopStatusTag = (status: unknown, typeid: unknown): Tag | null => tagOf(codeOf(Number(typeid) === 2 ? PROJECT_SALE_SHOP_STATUS : PROJECT_LEASE_SHOP_STATUS, status));
 
 export const genderIcon = (gender: unknown): string => {
   const a = getAssetsPath().kyList;
@@ -57,13 +56,6 @@ export const projectShopPrice = (row: Record<string, unknown>, typeid: unknown) 
 /** The names of a project building's tags. */
 export const buildTags = (b: Record<string, unknown> | undefined): string[] =>
   Array.isArray(b?.get_build_dict) ? b.get_build_dict.map((d: { dict_name?: unknown }) => t(d?.dict_name)).filter(Boolean) : [];
-
-export const NOT_OPEN = '此模板暂未开放,敬请期待';
-
-/** What a tap on a card of a feature the app does not have shows. */
-export function notOpen(): void {
-  ui.toast(NOT_OPEN, { duration: 2000, position: 'bottom' });
-}
 
 /**
  * Cuts the rows into runs of `size`, reusing a run's array while its rows

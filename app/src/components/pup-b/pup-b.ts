@@ -2,21 +2,22 @@ import { ref } from 'vue';
 import { getAssetsPath } from '@/core/setting';
 import { events } from '@/platform/events';
 import { nav } from '@/platform/nav/navigator';
+import { routes, type Address } from '@/routes';
 
 export function pupButtons() {
   const a = getAssetsPath();
   return [
-    { label: '租赁商铺', image: a.but1, route: 'pages/fangyuan/fylr_zu/fylr_zu' },
-    { label: '买卖商铺', image: a.but2, route: 'pages/fangyuan/fylr_mai/fylr_mai' },
-    { label: '客户', image: a.but3, route: 'pages/keyuan/kylr/kylr' },
-    { label: '报备', image: a.but4, route: 'pages/xmbb/xmbb' },
+    { label: '租赁商铺', image: a.but1, route: routes.leaseForm },
+    { label: '买卖商铺', image: a.but2, route: routes.saleForm },
+    { label: '客户', image: a.but3, route: routes.customerForm },
+    { label: '报备', image: a.but4, route: routes.reports },
   ];
 }
 
 /** The quick-entry popup's state; hosts reach it under the name `pupup_child`. */
 export function usePupB() {
   const bg = ref(false);
-  function open(route: string): void {
+  function open(route: Address): void {
     // `bg` stays: the host, now hidden, broadcasts hidePub, which closes the popup.
     void nav.push(route);
   }

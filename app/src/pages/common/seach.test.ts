@@ -4,14 +4,15 @@ import { nav } from '@/platform/nav/navigator';
 import { store } from '@/platform/store';
 import { fakePage, fire, freshDevice, settle, spyNav, spyUi, stackOf } from '@/test/fakes';
 import { MISSING_PARAMS, useSearch } from './seach';
-import { SEARCH_ROUTE, searchUrl } from '@/components/seach_b/seach_b';
+import { searchUrl } from '@/components/seach_b/seach_b';
+import { routes } from '@/routes';
 
 /** The search screen over a host that opened it from its bar of `tag`; `got` collects what each bar received. */
 function openSearch(query: Record<string, string>, opts: { tag?: string; openedByHost?: boolean } = {}) {
   const host = fakePage('pages/x/x');
   const got: Record<string, string[]> = { kylb: [], fylb: [], cgx: [], xmbb: [] };
-  for (const t of Object.keys(got)) pageContext(host).onResult(SEARCH_ROUTE, (text) => got[t].push(text), t);
-  const page = fakePage(SEARCH_ROUTE, query);
+  for (const t of Object.keys(got)) pageContext(host).onResult(routes.search, (text) => got[t].push(text), t);
+  const page = fakePage(routes.search, query);
   const s = useSearch(pageContext(page));
   stackOf({ route: host.route, page: host }, { route: page.route, page, opener: opts.openedByHost === false ? undefined : 0, tag: opts.tag ?? query.type });
   fire.load(page);

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { historyKey } from '@/core/keys';
-import { SEARCH_ROUTE } from '@/components/seach_b/seach_b';
 import type { PageContext } from '@/platform/nav/page';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
+import { routes } from '@/routes';
 
 export const MISSING_PARAMS = '搜索条件缺少参数';
 
@@ -30,7 +30,7 @@ export function useSearch(ctx: PageContext) {
       store.set(historyKey(state.searchType), [...state.searchHistory]);
     }
     // The text goes to the list whose search bar opened this screen.
-    ctx.handBack(SEARCH_ROUTE, text);
+    ctx.handBack(routes.search, text);
     ctx.backLater(200);
   }
 

@@ -3,17 +3,16 @@
  * in which the two differ is data in `KINDS`; the logic is written once.
  */
 import { reactive } from 'vue';
-import { isOk, listingFault, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
+import { isOk, LEVELS, listingFault, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
 import { buildDictionary, type CodeDictionary } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
 import { guarded } from '@/platform/action';
 import type { PageContext } from '@/platform/nav/page';
-import type { UrlOf } from '@/platform/nav/types';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
-import { MAP_PICKER_ROUTE } from '@/pages/form-map/index';
-import { DRAFTS_ROUTE } from './cgx/cgx';
+import { routes, type Addressed } from '@/routes';
 
 export type Kind = 'zu' | 'mai';
 
@@ -42,10 +41,10 @@ export interface SheetItem {
   multi: boolean;
   key: SingleKey | MultiKey;
   /** The body field, also read back from a draft; the multi-choice items send their companion list under `key`. */
-  wire: string;
+  wire: keyof ListingBody;
 }
 
-const single = (title: string, source: string, key: SingleKey, wire: string): SheetItem => ({ title, source, multi: false, key, wire });
+const single = (title: string, source: string, key: SingleKey, wire: keyof ListingBody): SheetItem => ({ title, source, multi: false, key, wire });
 const multi = (title: string, source: string, key: MultiKey): SheetItem => ({ title, source, multi: true, key, wire: key });
 
 const COMMON_ITEMS: SheetItem[] = [
@@ -61,9 +60,9 @@ const COMMON_ITEMS: SheetItem[] = [
 
 export interface KindSpec {
   kind: Kind;
-  route: string;
+  route: typeof routes.leaseForm | typeof routes.saleForm;
   house_sale_rent: 1 | 2;
-  draftsBox: UrlOf<typeof DRAFTS_ROUTE>;
+  draftsBox: Addressed<typeof routes.drafts>;
   priceLabel: string;
   priceUnit: string;
   /** The body and draft field of the price. */
@@ -82,9 +81,9 @@ export interface KindSpec {
 export const KINDS: Record<Kind, KindSpec> = {
   zu: {
     kind: 'zu',
-    route: 'pages/fangyuan/fylr_zu/fylr_zu',
+    route: routes.leaseForm,
     house_sale_rent: 1,
-    draftsBox: 'pages/fangyuan/cgx/cgx?type=zu',
+    draftsBox: to(routes.drafts, { type: 'zu' }),
     priceLabel: '商铺租金:',
     priceUnit: '元/㎡/月',
     priceField: 'rental_price',
@@ -104,9 +103,9 @@ export const KINDS: Record<Kind, KindSpec> = {
   },
   mai: {
     kind: 'mai',
-    route: 'pages/fangyuan/fylr_mai/fylr_mai',
+    route: routes.saleForm,
     house_sale_rent: 2,
-    draftsBox: 'pages/fangyuan/cgx/cgx?type=mai',
+    draftsBox: to(routes.drafts, { type: 'mai' }),
     priceLabel: '商铺售价:',
     priceUnit: '元/㎡',
     priceField: 'sale_price',
@@ -119,11 +118,7 @@ export const KINDS: Record<Kind, KindSpec> = {
   },
 };
 
-export const levelList = [
-  { name: 'A级', value: '1' },
-  { name: 'B级', value: '2' },
-  { name: 'C级', value: '3' },
-] as const;
+export const levelList = LEVELS.map((e) => ({ name: e.name, value: `${e.id}` as const }));
 export const yingyeList = [
   { name: '空铺', value: 1 },
   { name: '营业中', value: 2 },
@@ -193,8 +188,8 @@ export interface ListingFormHandle {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/fangyuan/fylr_zu/fylr_zu': ListingFormHandle;
-    'pages/fangyuan/fylr_mai/fylr_mai': ListingFormHandle;
+    [routes.leaseForm]: ListingFormHandle;
+    [routes.saleForm]: ListingFormHandle;
   }
 }
 
@@ -248,7 +243,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     // eslint-disable-next-line eqeqeq
     if (!res || typeof res !== 'object' || (res as { code?: unknown }).code != -1) return;
     const view = await ui.confirm({ message: DUPLICATE_CONFIRM, cancelText: '继续', confirmText: '查看' });
-    if (view) void ctx.push(`pages/fangyuan/yslrList/yslrList?linkPhone=${encodeURIComponent(phone)}`);
+    if (view) void ctx.push(to(routes.similarListings, { linkPhone: phone }));
   }
 
   function addYezhu(): void {
@@ -384,7 +379,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
    */
   async function finish(): Promise<void> {
     closing = true;
-    ctx.below('pages/layout/layout')?.openList(1);
+    ctx.below(routes.layout)?.openList(1);
     if (await ctx.delay(1500)) ctx.back();
   }
 
@@ -410,7 +405,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   }
 
   function fuzhi(detail: DraftDetail): void {
-    const shop = (detail?.shop ?? {}) as Record<string, unknown>;
+    const shop: Partial<ListingBody> = detail?.shop ?? {};
     const types = list('YZLX');
     form.yezhuList = (detail?.linkman ?? []).map((l) => {
       const o: Owner = { linkman: text(l.linkman), linkman_phone: text(l.linkman_phone), linkman_type: l.linkman_type ?? '' };
@@ -456,9 +451,9 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   }
 
   function choosePositon(): void {
-    void ctx.open(MAP_PICKER_ROUTE);
+    void ctx.open(routes.mapPicker);
   }
-  ctx.onResult(MAP_PICKER_ROUTE, (pick) => {
+  ctx.onResult(routes.mapPicker, (pick) => {
     form.puInfo.shop_latitude = pick.latitude;
     form.puInfo.shop_longitude = pick.longitude;
     form.puInfo.shop_address = pick.address;
@@ -466,7 +461,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   function caogaoxiang(): void {
     void ctx.open(spec.draftsBox);
   }
-  ctx.onResult(DRAFTS_ROUTE, (id) => {
+  ctx.onResult(routes.drafts, (id) => {
     form.editId = id;
     void editShow();
   });

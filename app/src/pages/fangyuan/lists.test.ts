@@ -6,7 +6,7 @@ import { useFyList } from './fyList/fyList';
 import { useDrafts } from './cgx/cgx';
 import { useSuspected } from './yslrList/yslrList';
 import { chunker, demandLine, houseStatusTag } from '@/components/lists_b/lists_b';
-import { DRAFTS_ROUTE } from './cgx/cgx';
+import { routes } from '@/routes';
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `铺${from + i}` }));
 let reply: (req: Sent) => unknown;
@@ -175,8 +175,8 @@ describe('drafts box', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     reply = () => ({ code: 200, data: { lists: [] } });
     const got: unknown[] = [];
-    const [form, box] = stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu' }, { route: DRAFTS_ROUTE, opener: 0, page: fakePage(DRAFTS_ROUTE, { type: 'zu' }) });
-    pageContext(form).onResult(DRAFTS_ROUTE, (id) => got.push(id));
+    const [form, box] = stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu' }, { route: routes.drafts, opener: 0, page: fakePage(routes.drafts, { type: 'zu' }) });
+    pageContext(form).onResult(routes.drafts, (id) => got.push(id));
     const d = useDrafts(pageContext(box));
     d.open({ id: 42, name: '甲', house_sale_rent: 1, updated_at: '' });
     d.open({ id: 43, name: '乙', house_sale_rent: 1, updated_at: '' });
@@ -187,8 +187,8 @@ describe('drafts box', () => {
 
   it('a box opened by another screen writes nothing', () => {
     const got: unknown[] = [];
-    const [other, box] = stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu' }, { route: DRAFTS_ROUTE });
-    pageContext(other).onResult(DRAFTS_ROUTE, (id) => got.push(id));
+    const [other, box] = stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu' }, { route: routes.drafts });
+    pageContext(other).onResult(routes.drafts, (id) => got.push(id));
     useDrafts(pageContext(box)).open({ id: 42, name: '甲', house_sale_rent: 1, updated_at: '' });
     expect(got).toEqual([]);
   });

@@ -4,7 +4,8 @@ import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '@/platform/geo';
 import { fakePage, fire, freshDevice, settle, spyNav, spyUi, stackOf } from '@/test/fakes';
-import { CHOOSE_ADDRESS, LOCATE_FAILED, MAP_PICKER_ROUTE, useMapPicker, type MapPickerDeps } from './index';
+import { CHOOSE_ADDRESS, LOCATE_FAILED, useMapPicker, type MapPickerDeps } from './index';
+import { routes } from '@/routes';
 
 const place = (n: number, lat = 30 + n / 1000, lng = 104 + n / 1000): Place => ({ id: `p${n}`, title: `地点${n}`, address: `地址${n}`, location: { lat, lng } });
 const around = (p: { lat: number }) => Array.from({ length: 10 }, (_, i) => place(Math.round((p.lat - 30) * 1000) * 100 + i));
@@ -26,10 +27,10 @@ afterEach(() => {
 function setup(deps: Partial<MapPickerDeps> = {}, openedByForm = true) {
   const form = { puInfo: { shop_address: '手填的', shop_latitude: '' as number | string, shop_longitude: '' as number | string } };
   const below = fakePage('pages/fangyuan/fylr_zu/fylr_zu');
-  pageContext(below).onResult(MAP_PICKER_ROUTE, (pick) => {
+  pageContext(below).onResult(routes.mapPicker, (pick) => {
     Object.assign(form.puInfo, { shop_address: pick.address, shop_latitude: pick.latitude, shop_longitude: pick.longitude });
   });
-  const page = fakePage(MAP_PICKER_ROUTE);
+  const page = fakePage(routes.mapPicker);
   const full: MapPickerDeps = {
     places: { nearby: vi.fn(async (p) => around(p)), search: vi.fn(async () => []) },
     locate: vi.fn(async () => ({ lat: 30.005, lng: 104.005 })),

@@ -6,11 +6,11 @@ import { location } from '@/platform/location';
 import type { PageContext } from '@/platform/nav/page';
 import { httpPlaceService, type PlaceService } from '@/platform/place';
 import { ui } from '@/platform/ui';
+import { routes } from '@/routes';
 
 export const LOCATE_FAILED = '获取地址失败, 请检查是否开启定位权限~~';
 export const CHOOSE_ADDRESS = '请选择地址';
 export const MARKER_IMAGE = 'static/8CvKmt.png';
-export const MAP_PICKER_ROUTE = 'pages/form-map/index';
 
 /** The chosen place, handed back to the screen that opened the picker. */
 export interface MapPick {
@@ -21,7 +21,7 @@ export interface MapPick {
 
 declare module '@/platform/nav/types' {
   interface PageResults {
-    'pages/form-map/index': MapPick;
+    [routes.mapPicker]: MapPick;
   }
 }
 
@@ -137,7 +137,7 @@ export function useMapPicker(ctx: PageContext, deps: MapPickerDeps = defaultDeps
       ui.toast(CHOOSE_ADDRESS);
       return;
     }
-    ctx.handBack(MAP_PICKER_ROUTE, { address: c.address, latitude: c.latitude, longitude: c.longitude });
+    ctx.handBack(routes.mapPicker, { address: c.address, latitude: c.latitude, longitude: c.longitude });
     ctx.backLater(300);
   }
 

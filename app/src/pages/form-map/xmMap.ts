@@ -2,8 +2,6 @@ import { huaijing } from '@/core/config';
 import type { MapMarker } from '@/platform/map-view';
 import type { Query } from '@/platform/nav/types';
 
-export const PROJECT_MAP_ROUTE = 'pages/form-map/xmMap';
-
 /** A coordinate of the route; a missing or unreadable one puts the map at 0. */
 const degrees = (v: string | undefined) => {
   const n = Number(v);

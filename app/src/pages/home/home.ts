@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { ProfileRecord } from '@/core/keys';
+import { notOpen } from '@/core/not-open';
 import { session } from '@/core/session';
 import { getAssetsPath } from '@/core/setting';
 import { nav } from '@/platform/nav/navigator';
-import { ui } from '@/platform/ui';
-
-export const NOT_OPEN = '此模板暂未开放,敬请期待';
-export const notOpen = () => ui.toast(NOT_OPEN, { duration: 2000, position: 'bottom' });
+import { to } from '@/platform/nav/url';
+import { routes } from '@/routes';
 
 export type HomeLink = 'fy' | 'ky' | 'xs' | 'zs' | 'bb' | 'my' | 'more' | 'day' | 'week' | 'month';
 
@@ -68,10 +67,10 @@ export function useHome(tabClick: (i: number) => void) {
   const actions: Partial<Record<HomeLink, () => void>> = {
     fy: () => tabClick(1),
     ky: () => tabClick(3),
-    xs: () => void nav.push('pages/xiaoshou/xiaoshou?id=2'),
-    zs: () => void nav.push('pages/xiaoshou/xiaoshou?id=1'),
-    bb: () => void nav.push('pages/xmbb/xmbb'),
-    my: () => void nav.push('pages/my/my/my'),
+    xs: () => void nav.push(to(routes.projects, { id: '2' })),
+    zs: () => void nav.push(to(routes.projects, { id: '1' })),
+    bb: () => void nav.push(routes.reports),
+    my: () => void nav.push(routes.my),
   };
 
   function link(key: string): void {

@@ -3,6 +3,7 @@ import { nav } from '@/platform/nav/navigator';
 import type { PagingState } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import type { ProfileRecord } from '@/core/keys';
+import { routes } from '@/routes';
 
 /** What the workbench needs of its listings and customers panels (a paged list). */
 export interface ListPanel {
@@ -35,7 +36,7 @@ export interface LayoutHandle {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/layout/layout': LayoutHandle;
+    [routes.layout]: LayoutHandle;
   }
 }
 
@@ -57,10 +58,10 @@ export const tabbarlist: readonly TabEntry[] = [
 export const PUBLISH_BUTTON = 'static/images/tab-bar/3.png';
 
 export const promulgatList = [
-  { id: 1, text: '租赁商铺', image: 'static/images/1.png', route: 'pages/fangyuan/fylr_zu/fylr_zu' },
-  { id: 2, text: '买卖商铺', image: 'static/images/2.png', route: 'pages/fangyuan/fylr_mai/fylr_mai' },
-  { id: 3, text: '客户', image: 'static/images/3.png', route: 'pages/keyuan/kylr/kylr' },
-  { id: 4, text: '报备', image: 'static/images/4.png', route: 'pages/xmbb/drbb' },
+  { id: 1, text: '租赁商铺', image: 'static/images/1.png', route: routes.leaseForm },
+  { id: 2, text: '买卖商铺', image: 'static/images/2.png', route: routes.saleForm },
+  { id: 3, text: '客户', image: 'static/images/3.png', route: routes.customerForm },
+  { id: 4, text: '报备', image: 'static/images/4.png', route: routes.newReport },
 ] as const;
 
 /** How panels placed in the workbench make themselves known to it. */

@@ -6,9 +6,10 @@ import { KEY_PROFILE, KEY_USERINFO } from '@/core/keys';
 import { cacheDictionary, session } from '@/core/session';
 import { LOADING_TEXT } from '@/core/setting';
 import { nav } from '@/platform/nav/navigator';
+import { to } from '@/platform/nav/url';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
-import { ENTRY_ROUTE } from '@/registry';
+import { routes } from '@/routes';
 
 export const AGREE_FIRST = '请阅读相关协议，并且同意后进行登录';
 const BOTTOM_2S = { duration: 2000, position: 'bottom' } as const;
@@ -26,7 +27,7 @@ export function useLogin() {
   }
 
   function openAgreement(type: 1 | 2): void {
-    void nav.push(`pages/my/xieyi/xieyi?type=${type}`);
+    void nav.push(to(routes.agreement, { type: String(type) }));
   }
 
   /** One sign-in per tap; no busy state. */
@@ -46,7 +47,7 @@ export function useLogin() {
     if (!isOk(profile)) return;
     store.set(KEY_PROFILE, profile.data as object);
     if (!session.dictionary()) void cacheDictionary();
-    await nav.reLaunch(ENTRY_ROUTE);
+    await nav.reLaunch(routes.layout);
   }
 
   return { state, setChecked, openAgreement, submit };

@@ -3,8 +3,10 @@ import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
 import { ui as platformUi } from '@/platform/ui';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, type Sent } from '@/test/fakes';
-import { MESSAGE_PAGE_ROUTE, notOpen, useMessages } from './message';
+import { useMessages } from './message';
+import { notOpen } from '@/core/not-open';
 import { useMessageCard } from './messageCard';
+import { routes } from '@/routes';
 
 let sent: Sent[];
 let reply: (req: Sent) => unknown;
@@ -40,7 +42,7 @@ describe('messages panel', () => {
   });
 
   it('as its own page asks once for the messages, without parameters; sample rows are not open yet', async () => {
-    const page = fakePage(MESSAGE_PAGE_ROUTE);
+    const page = fakePage(routes.messages);
     useMessages(pageContext(page));
     fire.load(page);
     await settle();

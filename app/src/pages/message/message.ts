@@ -1,12 +1,10 @@
 import { urls, type MessageType } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { notOpen } from '@/core/not-open';
 import type { PageContext } from '@/platform/nav/page';
-import { ui } from '@/platform/ui';
+import { to } from '@/platform/nav/url';
+import { routes, type Address } from '@/routes';
 
-export const MESSAGE_PAGE_ROUTE = 'pages/message/message';
-export const MESSAGE_CARD_ROUTE = 'pages/message/messageCard';
-export const NOTICE_ROUTE = 'pages/message/notice';
-export const NOT_OPEN_TOAST = '此模板暂未开放,敬请期待';
 export const SAMPLE_TIME = '07-29 14:20';
 export const SAMPLE_TEXT = '现在有个活动，可以参与抽奖如果中了就可...';
 
@@ -27,13 +25,10 @@ export const categories: readonly MessageCategory[] = [
 ];
 
 /** The screen a tile opens. */
-export function urlOf(c: MessageCategory): string {
-  if (c.typeid === null) return `${NOTICE_ROUTE}?type=tz`;
-  return `${MESSAGE_CARD_ROUTE}?type=${encodeURIComponent(c.text)}&typeid=${c.typeid}`;
+export function urlOf(c: MessageCategory): Address {
+  if (c.typeid === null) return to(routes.notices, { type: 'tz' });
+  return to(routes.messageCard, { type: c.text, typeid: String(c.typeid) });
 }
-
-/** A row that leads nowhere yet. */
-export const notOpen = () => ui.toast(NOT_OPEN_TOAST, { duration: 2000, position: 'bottom' });
 
 /**
  * The messages panel: five category tiles and two sample rows. In the
@@ -44,6 +39,6 @@ export function useMessages(ctx: PageContext) {
   function open(c: MessageCategory): void {
     void ctx.push(urlOf(c));
   }
-  if (ctx.page?.route === MESSAGE_PAGE_ROUTE) ctx.onLoad(() => void ajax.get(urls.getMessage));
+  if (ctx.page?.route === routes.messages) ctx.onLoad(() => void ajax.get(urls.getMessage));
   return { categories, open, notOpen };
 }

@@ -1,7 +1,8 @@
 import { MESSAGE_TYPES, urls, type MessageRow, type MessageType } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
-import { DETAIL_ROUTE } from '@/pages/xmbb/bbxq';
+import { to } from '@/platform/nav/url';
+import { routes } from '@/routes';
 
 const isMessageType = (n: number): n is MessageType => Object.prototype.hasOwnProperty.call(MESSAGE_TYPES, n);
 
@@ -12,7 +13,7 @@ export function useMessageCard(ctx: PageContext) {
 
   function detail(row: MessageRow): void {
     if (row.message_id === null || row.message_id === undefined) return;
-    void ctx.push(`${DETAIL_ROUTE}?id=${row.message_id}`);
+    void ctx.push(to(routes.reportDetail, { id: String(row.message_id) }));
   }
 
   ctx.onLoad((query) => {

@@ -3,10 +3,10 @@ import { PROJECT_LEASE, PROJECT_SALE, type ProjectType } from '@quorvane/contrac
 import { huaijing } from '@/core/config';
 import { getAssetsPath } from '@/core/setting';
 import type { CodeDictionary } from '@/core/keys';
-import { buildUrl } from '@/platform/nav/url';
+import { to } from '@/platform/nav/url';
+import { routes } from '@/routes';
 
 export const MISSING = '--';
-export const REPORT_ROUTE = 'pages/xmbb/drbb';
 
 /** A value counts as missing when it is absent, empty or zero. */
 export const missing = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0 || v === '0';
@@ -38,8 +38,8 @@ export function typeOf(typeid: string | undefined, fallback: ProjectType = PROJE
 export const decimal = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 
 /** The new-report form for a building of a project. */
-export function reportUrl(typeid: number | string, buildId: number | string, projectId: number | string, buildName: string): string {
-  return buildUrl(REPORT_ROUTE, { typeid: String(typeid), build_Id: String(buildId), project_id: String(projectId), build_name: buildName });
+export function reportUrl(typeid: number | string, buildId: number | string, projectId: number | string, buildName: string | null | undefined) {
+  return to(routes.newReport, { typeid: String(typeid), build_Id: String(buildId), project_id: String(projectId), build_name: buildName ?? '' });
 }
 
 /** One of the app's own images, given as "/static/…", under the configured assets path. */

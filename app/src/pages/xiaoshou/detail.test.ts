@@ -89,7 +89,7 @@ describe('the sales control section', () => {
     const s = useSaleTable();
     s.setTable(table);
     expect(s.rows.value.map((f) => f.name)).toEqual(['1F']);
-    s.chooseBlock(table[0].children[2]);
+    s.chooseBlock(table[0].children![2]);
     expect(s.rows.value.map((f) => f.name)).toEqual(['3F']);
     s.chooseBuilding(table[1]);
     expect([s.chosen.building, s.chosen.block]).toEqual([1, 0]);
@@ -150,6 +150,22 @@ describe('the project detail screen', () => {
     expect(pushed()).toEqual({ route: 'pages/xiaoshou/gdxx', query: { id: '36', typeid: '1' } });
     screen.openEvaluation();
     expect(pushed()).toEqual({ route: 'pages/xiaoshou/xmpc', query: { id: '36' } });
+  });
+
+  it('a record without a building name or address hands on empty texts, never "undefined"', async () => {
+    const bare = detail({ name: '' });
+    bare.build = { id: 7, latitude: '30.6', longitude: 104.08 } as typeof bare.build;
+    answer = (req) => (req.path.startsWith('/tproject/getDetail') ? { code: 200, data: bare } : { code: 200, data: null });
+    const { screen } = open({ id: '36', typeid: '1' });
+    await settle();
+    const shared = vi.spyOn(device, 'share').mockResolvedValue(true);
+    const shown = vi.spyOn(device, 'openLocation').mockReturnValue(true);
+    screen.report();
+    expect(pushed().query).toEqual({ typeid: '1', build_Id: '7', project_id: '36', build_name: '' });
+    screen.promote();
+    expect(shared).toHaveBeenCalledWith({ title: '', text: '' });
+    screen.openLocation();
+    expect(shown.mock.calls[0][0]).toMatchObject({ name: '', address: '' });
   });
 
   it('a refused record asks for no table; a refused table leaves the grid hidden and the counts working', async () => {

@@ -9,17 +9,13 @@ import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
-import { buildUrl } from '@/platform/nav/url';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import type { MediaLists } from '@/components/media-area/media-area';
 import { sortFiles } from '@/components/media-area/media-area';
 import { decimal, reportUrl, typeOf } from './detail-format';
 import { saleCounts, useSaleTable } from './detail-sales';
-
-export const DETAIL_ROUTE = 'pages/xiaoshou/detail';
-export const MORE_ROUTE = 'pages/xiaoshou/gdxx';
-export const EVALUATION_ROUTE = 'pages/xiaoshou/xmpc';
-export const SHOP_LIST_ROUTE = 'pages/xiaoshou/shangpuList/shangpuList';
+import { routes } from '@/routes';
 
 export interface DocumentRow {
   url: string;
@@ -108,11 +104,11 @@ export function useProjectDetail(ctx: PageContext) {
     openLocation(): void {
       const b = record.value?.build;
       if (!b) return;
-      device.openLocation({ latitude: decimal(b.latitude), longitude: decimal(b.longitude), name: b.building_address, address: b.building_address }, config.map.linkUrl);
+      device.openLocation({ latitude: decimal(b.latitude), longitude: decimal(b.longitude), name: b.building_address ?? '', address: b.building_address ?? '' }, config.map.linkUrl);
     },
-    openMore: () => ctx.push(buildUrl(MORE_ROUTE, routeQuery())),
-    openEvaluation: () => ctx.push(buildUrl(EVALUATION_ROUTE, { id: state.id })),
-    openShopList: () => ctx.push(buildUrl(SHOP_LIST_ROUTE, { typeid: String(type.value), proect_id: state.id })),
+    openMore: () => ctx.push(to(routes.projectMore, routeQuery())),
+    openEvaluation: () => ctx.push(to(routes.projectEvaluation, { id: state.id })),
+    openShopList: () => ctx.push(to(routes.shopList, { typeid: String(type.value), proect_id: state.id })),
     /** Downloads a document and opens it; the indicator goes when the download ends, whatever its outcome. */
     async openDocument(row: DocumentRow): Promise<void> {
       ui.showLoading(LOADING_TEXT);
@@ -125,7 +121,7 @@ export function useProjectDetail(ctx: PageContext) {
     call: () => void device.call(record.value?.project.get_agent?.phone),
     promote(): void {
       const d = record.value;
-      if (d) void device.share({ title: d.project.name || d.build.building_name, text: d.build.building_address });
+      if (d) void device.share({ title: d.project.name || d.build.building_name || '', text: d.build.building_address ?? '' });
     },
     report(): void {
       const d = record.value;

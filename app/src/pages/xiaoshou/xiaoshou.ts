@@ -4,10 +4,11 @@ import { ajax } from '@/core/ajax';
 import { usePagedList } from '@/core/paged-list';
 import { session } from '@/core/session';
 import type { PageContext } from '@/platform/nav/page';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import { groupOf, projectTypeOf, rangePanels, useFilters, type Panel } from './filters';
+import { routes } from '@/routes';
 
-export const PROJECT_DETAIL_ROUTE = 'pages/xiaoshou/detail';
 /** Only approved projects that are listed. */
 const APPROVED = 2 as const;
 const LISTED = 1 as const;
@@ -87,7 +88,7 @@ export function useProjectList(ctx: PageContext) {
   }
 
   function open(row: Pick<ProjectRow, 'id'>): void {
-    void ctx.push(`${PROJECT_DETAIL_ROUTE}?id=${encodeURIComponent(row.id)}&typeid=${proect_id}`);
+    void ctx.push(to(routes.projectDetail, { id: String(row.id), typeid: String(proect_id) }));
   }
 
   return { proect_id, filters, list, refreshing, refresh, open };

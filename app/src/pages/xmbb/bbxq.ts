@@ -3,9 +3,9 @@ import { isOk, REPORT_MODULE, shownPhone, urls, type ReportDetailReply } from '@
 import { usePagedList } from '@/core/paged-list';
 import { ajax } from '@/core/ajax';
 import type { PageContext } from '@/platform/nav/page';
+import { to } from '@/platform/nav/url';
+import { routes } from '@/routes';
 
-export const DETAIL_ROUTE = 'pages/xmbb/bbxq';
-export const ADD_VISIT_ROUTE = 'pages/xmbb/tjdf';
 /** Entries a page of either work-log list. */
 export const DETAIL_PAGE_SIZE = 5;
 
@@ -17,7 +17,7 @@ export interface ReportDetailHandle {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/xmbb/bbxq': ReportDetailHandle;
+    [routes.reportDetail]: ReportDetailHandle;
   }
 }
 
@@ -92,7 +92,7 @@ export function useReportDetail(ctx: PageContext) {
   }
 
   function addVisit(): void {
-    void ctx.push(`${ADD_VISIT_ROUTE}?id=${id}`);
+    void ctx.push(to(routes.addVisit, { id: String(id) }));
   }
 
   ctx.onLoad((query) => {

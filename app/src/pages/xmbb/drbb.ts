@@ -8,11 +8,10 @@ import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import type { Query } from '@/platform/nav/types';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
-import { REPORT_LIST_ROUTE } from './xmbb';
+import { routes } from '@/routes';
 
-export const PROJECT_PICKER_ROUTE = 'pages/xmbb/lplb';
-export const CUSTOMER_PICKER_ROUTE = 'pages/xmbb/khlb';
 export { LEAVE_CONFIRM } from '@/core/leave-guard';
 /** Toasts after the post, and the wait before the form closes. */
 export const REPLY_TOAST_MS = 2000;
@@ -35,8 +34,8 @@ export interface CustomerPick {
 
 declare module '@/platform/nav/types' {
   interface PageResults {
-    'pages/xmbb/lplb': ProjectPick;
-    'pages/xmbb/khlb': CustomerPick;
+    [routes.projectPicker]: ProjectPick;
+    [routes.customerPicker]: CustomerPick;
   }
 }
 
@@ -115,9 +114,9 @@ export function useNewReport(ctx: PageContext) {
 
   /** The project picker lists the form's project type alone once one is known, else both with tabs. */
   function chooseBuilding(): void {
-    void ctx.open(`${PROJECT_PICKER_ROUTE}?typeid=${encodeURIComponent(String(form.type))}`);
+    void ctx.open(to(routes.projectPicker, { typeid: String(form.type) }));
   }
-  ctx.onResult(PROJECT_PICKER_ROUTE, (p) => {
+  ctx.onResult(routes.projectPicker, (p) => {
     form.building_id = p.building_id;
     form.building_name = p.building_name;
     form.project_id = p.project_id;
@@ -125,10 +124,10 @@ export function useNewReport(ctx: PageContext) {
   });
 
   function importCustomer(): void {
-    void ctx.open(CUSTOMER_PICKER_ROUTE);
+    void ctx.open(routes.customerPicker);
   }
   // Only the name and the customer's id: phone and sex are still typed in.
-  ctx.onResult(CUSTOMER_PICKER_ROUTE, (c) => {
+  ctx.onResult(routes.customerPicker, (c) => {
     form.client_id = c.client_id;
     form.client_name = c.client_name;
   });
@@ -146,7 +145,7 @@ export function useNewReport(ctx: PageContext) {
     ui.toast(messageOf(res), { duration: REPLY_TOAST_MS });
     if (!isOk(res)) return;
     stored = true;
-    for (const list of nav.handlesOf([REPORT_LIST_ROUTE])) list.reload();
+    for (const list of nav.handlesOf([routes.reports])) list.reload();
     ctx.backLater(CLOSE_AFTER_MS);
   });
 

@@ -3,7 +3,7 @@ import { usePagedList } from '@/core/paged-list';
 import { session } from '@/core/session';
 import { hostPupB, type PupHost } from '@/components/pup-b/pup-b';
 import type { PageContext } from '@/platform/nav/page';
-import { CUSTOMER_PICKER_ROUTE } from './drbb';
+import { routes } from '@/routes';
 
 /** The states of a customer that can be reported: 正常, 急求, 暂缓. */
 export const REPORTABLE_STATES = '1,2,3';
@@ -18,7 +18,7 @@ export function useCustomerPicker(ctx: PageContext, popup: () => PupHost | null 
 
   /** The form below takes the customer's id and name; the picker closes. */
   function choose(row: CustomerRow): void {
-    ctx.handBack(CUSTOMER_PICKER_ROUTE, { client_id: row.id, client_name: row.name });
+    ctx.handBack(routes.customerPicker, { client_id: row.id, client_name: row.name });
     ctx.back();
   }
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { messageOf, urls, type ProjectRow } from '@quorvane/contract';
+import { messageOf, urls, type ProjectPickRow } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
-import { PROJECT_PICKER_ROUTE } from './drbb';
+import { routes } from '@/routes';
 
 /** The project picker of a new report: the listed projects of one type, with a search by name. */
 export function useProjectPicker(ctx: PageContext) {
@@ -22,8 +22,8 @@ export function useProjectPicker(ctx: PageContext) {
   }
 
   /** The form below takes the row's building and project and the type listed; the picker closes. */
-  function loupai(row: ProjectRow): void {
-    ctx.handBack(PROJECT_PICKER_ROUTE, { building_id: row.get_building.id, building_name: row.get_building.building_name, project_id: row.id, type: view.type });
+  function loupai(row: ProjectPickRow): void {
+    ctx.handBack(routes.projectPicker, { building_id: row.get_building.id, building_name: row.get_building.building_name, project_id: row.id, type: view.type });
     ctx.back();
   }
 

@@ -9,8 +9,7 @@ import { nav } from '@/platform/nav/navigator';
 import { compressImage, COMPRESSED, chooseFile, type ImageSource } from '@/platform/image-picker';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
-import { DETAIL_ROUTE } from './bbxq';
-import { REPORT_LIST_ROUTE } from './xmbb';
+import { routes } from '@/routes';
 
 export const PHOTO_SOURCES = ['相机', '相册'] as const;
 const SOURCE_OF: readonly ImageSource[] = ['camera', 'album'];
@@ -135,9 +134,9 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     ui.toast(messageOf(reply), { duration: RESULT_TOAST_MS });
     if (!isOk(reply)) return;
     closing = true;
-    ctx.below(DETAIL_ROUTE)?.reload();
+    ctx.below(routes.reportDetail)?.reload();
     // The report's state may have changed: the report lists on the stack show it from page 1.
-    for (const list of nav.handlesOf([REPORT_LIST_ROUTE])) list.reload();
+    for (const list of nav.handlesOf([routes.reports])) list.reload();
     // The save stays under way until the screen closes, so a further tap adds no second visit.
     if (await ctx.delay(BACK_AFTER_MS)) ctx.back();
   });

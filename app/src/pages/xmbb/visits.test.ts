@@ -4,8 +4,9 @@ import { nav } from '@/platform/nav/navigator';
 import { ui as platformUi } from '@/platform/ui';
 import type { UploadFailure } from '@/core/uploadFile';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
-import { DETAIL_ROUTE, useReportDetail } from './bbxq';
+import { useReportDetail } from './bbxq';
 import { UPLOAD_FAILED_TOAST, useAddVisit, type VisitPhotoDeps } from './tjdf';
+import { routes as screens } from '@/routes';
 
 type Handler = (req: Sent) => unknown;
 let routes: Record<string, Handler>;
@@ -58,7 +59,7 @@ function detailServer(v: number, l: number) {
 }
 
 async function openDetail(id = '7') {
-  const page = fakePage(DETAIL_ROUTE, { id });
+  const page = fakePage(screens.reportDetail, { id });
   const d = useReportDetail(pageContext(page));
   fire.load(page);
   await settle();
@@ -160,7 +161,7 @@ async function openForm(deps: VisitPhotoDeps, detail: { reload: () => void } = {
   const page = fakePage('pages/xmbb/tjdf', { id: '7' });
   const f = useAddVisit(pageContext(page), deps);
   fire.load(page);
-  stackOf({ route: DETAIL_ROUTE, handle: detail }, { route: page.route, page });
+  stackOf({ route: screens.reportDetail, handle: detail }, { route: page.route, page });
   return { f, page, detail };
 }
 
@@ -268,7 +269,7 @@ describe('add visit: 提交', () => {
     expect(nav.stack.at(-1)).toBe(page);
     await vi.advanceTimersByTimeAsync(1);
     await submitting;
-    expect(nav.stack.map((p) => p.route)).toEqual([DETAIL_ROUTE]);
+    expect(nav.stack.map((p) => p.route)).toEqual([screens.reportDetail]);
   });
 
   it('a refused visit shows the server’s message and keeps the input', async () => {
@@ -294,7 +295,7 @@ describe('add visit: 提交', () => {
     fire.backPress(page);
     await settle();
     expect(ui.confirms).toEqual(['您尚未提交页面信息，退出会失去填写内容，确认退出吗', '您尚未提交页面信息，退出会失去填写内容，确认退出吗']);
-    expect(nav.stack.map((p) => p.route)).toEqual([DETAIL_ROUTE]);
+    expect(nav.stack.map((p) => p.route)).toEqual([screens.reportDetail]);
   });
 
   it('the title bar arrow leaves without asking', async () => {

@@ -8,10 +8,11 @@ import { pageContext } from '@/platform/nav/page';
 import { store } from '@/platform/store';
 import { ref } from 'vue';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
-import { CUSTOMER_PICKER_ROUTE, LEAVE_CONFIRM, PROJECT_PICKER_ROUTE, useNewReport, visitDateRange } from './drbb';
+import { LEAVE_CONFIRM, useNewReport, visitDateRange } from './drbb';
 import { useCustomerPicker } from './khlb';
 import { useProjectPicker } from './lplb';
-import { REPORT_LIST_ROUTE, REPORT_TABS, useReportList } from './xmbb';
+import { REPORT_TABS, useReportList } from './xmbb';
+import { routes } from '@/routes';
 
 const FORM_ROUTE = 'pages/xmbb/drbb';
 type Reply = { code: number; message?: string; data?: unknown };
@@ -122,7 +123,7 @@ describe('new report: "立即报备"', () => {
     const lower = { reload: vi.fn() };
     const upper = { reload: vi.fn() };
     const { f, page } = openForm();
-    stackOf({ route: 'pages/layout/layout' }, { route: REPORT_LIST_ROUTE, handle: lower }, { route: 'pages/xiaoshou/detail' }, { route: REPORT_LIST_ROUTE, handle: upper }, { route: FORM_ROUTE, page });
+    stackOf({ route: 'pages/layout/layout' }, { route: routes.reports, handle: lower }, { route: 'pages/xiaoshou/detail' }, { route: routes.reports, handle: upper }, { route: FORM_ROUTE, page });
     filled(f);
     await f.submit();
     expect(ui.events.slice(0, 3)).toEqual(['loading:on', 'loading:off', 'toast:报备成功']);
@@ -141,7 +142,7 @@ describe('new report: "立即报备"', () => {
     reply = () => ({ code: 400, message: '报备楼盘不存在或不属于所选项目' });
     const list = { reload: vi.fn() };
     const { f, page } = openForm();
-    stackOf({ route: REPORT_LIST_ROUTE, handle: list }, { route: FORM_ROUTE, page });
+    stackOf({ route: routes.reports, handle: list }, { route: FORM_ROUTE, page });
     filled(f);
     await f.submit();
     await vi.advanceTimersByTimeAsync(2000);
@@ -162,7 +163,7 @@ describe('new report: "立即报备"', () => {
 
   it('the system back key asks first; the title bar’s arrow leaves without asking', async () => {
     const { page } = openForm();
-    stackOf({ route: REPORT_LIST_ROUTE }, { route: FORM_ROUTE, page });
+    stackOf({ route: routes.reports }, { route: FORM_ROUTE, page });
     ui.answer(false, true);
     expect(fire.backPress(page)).toEqual([true]);
     await settle();
@@ -201,7 +202,7 @@ describe('pickers hand their choice to the form that opened them', () => {
   }
 
   it('the form opens the project picker with its project type, empty while none is known', () => {
-    const { form } = formAndPicker(PROJECT_PICKER_ROUTE);
+    const { form } = formAndPicker(routes.projectPicker);
     form.chooseBuilding();
     form.form.type = 2;
     form.chooseBuilding();
@@ -210,7 +211,7 @@ describe('pickers hand their choice to the form that opened them', () => {
 
   it('project picker: rental projects first with tabs; a project of the "出售" tab sets building, project and type 2, and the picker closes', async () => {
     reply = (req) => ({ code: 200, data: { lists: q(req).project_type === '2' ? [project(7, 31, '锦江天汇中心')] : [project(5, 30, '春熙汇商业广场')] } });
-    const { form, picker } = formAndPicker(PROJECT_PICKER_ROUTE, { typeid: '' });
+    const { form, picker } = formAndPicker(routes.projectPicker, { typeid: '' });
     const p = useProjectPicker(pageContext(picker));
     fire.load(picker);
     await settle();
@@ -226,7 +227,7 @@ describe('pickers hand their choice to the form that opened them', () => {
 
   it('project picker opened with a type lists that type alone; a refused page shows the server’s message', async () => {
     reply = () => ({ code: 500, message: '项目查询失败' });
-    const { picker } = formAndPicker(PROJECT_PICKER_ROUTE, { typeid: '2' });
+    const { picker } = formAndPicker(routes.projectPicker, { typeid: '2' });
     const p = useProjectPicker(pageContext(picker));
     fire.load(picker);
     await settle();
@@ -238,7 +239,7 @@ describe('pickers hand their choice to the form that opened them', () => {
   it('customer picker: the agent’s own customers in states 1 to 3; a tap fills only name and id, which survive editing the name', async () => {
     store.set(KEY_USERINFO, { token: 't', uid: 42, department_name: '', user_name: '', expires_at: '' });
     reply = () => ({ code: 200, data: { lists: [customer(11, '刘芳'), customer(12, '王建国')] } });
-    const { form, picker } = formAndPicker(CUSTOMER_PICKER_ROUTE);
+    const { form, picker } = formAndPicker(routes.customerPicker);
     form.form.phoneSta = '139';
     const k = useCustomerPicker(pageContext(picker));
     fire.load(picker);
@@ -253,7 +254,7 @@ describe('pickers hand their choice to the form that opened them', () => {
 
   it('a customer picker’s refused page shows only the API client’s toast', async () => {
     reply = () => ({ code: 500, message: '查询失败' });
-    const { picker } = formAndPicker(CUSTOMER_PICKER_ROUTE);
+    const { picker } = formAndPicker(routes.customerPicker);
     useCustomerPicker(pageContext(picker));
     fire.load(picker);
     await settle();
@@ -261,12 +262,12 @@ describe('pickers hand their choice to the form that opened them', () => {
   });
 
   it.each([
-    ['project', PROJECT_PICKER_ROUTE],
-    ['customer', CUSTOMER_PICKER_ROUTE],
+    ['project', routes.projectPicker],
+    ['customer', routes.customerPicker],
   ])('a %s picker opened by another screen writes nothing into the form below', async (_, route) => {
-    reply = () => ({ code: 200, data: { lists: [route === PROJECT_PICKER_ROUTE ? project(7, 31, '甲') : customer(12, '乙')] } });
+    reply = () => ({ code: 200, data: { lists: [route === routes.projectPicker ? project(7, 31, '甲') : customer(12, '乙')] } });
     const { form, picker } = formAndPicker(route, {}, null);
-    const choose = route === PROJECT_PICKER_ROUTE ? useProjectPicker(pageContext(picker)) : useCustomerPicker(pageContext(picker));
+    const choose = route === routes.projectPicker ? useProjectPicker(pageContext(picker)) : useCustomerPicker(pageContext(picker));
     fire.load(picker);
     await settle();
     if ('loupai' in choose) choose.loupai(choose.lists.value[0]);
@@ -275,7 +276,7 @@ describe('pickers hand their choice to the form that opened them', () => {
   });
 
   it('the customer picker shows its popup on "update", hides it on "hidePub", and broadcasts hidePub when hidden', () => {
-    const picker = fakePage(CUSTOMER_PICKER_ROUTE);
+    const picker = fakePage(routes.customerPicker);
     const bg = ref(false);
     useCustomerPicker(pageContext(picker), () => ({ show: () => void (bg.value = true), hide: () => void (bg.value = false) }));
     fire.load(picker);
@@ -308,7 +309,7 @@ describe('report list', () => {
   const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => row(from + i));
 
   function openList() {
-    const page = fakePage(REPORT_LIST_ROUTE);
+    const page = fakePage(routes.reports);
     const r = useReportList(pageContext(page));
     fire.load(page);
     return { r, page };
@@ -362,8 +363,8 @@ describe('report list', () => {
     await settle();
     fire.reachBottom(page);
     await settle();
-    stackOf({ route: REPORT_LIST_ROUTE, page });
-    nav.handlesOf([REPORT_LIST_ROUTE])[0].reload();
+    stackOf({ route: routes.reports, page });
+    nav.handlesOf([routes.reports])[0].reload();
     await settle();
     expect(sent.map((s) => q(s).page)).toEqual(['1', '2', '1']);
   });

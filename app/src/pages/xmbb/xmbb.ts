@@ -1,16 +1,12 @@
 import { reactive } from 'vue';
-import { messageOf, REPORT_STATUS, REPORT_STATUS_BADGES, urls, type ReportRow, type ReportStatus, type StateBadge } from '@quorvane/contract';
+import { codeOf, messageOf, REPORT_STATES, REPORT_STATUS, urls, type ColouredEntry, type ReportRow, type ReportStatus } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
+import { routes } from '@/routes';
 
-export const REPORT_LIST_ROUTE = 'pages/xmbb/xmbb';
-export const REPORT_DETAIL_ROUTE = 'pages/xmbb/bbxq';
-export const NEW_REPORT_ROUTE = 'pages/xmbb/drbb';
-
-export type ReportBadge = StateBadge;
-export const REPORT_BADGES = REPORT_STATUS_BADGES;
-export const reportBadge = (status: unknown): ReportBadge | null => REPORT_STATUS_BADGES[Number(status)] ?? null;
+export const reportBadge = (status: unknown): ColouredEntry | null => codeOf(REPORT_STATES, status) ?? null;
 
 /** The days left on the last day of a report's protection. */
 export const LAST_DAY = 1;
@@ -38,7 +34,7 @@ export interface ReportListHandle {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/xmbb/xmbb': ReportListHandle;
+    [routes.reports]: ReportListHandle;
   }
 }
 
@@ -65,11 +61,11 @@ export function useReportList(ctx: PageContext) {
   }
 
   function open(row: ReportRow): void {
-    void ctx.push(`${REPORT_DETAIL_ROUTE}?id=${encodeURIComponent(String(row.id))}`);
+    void ctx.push(to(routes.reportDetail, { id: String(row.id) }));
   }
 
   function add(): void {
-    void ctx.push(NEW_REPORT_ROUTE);
+    void ctx.push(routes.newReport);
   }
 
   ctx.onLoad(() => list.getList());

@@ -4,8 +4,7 @@ import { session } from '@/core/session';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { store } from '@/platform/store';
-import { ENTRY_ROUTE } from '@/registry';
-import { LOGIN_ROUTE } from '@/launch';
+import { routes } from '@/routes';
 
 export const guideSettings = { autoplay: false, duration: 500, jumpover: '跳过', experience: '立即体验' } as const;
 
@@ -20,7 +19,7 @@ export function useGuide(ctx: PageContext) {
   /** Leaving the guide: it is not shown again on this device. */
   function launchFlag(): Promise<void> {
     store.set(KEY_YINDAO, 1);
-    return nav.reLaunch(session.get() ? ENTRY_ROUTE : LOGIN_ROUTE);
+    return nav.reLaunch(session.get() ? routes.layout : routes.login);
   }
 
   return { guidePages, launchFlag };

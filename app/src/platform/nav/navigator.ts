@@ -1,5 +1,6 @@
 import { markRaw, ref, shallowReactive } from 'vue';
 import { ui } from '../ui';
+import type { Address } from '@/routes';
 import { buildUrl, parseUrl } from './url';
 import type { BackPressEvent, HandleRoute, Hooks, PageEntry, PageHandles, PageInstance, PageResults, ResultRoute } from './types';
 
@@ -66,7 +67,8 @@ export interface PushOptions {
   settle?: (value: unknown) => void;
 }
 
-export class Navigator {
+/** The stack of screens; `A` is what an address may be (the app's own routes, see `@/routes`). */
+export class Navigator<A extends string = string> {
   readonly stack = shallowReactive<PageInstance[]>([]);
   private registry = new Map<string, PageEntry>();
   private nextKey = 1;
@@ -139,7 +141,7 @@ export class Navigator {
    * Opens a screen for its result: the promise settles with what that screen
    * hands back, or undefined when it closes without (or cannot be opened).
    */
-  openForResult<R extends ResultRoute>(url: R | `${R}?${string}`, opener: PageInstance | undefined, tag = ''): Promise<PageResults[R] | undefined> {
+  openForResult<R extends ResultRoute>(url: A & (R | `${R}?${string}`), opener: PageInstance | undefined, tag = ''): Promise<PageResults[R] | undefined> {
     return new Promise((resolve) => {
       let settled = false;
       const settle = (v: unknown) => {
@@ -282,7 +284,7 @@ export class Navigator {
   }
 
   /** Opens a screen on top. A route that is not built opens nothing. */
-  push(url: string, opts: PushOptions = {}): Promise<void> {
+  push(url: A, opts: PushOptions = {}): Promise<void> {
     return this.enqueue(async () => {
       const page = this.create(url, opts);
       if (!page || !(await this.materialise(page))) return;
@@ -314,7 +316,7 @@ export class Navigator {
   }
 
   /** Discards every screen and opens this one. */
-  reLaunch(url: string): Promise<void> {
+  reLaunch(url: A): Promise<void> {
     return this.enqueue(async () => {
       const page = this.create(url);
       if (!page || !(await this.materialise(page))) return;
@@ -448,4 +450,4 @@ export class Navigator {
   }
 }
 
-export const nav = new Navigator();
+export const nav = new Navigator<Address>();

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import { nav } from './navigator';
-import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, UrlOf } from './types';
+import type { Address } from '@/routes';
+import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, RouteOf } from './types';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 
@@ -26,11 +27,11 @@ export interface PageContext {
   /** The handle of the screen directly below this one, when its route is one of these. */
   below<R extends HandleRoute>(routes: R | readonly R[]): PageHandles[R] | undefined;
   /** Opens a screen for its result; undefined when it closes without handing one back. */
-  openForResult<R extends ResultRoute>(url: UrlOf<R>, tag?: string): Promise<PageResults[R] | undefined>;
+  openForResult<A extends Address<ResultRoute>>(url: A, tag?: string): Promise<PageResults[RouteOf<A> & ResultRoute] | undefined>;
   /** What this screen does with the results of the `route` screens it opens; kept across a reload. */
   onResult<R extends ResultRoute>(route: R, fn: (value: PageResults[R]) => void, tag?: string): void;
   /** Opens a screen whose result goes to the handler given with `onResult`. */
-  open<R extends ResultRoute>(url: UrlOf<R>, tag?: string): Promise<void>;
+  open(url: Address<ResultRoute>, tag?: string): Promise<void>;
   /** Hands this screen's result to the screen that opened it (see `Navigator.handBack`). */
   handBack<R extends ResultRoute>(route: R, value: PageResults[R]): boolean;
   /** Goes back after `ms`, only if this screen is still on top then. */
@@ -40,7 +41,7 @@ export interface PageContext {
   /** Keeps this screen's unsaved input across a reload of the tab. */
   keep(save: () => unknown, restore: (saved: unknown) => void): void;
   /** Opens a screen on top (no result expected). */
-  push(url: string): Promise<void>;
+  push(url: Address): Promise<void>;
   /** Closes this screen, when it is the top one. */
   back(): void;
 }
@@ -82,7 +83,7 @@ export function pageContext(page: PageInstance | undefined): PageContext {
       return page ? nav.handleBelow(routes, page) : undefined;
     },
     openForResult(url, tag) {
-      return nav.openForResult(url, page, tag);
+      return nav.openForResult(url, page, tag) as Promise<never>;
     },
     onResult(route, fn, tag) {
       nav.onResult(page, route, fn, tag);

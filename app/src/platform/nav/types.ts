@@ -1,4 +1,5 @@
 import type { Component, Ref } from 'vue';
+import type { Addressed, Route } from '@/routes';
 
 /** A text button of a title bar. */
 export interface BarButton {
@@ -60,7 +61,7 @@ export interface Hooks {
 
 /**
  * Fields and operations that screens above may use. Each screen adds its own
- * entry: `declare module '@/platform/nav/types' { interface PageHandles { 'pages/x/x': XHandle } }`.
+ * entry: `declare module '@/platform/nav/types' { interface PageHandles { [routes.x]: XHandle } }`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageHandles {}
@@ -68,15 +69,17 @@ export interface PageHandles {}
 /**
  * What a screen hands back to the screen that opened it for a result. Each
  * result-giving screen adds its own entry:
- * `declare module '@/platform/nav/types' { interface PageResults { 'pages/x/x': XResult } }`.
+ * `declare module '@/platform/nav/types' { interface PageResults { [routes.x]: XResult } }`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface PageResults {}
 
-export type HandleRoute = keyof PageHandles & string;
-export type ResultRoute = keyof PageResults & string;
+export type HandleRoute = keyof PageHandles & Route;
+export type ResultRoute = keyof PageResults & Route;
 /** A route with or without its query text. */
 export type UrlOf<R extends string> = R | `${R}?${string}`;
+/** The route of an address (see `Address` in `@/routes`). */
+export type RouteOf<A extends string> = A extends Addressed<infer R> ? R : A extends `${infer R}?${string}` ? R : A;
 
 /** Who opened a screen for a result: the opener's page and the tag it gave. */
 export interface Opener {

@@ -1,3 +1,4 @@
+import type { Addressed, RouteQueries } from '@/routes';
 import type { Query } from './types';
 
 /** Splits "pages/a/b?x=1&y=2" into its route path and query. */
@@ -27,4 +28,14 @@ export function buildUrl(route: string, query: Query = {}): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
   return qs ? `${route}?${qs}` : route;
+}
+
+/** The query argument of `to()`: optional when every parameter of the route is. */
+type QueryArg<R extends keyof RouteQueries> = {} extends RouteQueries[R] ? [query?: RouteQueries[R]] : [query: RouteQueries[R]];
+
+/** The address of a screen with its query, checked against the parameters the screen reads. */
+export function to<R extends keyof RouteQueries>(route: R, ...[query]: QueryArg<R>): Addressed<R> {
+  const given: Query = {};
+  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) given[k] = v;
+  return buildUrl(route, given) as Addressed<R>;
 }

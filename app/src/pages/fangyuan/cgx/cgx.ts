@@ -2,13 +2,12 @@ import { extraPaths, messageOf, type DraftRow } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
-
-export const DRAFTS_ROUTE = 'pages/fangyuan/cgx/cgx';
+import { routes } from '@/routes';
 
 declare module '@/platform/nav/types' {
   interface PageResults {
     /** The id of the draft to load into the form that opened the box. */
-    'pages/fangyuan/cgx/cgx': DraftRow['id'];
+    [routes.drafts]: DraftRow['id'];
   }
 }
 
@@ -24,7 +23,7 @@ export function useDrafts(ctx: PageContext) {
 
   /** The form that opened the box loads the draft; the box closes 300 ms later. */
   function open(row: DraftRow): void {
-    ctx.handBack(DRAFTS_ROUTE, row.id);
+    ctx.handBack(routes.drafts, row.id);
     ctx.backLater(300);
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { urls, type ListingRow } from '@quorvane/contract';
 import { usePagedList, type PagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
+import { routes } from '@/routes';
 
 export interface FyPanel extends PagedList<ListingRow> {
   readonly kind: { type: 1 | 2 };
@@ -10,7 +11,7 @@ export interface FyPanel extends PagedList<ListingRow> {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/fangyuan/fyList/fyList': FyPanel;
+    [routes.listingList]: FyPanel;
   }
 }
 

@@ -1,8 +1,8 @@
 import { urls, type CustomerRow } from '@quorvane/contract';
 import { usePagedList, type PagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
+import { routes } from '@/routes';
 
-export const KY_LIST_ROUTE = 'pages/keyuan/kyList/kyList';
 export const KY_SEARCH_TYPE = 'kylb';
 export const KY_PLACEHOLDER = '客户姓名丶客户电话';
 
@@ -10,7 +10,7 @@ export type KyPanel = PagedList<CustomerRow>;
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/keyuan/kyList/kyList': KyPanel;
+    [routes.customerList]: KyPanel;
   }
 }
 

@@ -5,8 +5,8 @@ import { store } from '@/platform/store';
 import { KEY_PROFILE } from '@/core/keys';
 import { ERROR_TOAST } from '@/core/ajax';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
-import { birthdayRange, KYLR_ROUTE, LEAVE_CONFIRM, OPENING_TEXT, priceRow, useKylr, type Kylr } from './kylr';
-import { KY_LIST_ROUTE } from '../kyList/kyList';
+import { birthdayRange, LEAVE_CONFIRM, OPENING_TEXT, priceRow, useKylr, type Kylr } from './kylr';
+import { routes as screens } from '@/routes';
 
 const e = (id: number, name: string) => ({ id, name });
 /** The six lists in the order the form reads them: formats, sources, occupations, relations, incomes, urgencies. */
@@ -51,11 +51,11 @@ afterEach(() => {
 });
 
 async function open(below = 'pages/layout/layout', handle: unknown = { openList: vi.fn() }) {
-  const page = fakePage(KYLR_ROUTE);
+  const page = fakePage(screens.customerForm);
   const f = useKylr(pageContext(page));
   fire.load(page);
   await settle();
-  stackOf({ route: below, handle }, { route: KYLR_ROUTE, page });
+  stackOf({ route: below, handle }, { route: screens.customerForm, page });
   return { f, page, handle };
 }
 
@@ -81,7 +81,7 @@ describe('opening', () => {
   it('asks for the six lists and the districts at once and keeps the indicator until both answered', async () => {
     let release!: () => void;
     routes['/baseconfig/getarea'] = () => new Promise((r) => (release = () => r({ body: { code: 200, data: AREA } }))) as never;
-    const page = fakePage(KYLR_ROUTE);
+    const page = fakePage(screens.customerForm);
     const f = useKylr(pageContext(page));
     fire.load(page);
     await settle();
@@ -329,11 +329,11 @@ describe('saving', () => {
 
   it('opened elsewhere: the open customer lists reload, and it goes back', async () => {
     const list = { reload: vi.fn() };
-    const page = fakePage(KYLR_ROUTE);
+    const page = fakePage(screens.customerForm);
     const f = useKylr(pageContext(page));
     fire.load(page);
     await settle();
-    stackOf({ route: 'pages/layout/layout', handle: { openList: vi.fn() } }, { route: KY_LIST_ROUTE, handle: list }, { route: 'pages/my/my/my' }, { route: KYLR_ROUTE, page });
+    stackOf({ route: 'pages/layout/layout', handle: { openList: vi.fn() } }, { route: screens.customerList, handle: list }, { route: 'pages/my/my/my' }, { route: screens.customerForm, page });
     fill(f);
     await f.save();
     expect(list.reload).toHaveBeenCalledTimes(1);
@@ -389,7 +389,7 @@ describe('leaving', () => {
     f.addMember();
     f.form.family_member[0].name = '赵父';
     const kept = JSON.parse(JSON.stringify(page.keeper!.save()));
-    const again = fakePage(KYLR_ROUTE);
+    const again = fakePage(screens.customerForm);
     const g = useKylr(pageContext(again));
     fire.load(again);
     again.keeper!.restore(kept);

@@ -11,6 +11,7 @@ import {
   customerProblem,
   extraPaths,
   isOk,
+  LEVELS,
   messageOf,
   PRIVATE_DISH,
   TOO_MANY_DEMANDS,
@@ -22,6 +23,7 @@ import {
   type DictGroup,
   type District,
   type FamilyMember,
+  type Level,
 } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
@@ -31,9 +33,8 @@ import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
 import type { AddressChoice } from '@/components/pickerAddress/pickerAddress';
-import { KY_LIST_ROUTE } from '../kyList/kyList';
+import { routes } from '@/routes';
 
-export const KYLR_ROUTE = 'pages/keyuan/kylr/kylr';
 export const OPENING_TEXT = '加载中';
 export const SAVED_TOAST = '添加成功';
 export { LEAVE_CONFIRM } from '@/core/leave-guard';
@@ -47,14 +48,9 @@ export const DICT = { formats: 0, sources: 1, industries: 2, relations: 3, incom
 
 export type HouseType = '1' | '2' | '3';
 export type DemandType = '1' | '2';
-export type Level = 1 | 2 | 3;
 
 /** The customer levels, the same values as `TopFilter.f_ky_level`. */
-export const kehuGradeList: ReadonlyArray<{ id: Level; value: string }> = [
-  { id: 1, value: 'A级' },
-  { id: 2, value: 'B级' },
-  { id: 3, value: 'C级' },
-];
+export const kehuGradeList: ReadonlyArray<{ id: Level; value: string }> = LEVELS.map((e) => ({ id: e.id, value: e.name }));
 /** Demand house types and demand types as text codes, the same as `TopFilter.f_fylx` and `TopFilter.f_xqlx`. */
 export const khLHuXing: ReadonlyArray<{ id: HouseType; value: string }> = [
   { id: '1', value: '商铺' },
@@ -377,9 +373,9 @@ export function useKylr(ctx: PageContext) {
     }
     saved = true;
     ui.toast(SAVED_TOAST);
-    const workbench = ctx.below('pages/layout/layout');
+    const workbench = ctx.below(routes.layout);
     if (workbench) workbench.openList(3);
-    else for (const list of nav.handlesOf([KY_LIST_ROUTE])) list.reload();
+    else for (const list of nav.handlesOf([routes.customerList])) list.reload();
     ctx.backLater(1500);
   });
 

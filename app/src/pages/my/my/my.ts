@@ -6,9 +6,8 @@ import { session } from '@/core/session';
 import { store } from '@/platform/store';
 import type { PageContext } from '@/platform/nav/page';
 import { hostPupB, type PupHost } from '@/components/pup-b/pup-b';
-import { notOpen } from '@/pages/home/home';
-
-export const MY_ROUTE = 'pages/my/my/my';
+import { notOpen } from '@/core/not-open';
+import { routes } from '@/routes';
 
 /** What the profile screen may use of the personal centre. */
 export interface MyHandle {
@@ -20,7 +19,7 @@ export interface MyHandle {
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
-    'pages/my/my/my': MyHandle;
+    [routes.my]: MyHandle;
   }
 }
 
@@ -44,12 +43,12 @@ export function useMy(ctx: PageContext) {
     wd: notOpen,
     ls: notOpen,
     fk: notOpen,
-    about: () => void ctx.push('pages/my/setting/aboutMy'),
-    setting: () => void ctx.push('pages/my/setting/setting'),
+    about: () => void ctx.push(routes.about),
+    setting: () => void ctx.push(routes.setting),
   };
 
   function openProfile(): void {
-    void ctx.push('pages/my/userinfo/userinfo');
+    void ctx.push(routes.profile);
   }
 
   hostPupB(ctx, () => pup.value);

@@ -1,10 +1,10 @@
 import { extraPaths } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { KEY_USERINFO } from '@/core/keys';
-import { LOGIN_ROUTE } from '@/launch';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { store } from '@/platform/store';
+import { routes } from '@/routes';
 
 /**
  * Ends the session on the device: the session record goes, the profile,
@@ -23,7 +23,7 @@ export function signOut(): Promise<void> {
   // The request carries the token, so it is made before the session goes.
   void ajax.post(extraPaths.logout, undefined, { quiet: true });
   endSession();
-  return nav.reLaunch(LOGIN_ROUTE);
+  return nav.reLaunch(routes.login);
 }
 
 export const settingRows = [
@@ -35,8 +35,8 @@ export type SettingRow = (typeof settingRows)[number]['key'];
 
 export function useSetting(ctx: PageContext) {
   const actions: Record<SettingRow, () => void> = {
-    xgmm: () => void ctx.push('pages/my/setting/xgmm'),
-    xysm: () => void ctx.push('pages/my/setting/xysm'),
+    xgmm: () => void ctx.push(routes.password),
+    xysm: () => void ctx.push(routes.agreements),
     logout: () => void signOut(),
   };
   return { rows: settingRows, tap: (k: SettingRow) => actions[k]() };

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { isOk, messageOf, PASSWORD_LENGTH, PASSWORD_MESSAGES, urls } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
-import { LOGIN_ROUTE } from '@/launch';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
+import { routes } from '@/routes';
 import { endSession } from './setting';
 
 export const PASSWORD_NOTE = '密码至少6个字符,最多12个字符,且修改密码后需重新登录';
@@ -56,7 +56,7 @@ export function usePasswordChange(ctx: PageContext) {
     endSession();
     ui.toast(messageOf(res));
     // The session has ended on the server too: the login screen is the only way on, whichever screen is shown then.
-    setTimeout(() => void nav.reLaunch(LOGIN_ROUTE), BACK_TO_LOGIN_MS);
+    setTimeout(() => void nav.reLaunch(routes.login), BACK_TO_LOGIN_MS);
   });
 
   ctx.onNavigationBarButtonTap(() => void submit());

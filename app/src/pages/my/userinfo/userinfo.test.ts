@@ -8,7 +8,8 @@ import { ui as platformUi } from '@/platform/ui';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
 import type { Profile } from '@quorvane/contract';
 import { useUserinfoEdit } from './userinfoEdit/userinfoEdit';
-import { EDITOR_ROUTE, PROFILE_ROUTE, useProfile, type ProfileDeps, type Variant } from './userinfo';
+import { useProfile, type ProfileDeps, type Variant } from './userinfo';
+import { routes } from '@/routes';
 
 const PROFILE: Profile = {
   uid: 7,
@@ -71,7 +72,7 @@ afterEach(() => {
 });
 
 async function open(variant: Variant = 'userinfo') {
-  const page = fakePage(variant === 'userinfo' ? PROFILE_ROUTE : 'pages/my/userinfo/test');
+  const page = fakePage(variant === 'userinfo' ? routes.profile : 'pages/my/userinfo/test');
   const p = useProfile(pageContext(page), variant, deps);
   fire.load(page);
   await settle();
@@ -173,7 +174,7 @@ describe('the avatar', () => {
   it('reaches the home panel and the personal centre, which fetches the profile again; the stored profile is the saved one', async () => {
     const { home, my } = stackWithHome();
     const { p, page } = await open();
-    stackOf({ route: 'pages/layout/layout', handle: { homeB: { userinfo: home } } }, { route: 'pages/my/my/my', handle: my }, { route: PROFILE_ROUTE, page });
+    stackOf({ route: 'pages/layout/layout', handle: { homeB: { userinfo: home } } }, { route: 'pages/my/my/my', handle: my }, { route: routes.profile, page });
     sheet = [0];
     await p.changeAvatar();
     await settle();
@@ -223,11 +224,11 @@ describe('the introduction editor', () => {
     p.openDescribe();
     const url = vi.mocked(nav.push).mock.calls[0][0];
     const { route, query } = parseUrl(url);
-    expect([route, query]).toEqual([EDITOR_ROUTE, { type: 'jj', cont: text }]);
+    expect([route, query]).toEqual([routes.profileEditor, { type: 'jj', cont: text }]);
 
-    const editorPage = fakePage(EDITOR_ROUTE, query);
+    const editorPage = fakePage(routes.profileEditor, query);
     const editor = useUserinfoEdit(pageContext(editorPage));
-    stackOf({ route: PROFILE_ROUTE, page }, { route: EDITOR_ROUTE, page: editorPage, opener: 0 });
+    stackOf({ route: routes.profile, page }, { route: routes.profileEditor, page: editorPage, opener: 0 });
     fire.load(editorPage);
     expect(editor.state.text).toBe(text);
     editor.state.text += '?x=1&y';
@@ -241,10 +242,10 @@ describe('the introduction editor', () => {
   it('opens empty when there is no introduction, and refuses an empty text', async () => {
     const { p, page } = await open();
     p.openDescribe();
-    expect(vi.mocked(nav.push).mock.calls[0][0]).toBe(`${EDITOR_ROUTE}?type=jj`);
-    const editorPage = fakePage(EDITOR_ROUTE, { type: 'jj' });
+    expect(vi.mocked(nav.push).mock.calls[0][0]).toBe(`${routes.profileEditor}?type=jj`);
+    const editorPage = fakePage(routes.profileEditor, { type: 'jj' });
     const editor = useUserinfoEdit(pageContext(editorPage));
-    stackOf({ route: PROFILE_ROUTE, page }, { route: EDITOR_ROUTE, page: editorPage, opener: 0 });
+    stackOf({ route: routes.profile, page }, { route: routes.profileEditor, page: editorPage, opener: 0 });
     fire.load(editorPage);
     editor.confirm();
     expect(ui.toasts).toEqual(['请输入个人简介']);

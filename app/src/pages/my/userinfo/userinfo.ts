@@ -14,14 +14,12 @@ import { guarded } from '@/platform/action';
 import { chooseImage, releaseImage } from '@/platform/image-picker';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
+import { to } from '@/platform/nav/url';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import type { AreaChoice, SelectRow } from '@/components/quorvane-select/areaSelect';
-import { MY_ROUTE } from '../my/my';
+import { routes } from '@/routes';
 
-export const PROFILE_ROUTE = 'pages/my/userinfo/userinfo';
-export const EDITOR_ROUTE = 'pages/my/userinfo/userinfoEdit/userinfoEdit';
-const LAYOUT_ROUTE = 'pages/layout/layout';
 /** The city whose business circles the profile screens offer. */
 export const PROFILE_AREA = '211000';
 export const MAX_CIRCLES = 5;
@@ -31,7 +29,7 @@ export const GENDERS = ['男', '女'] as const;
 declare module '@/platform/nav/types' {
   interface PageResults {
     /** The introduction as typed in the editor. */
-    'pages/my/userinfo/userinfoEdit/userinfoEdit': string;
+    [routes.profileEditor]: string;
   }
 }
 
@@ -129,13 +127,13 @@ export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps
   /** Tells the workbench's home panel and the personal centre of a new avatar and of the saved record. */
   function tellStack(field: ProfileField, saved: Profile | null): void {
     const logo = state.userinfo.logo ?? '';
-    for (const wb of nav.handlesOf([LAYOUT_ROUTE])) {
+    for (const wb of nav.handlesOf([routes.layout])) {
       const home = wb.homeB?.userinfo;
       if (!home) continue;
       if (saved) Object.assign(home, saved);
       if (field === 'logo') home.logo = logo;
     }
-    for (const my of nav.handlesOf([MY_ROUTE])) {
+    for (const my of nav.handlesOf([routes.my])) {
       if (saved) Object.assign(my.userinfo, saved);
       if (field === 'logo') {
         my.userinfo.logo = logo;
@@ -257,16 +255,16 @@ export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps
 
   function openDescribe(): void {
     const text = state.userinfo.user_describe ?? '';
-    void ctx.open(text ? `${EDITOR_ROUTE}?type=jj&cont=${encodeURIComponent(text)}` : `${EDITOR_ROUTE}?type=jj`);
+    void ctx.open(text ? to(routes.profileEditor, { type: 'jj', cont: text }) : to(routes.profileEditor, { type: 'jj' }));
   }
-  ctx.onResult(EDITOR_ROUTE, (text) => {
+  ctx.onResult(routes.profileEditor, (text) => {
     state.userinfo.user_describe = text;
     void save('user_describe');
   });
 
   /** The variant's WeChat row: the editor's binding view. */
   function openWechat(): void {
-    void ctx.push(EDITOR_ROUTE);
+    void ctx.push(routes.profileEditor);
   }
 
   ctx.onLoad(() => {

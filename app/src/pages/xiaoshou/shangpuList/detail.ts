@@ -1,18 +1,16 @@
 /** The shop detail screen: media with the status and level badges, prices, place, keys and dates, and the actions. */
 import { computed, reactive, shallowRef } from 'vue';
-import { isOk, PROJECT_SALE, shopFileTypes, shopLevelTexts, shopStatusBadges, urls, type Badge, type ShopDetail, type ShopFile } from '@quorvane/contract';
+import { codeOf, isOk, LEVELS, PROJECT_LEASE_SHOP_STATUS, PROJECT_SALE, PROJECT_SALE_SHOP_STATUS, shopFileTypes, urls, type ShopDetail, type ShopFile, type Tone } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { config } from '@/core/config';
 import { LOADING_TEXT } from '@/core/setting';
 import { sortFiles, type MediaLists } from '@/components/media-area/media-area';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
-import { buildUrl } from '@/platform/nav/url';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import { decimal, MISSING, orDash, reportUrl, typeOf, withUnit } from '../detail-format';
-
-export const SHOP_DETAIL_ROUTE = 'pages/xiaoshou/shangpuList/detail';
-export const SHOP_MORE_ROUTE = 'pages/xiaoshou/shangpuList/sbxq';
+import { routes } from '@/routes';
 
 /** The media lists of a shop's files. */
 export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaLists {
@@ -30,7 +28,7 @@ export function loadShop(id: string, take: (d: ShopDetail) => void): void {
 }
 
 export interface ShopSummary {
-  badges: Badge[];
+  badges: Array<{ text: string; tone: Tone }>;
   unitPrice: string;
   totalPrice: string;
   area: string;
@@ -45,11 +43,11 @@ export interface ShopSummary {
 /** What the summary shows of a record (or of none: the missing-value forms). */
 export function shopSummary(d: ShopDetail | null, sale: boolean): ShopSummary {
   const s: Partial<ShopDetail['shop']> = d?.shop ?? {};
-  const status = shopStatusBadges[sale ? 2 : 1][Number(s.house_status)];
-  const level = shopLevelTexts[Number(s.level)];
-  const badges: Badge[] = [];
-  if (status) badges.push(status);
-  if (level) badges.push({ text: level, tone: 'blue' });
+  const status = codeOf(sale ? PROJECT_SALE_SHOP_STATUS : PROJECT_LEASE_SHOP_STATUS, s.house_status);
+  const level = codeOf(LEVELS, s.level);
+  const badges: ShopSummary['badges'] = [];
+  if (status) badges.push({ text: status.name, tone: status.tone });
+  if (level) badges.push({ text: level.name, tone: 'blue' });
   const parts = [s.building_no_name ? `${s.building_no_name}栋` : '', s.building_unit_name, s.floor_number_name, s.room_no_name].filter((x) => x);
   return {
     badges,
@@ -87,13 +85,13 @@ export function useShopDetail(ctx: PageContext) {
     summary,
     openLocation(): void {
       const s = record.value?.shop;
-      if (s) device.openLocation({ latitude: decimal(s.shop_latitude), longitude: decimal(s.shop_longitude), name: s.building_address, address: s.building_address }, config.map.linkUrl);
+      if (s) device.openLocation({ latitude: decimal(s.shop_latitude), longitude: decimal(s.shop_longitude), name: s.building_address ?? '', address: s.building_address ?? '' }, config.map.linkUrl);
     },
-    openMore: () => ctx.push(buildUrl(SHOP_MORE_ROUTE, { id: state.id, typeid: String(type.value) })),
+    openMore: () => ctx.push(to(routes.shopMore, { id: state.id, typeid: String(type.value) })),
     call: () => void device.call(record.value?.shop.get_user?.phone),
     promote(): void {
       const s = record.value?.shop;
-      if (s) void device.share({ title: s.name, text: s.building_address });
+      if (s) void device.share({ title: s.name ?? '', text: s.building_address ?? '' });
     },
     report(): void {
       const s = record.value?.shop;

@@ -4,10 +4,11 @@ import { ajax } from '@/core/ajax';
 import { usePagedList } from '@/core/paged-list';
 import { getSetting } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
+import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import { groupOf, projectTypeOf, rangePanels, useFilters, type Panel } from '../filters';
+import { routes } from '@/routes';
 
-export const SHOP_DETAIL_ROUTE = 'pages/xiaoshou/shangpuList/detail';
 /** "推荐" is not offered as a filter. */
 const RECOMMENDED = 1;
 const STATUS = 'house_status_id';
@@ -103,7 +104,7 @@ export function useShopList(ctx: PageContext) {
   ctx.onReachBottom(() => list.next());
 
   function open(row: Pick<ProjectShopRow, 'id'>): void {
-    void ctx.push(`${SHOP_DETAIL_ROUTE}?id=${encodeURIComponent(row.id)}&typeid=${typeid}`);
+    void ctx.push(to(routes.shopDetail, { id: String(row.id), typeid: String(typeid) }));
   }
 
   return { typeid, proect_id, listdata, filters, list, open };

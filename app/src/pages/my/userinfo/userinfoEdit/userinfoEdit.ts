@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { PROFILE_LIMITS } from '@quorvane/contract';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
-import { EDITOR_ROUTE } from '../userinfo';
+import { routes } from '@/routes';
 
 export const DESCRIBE_EMPTY = '请输入个人简介';
 export const DESCRIBE_PLACEHOLDER = '请输入备注，不超过500个字';
@@ -34,7 +34,7 @@ export function useUserinfoEdit(ctx: PageContext) {
       ui.toast(DESCRIBE_EMPTY);
       return;
     }
-    if (ctx.handBack(EDITOR_ROUTE, state.text)) ctx.back();
+    if (ctx.handBack(routes.profileEditor, state.text)) ctx.back();
   }
 
   return { state, confirm };
