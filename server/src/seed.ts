@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth.js';
 import type { DB } from './db/index.js';
-import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
-import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
-import { seedDemoCustomers } from './demo-customers.js';
-import { demoCircles } from './demo-account.js';
-import { seedDemoProjects } from './demo-projects.js';
-import { seedDemoReports } from './demo-reports.js';
+import { demoAgent, demoCities, demoDictionaries } from './demo/data.js';
+import { seedDemoListings, seedDemoPlaces } from './demo/listings.js';
+import { seedDemoCustomers } from './demo/customers.js';
+import { demoCircles } from './demo/account.js';
+import { seedDemoProjects } from './demo/projects.js';
+import { seedDemoReports } from './demo/reports.js';
 import { ossDirOf } from './oss/settings.js';
 
 export interface DemoSignIn {

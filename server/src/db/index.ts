@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import { migrationProvider, type Flavour } from './migrations.js';
+import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -86,8 +86,9 @@ export function openDatabase(opts: OpenOptions): Opened {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), flavour: 'sqlite', where: file };
 }
 
-export async function migrate(db: DB, flavour: Flavour): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(flavour) });
+/** Brings the schema up to date; `last` stops after that migration (to build a database as an earlier version left it). */
+export async function migrate(db: DB, flavour: Flavour, last?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(flavour, last) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
