@@ -74,7 +74,7 @@ async function storePhoto(db: DB, store: ObjectStore, agentId: number, n: number
   for (;;) {
     const key = newObjectKey(IMAGE_PREFIX, at);
     if ((await store.put(key, bytes)) === 'exists') continue;
-    await db.insertInto('upload_grant').values({ object_key: key, agent_id: agentId, created_at: new Date(at).toISOString() }).execute();
+    await db.insertInto('upload_grant').values({ object_key: key, agent_id: agentId, created_at: new Date(at).toISOString(), uploaded_at: new Date(at).toISOString() }).execute();
     return key;
   }
 }
