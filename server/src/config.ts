@@ -88,7 +88,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'warn',
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120),
-    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 128),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
     uploadPoliciesPerMinute: int(env.UPLOAD_POLICIES_PER_MINUTE, 30),
     ossUploadUrl: (env.OSS_UPLOAD_URL || '').replace(/\/+$/, ''),
     ossAccessKeyId: env.OSS_ACCESS_KEY_ID || '',
