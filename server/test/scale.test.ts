@@ -138,20 +138,24 @@ describe('limits shared by the servers on one database', () => {
 describe('sessions', () => {
   it('a sign-in with the old password racing a password change leaves no token alive', async () => {
     const passwords = ['race-pass-a', 'race-pass-b'];
-    const racing = await startServer({ demoPassword: passwords[0], loginMaxFailsPerAccount: 1000 });
+    const racing = await startServer({ demoPassword: passwords[0], loginMaxFailsPerAccount: 1000, loginMaxFailsPerAddress: 1000 });
+    const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
     try {
-      const alive: number[] = [];
-      for (let round = 0; round < 12; round++) {
+      const alive: string[] = [];
+      for (let round = 0; round < 6; round++) {
         const [from, to] = round % 2 ? [passwords[1], passwords[0]] : passwords;
         const t = await signIn(racing.url, DEMO_LOGIN, from);
-        const [signedIn, changed] = await Promise.all([
-          login(racing.url, from),
+        // Sign-ins with the old password started while the change is under way, spread over its course.
+        const [changed, ...signedIn] = await Promise.all([
           call(racing.url, 'POST', '/user/savePassword', { token: t, body: { old_password: from, new_password: to } }),
+          ...Array.from({ length: 12 }, (_, i) => later(i * 60).then(() => login(racing.url, from))),
         ]);
         expect(changed.body.code).toBe(200);
-        if (signedIn.body.code !== 200) continue;
-        const after = await call(racing.url, 'GET', '/user/getUserInfo', { token: signedIn.body.data.data.token });
-        if (after.body.code !== 4001) alive.push(round);
+        for (const [i, r] of signedIn.entries()) {
+          if (r.body.code !== 200) continue;
+          const after = await call(racing.url, 'GET', '/user/getUserInfo', { token: r.body.data.data.token });
+          if (after.body.code !== 4001) alive.push(`round ${round}, sign-in ${i}`);
+        }
       }
       expect(alive).toEqual([]);
     } finally {
