@@ -12,6 +12,10 @@ export interface ServerConfig {
   publicUrl: string;
   dataDir: string;
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number;
+  /** Serving processes (Node's cluster, one port); above 1 only on PostgreSQL. */
+  workers: number;
   appDir: string;
   publicDir: string;
   tokenTtlHours: number;
@@ -75,6 +79,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    databasePool: int(env.DATABASE_POOL, 10),
+    workers: Math.max(1, int(env.WORKERS, 1)),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     publicDir: path.join(serverRoot, 'public'),
     tokenTtlHours: int(env.TOKEN_TTL_HOURS, 168),

@@ -13,6 +13,8 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** Folder of the SQLite file. */
   dataDir: string;
+  /** Connections kept to PostgreSQL. */
+  databasePool?: number;
 }
 
 export interface Opened {
@@ -62,7 +64,7 @@ function ownerOnly(file: string): void {
 
 export function openDatabase(opts: OpenOptions): Opened {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePool ?? 10 });
     const url = new URL(opts.databaseUrl);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
@@ -94,4 +96,21 @@ export async function migrate(db: DB, flavour: Flavour, last?: string): Promise<
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+/**
+ * Holds PostgreSQL's start-up lock until the answered function is called,
+ * so that servers starting at once on one database migrate and seed it one
+ * after another (the second finds the work done). Nothing to hold on SQLite,
+ * whose file one server uses.
+ */
+export async function startupLock(databaseUrl: string): Promise<() => Promise<void>> {
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) return async () => undefined;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('select pg_advisory_lock(hashtext($1))', ['quorvane start-up']);
+  return async () => {
+    await client.query('select pg_advisory_unlock(hashtext($1))', ['quorvane start-up']).catch(() => undefined);
+    await client.end();
+  };
 }
