@@ -59,7 +59,8 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATA
       const created = await page.evaluate(async () => {
         const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
         const headers = { Authorization: `Bearer ${session.token}`, DeviceType: '2', 'content-type': 'application/json' };
-        const dict = (await (await fetch('/baseconfig/getAllCodesDict', { headers })).json()).data as Record<string, Array<{ id: number }>>;
+        const lists = (await (await fetch('/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS', { headers })).json()).data as Array<{ code: string; group: Array<{ id: number }> }>;
+        const dict = Object.fromEntries(lists.map((l) => [l.code, l.group]));
         const body = {
           link_man: [{ linkman: '两进程', linkman_phone: '13511112222', linkman_type: dict.YZLX[0].id, house_type: 1 }],
           house_sale_rent: 1, shop_dish: '2', house_source: 1, name: '两进程旺铺', shop_address: '锦江区春熙路8号',
