@@ -21,6 +21,7 @@ import { reportRoutes } from './routes/reports.js';
 import { ObjectStore } from './oss/store.js';
 import { ossDirOf, withOssCredentials } from './oss/settings.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
+import { sweepWhileRunning } from './sweep.js';
 
 export interface BuildOptions {
   cfg: ServerConfig;
@@ -208,6 +209,7 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     reply.code(405).header('Allow', 'GET, HEAD, POST').type(JSON_TYPE).send(envelope(405, '不支持该请求方法', null));
   });
 
+  sweepWhileRunning(app, db, cfg);
   const limits = passwordLimits(db, cfg);
   accountRoutes(app, db, cfg, limits);
   profileRoutes(app, db, cfg, limits, store);

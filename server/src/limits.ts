@@ -58,13 +58,4 @@ export class SharedLimiter {
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('attempt_count').where('bucket', '=', this.bucket(key)).execute();
   }
-
-  /** Removes the counts whose window has ended. */
-  async sweep(): Promise<void> {
-    await this.db
-      .deleteFrom('attempt_count')
-      .where('bucket', 'like', `${this.name}:%`)
-      .where('since', '<=', new Date(this.now() - this.windowMs).toISOString())
-      .execute();
-  }
 }

@@ -3,6 +3,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { tokenHash } from '../src/auth.js';
+import { metres } from '../src/routes/place.js';
+import { sweepExpired } from '../src/sweep.js';
 import { call, DEMO_LOGIN, DEMO_PASSWORD, signIn, startServer, type Running } from './harness.js';
 import { formOf, pngBytes, policyFor, uploadImage } from './upload.js';
 
@@ -262,5 +264,53 @@ describe('the object store', () => {
     } finally {
       await fixed.close();
     }
+  });
+});
+
+describe('what expires is removed', () => {
+  it('clears expired tokens, ended attempt counts and unused grants of every agent, and keeps the live ones', async () => {
+    const agentId = (await s.db.selectFrom('agent').select('id').where('login_name', '=', DEMO_LOGIN).executeTakeFirstOrThrow()).id;
+    const long = new Date(Date.now() - 86_400_000).toISOString();
+    const soon = new Date(Date.now() + 86_400_000).toISOString();
+    const now = new Date().toISOString();
+    await s.db.insertInto('auth_token').values([
+      { token_hash: 'sweep-old', agent_id: agentId, expires_at: long, created_at: long },
+      { token_hash: 'sweep-live', agent_id: agentId, expires_at: soon, created_at: now },
+    ]).execute();
+    await s.db.insertInto('attempt_count').values([
+      { bucket: 'sweep:old', since: long, hits: 3 },
+      { bucket: 'sweep:live', since: now, hits: 3 },
+    ]).execute();
+    await s.db.insertInto('upload_grant').values([
+      { object_key: 'vantilo_Images/sweep-old.png', agent_id: agentId, created_at: long, uploaded_at: null },
+      { object_key: 'vantilo_Images/sweep-new.png', agent_id: agentId, created_at: now, uploaded_at: null },
+    ]).execute();
+    await sweepExpired(s.db, s.cfg);
+    const tokens = await s.db.selectFrom('auth_token').select('token_hash').where('token_hash', 'like', 'sweep-%').execute();
+    const counts = await s.db.selectFrom('attempt_count').select('bucket').where('bucket', 'like', 'sweep:%').execute();
+    const grants = await s.db.selectFrom('upload_grant').select('object_key').where('object_key', 'like', '%sweep-%').execute();
+    expect([tokens.map((r) => r.token_hash), counts.map((r) => r.bucket), grants.map((r) => r.object_key)]).toEqual([['sweep-live'], ['sweep:live'], ['vantilo_Images/sweep-new.png']]);
+  });
+});
+
+describe('nearby places', () => {
+  it('answers the ten nearest of many places in the first box, nearest first', async () => {
+    const at = { lat: 31.2, lng: 121.47 };
+    const rows = Array.from({ length: 400 }, (_, i) => ({
+      id: `near-${i}`,
+      title: `近处${i}`,
+      address: '',
+      lat: at.lat + (((i * 37) % 97) - 48) * 0.0001,
+      lng: at.lng + (((i * 53) % 89) - 44) * 0.0001,
+    }));
+    await s.db.insertInto('place').values(rows).execute();
+    const nearest = rows
+      .map((p) => ({ id: p.id, d: metres(at, p) }))
+      .sort((a, b) => a.d - b.d)
+      .slice(0, 10)
+      .map((p) => p.id);
+    const r = await fetch(`${s.url}/place/nearby?location=${at.lat},${at.lng}&key=${s.cfg.placeKey}`);
+    const pois = ((await r.json()) as { result: { pois: Array<{ id: string }> } }).result.pois;
+    expect(pois.map((p) => p.id)).toEqual(nearest);
   });
 });
