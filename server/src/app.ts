@@ -156,7 +156,7 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     bodyLimit: 1024 * 1024,
     // A client that sends its request slowly is answered 408 once the whole request has taken too long (its head
-    // sooner); an idle kept-alive connection closes after a few seconds.
+    // sooner), so a few slow clients cannot hold the server's connections.
     requestTimeout: cfg.requestTimeoutSeconds * 1000,
     // A request without Host (HTTP/1.0) is answered from the listening address rather than refused without a body.
     http: {
