@@ -70,6 +70,40 @@ function checkShape(shape: Schema<unknown>, data: unknown, where = 'data'): void
   }
 }
 
+type Cause = { code?: string; message?: string; errors?: Cause[] };
+
+/**
+ * Why a request got no reply at all, in words: the address, and whether it
+ * was refused, not found, closed or timed out (fetch says only "fetch failed").
+ */
+export function noReply(err: unknown, url: string): string {
+  const where = new URL(url).host;
+  if ((err as { name?: string })?.name === 'TimeoutError') return `no reply: ${where} did not answer within ${REQUEST_SECONDS} s (timed out)`;
+  const outer = (err as { cause?: Cause })?.cause;
+  const cause = outer?.errors?.[0] ?? outer;
+  switch (cause?.code) {
+    case 'ECONNREFUSED':
+      return `no reply: ${where} refused the connection (nothing listens there)`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `no reply: the host name of ${where} was not found`;
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return `no reply: the connection to ${where} timed out`;
+    case 'ECONNRESET':
+    case 'UND_ERR_SOCKET':
+      return `no reply: ${where} closed the connection`;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return `no reply: ${where} cannot be reached from here (no route)`;
+  }
+  const detail = cause?.message ?? (err as Error)?.message ?? String(err);
+  return `no reply from ${where}: ${cause?.code ? `${cause.code} ` : ''}${detail}`;
+}
+
+/** Longest wait for one reply. */
+const REQUEST_SECONDS = 20;
+
 export async function runConformance(opts: Options): Promise<Line[]> {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const doFetch = opts.fetch ?? fetch;
@@ -79,7 +113,13 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     const headers: Record<string, string> = { Accept: 'application/json', DeviceType: '2' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
-    const res = await doFetch(`${base}${path}${qs}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const url = `${base}${path}${qs}`;
+    let res: Response;
+    try {
+      res = await doFetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(REQUEST_SECONDS * 1000) });
+    } catch (err) {
+      throw new Fault(noReply(err, url));
+    }
     const text = await res.text();
     try {
       return { http: res.status, body: JSON.parse(text) as unknown };
@@ -107,6 +147,8 @@ export async function runConformance(opts: Options): Promise<Line[]> {
   }
 
   const done = new Map<string, Data | undefined>();
+  /** How each call made so far came out. */
+  const outcomes = new Map<string, Outcome>();
   const visiting = new Set<string>();
   const gets = Object.keys(table).filter((n) => table[n].method === 'get');
 
@@ -115,7 +157,10 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     if (visiting.has(name)) return undefined;
     visiting.add(name);
     const rec = table[name];
-    const line = (outcome: Outcome, detail: string) => lines.push({ name, path: rec.path, outcome, detail });
+    const line = (outcome: Outcome, detail: string) => {
+      outcomes.set(name, outcome);
+      lines.push({ name, path: rec.path, outcome, detail });
+    };
     let data: Data | undefined;
     try {
       data = await checkOne(name, rec, line);
@@ -135,7 +180,19 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     let query: Record<string, string | number> = {};
     if (sample) {
       const sources: Data[] = [];
-      for (const src of sample.from ?? []) sources.push(table[src] ? await check(src) : undefined);
+      for (const src of sample.from ?? []) {
+        if (!table[src]) {
+          sources.push(undefined);
+          continue;
+        }
+        sources.push(await check(src));
+        // Its samples come from a call that failed or was not made: say so, rather than what its data would lack.
+        const before = outcomes.get(src);
+        if (before === 'failed' || before === 'skipped') {
+          line('skipped', `no query to make: the earlier call GET ${table[src].path} (${src}), whose data gives this one its query, ${before === 'failed' ? 'failed' : 'was skipped'}`);
+          return undefined;
+        }
+      }
       const q = sample.query(...sources);
       if (q === null) {
         line('skipped', `no query to make: ${sample.reason ?? 'an earlier call gave nothing to take'}`);

@@ -151,6 +151,26 @@ describe('against a broken server', () => {
     expect(lines).toEqual([{ name: 'log', path: '/login/doLogin', outcome: 'failed', detail: 'envelope: field code = 1001, expected 200 (message "密码错误")' }]);
   });
 
+  it('skips a call whose samples come from a call that failed, saying that the earlier call failed', async () => {
+    const lines = await against({ '/user/getUserInfo': () => ({ code: 500, message: '出错', data: null }) });
+    expect(lineOf(lines, 'userinfo')).toMatchObject({ outcome: 'failed' });
+    expect(lineOf(lines, 'getarea')).toMatchObject({
+      outcome: 'skipped',
+      detail: 'no query to make: the earlier call GET /user/getUserInfo (userinfo), whose data gives this one its query, failed',
+    });
+  });
+
+  it('names the address and the cause when the server cannot be reached', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const srv = http.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    const lines = await runConformance({ baseUrl: `http://127.0.0.1:${closed}`, phone: '139', password: 'x' });
+    expect(lines).toEqual([{ name: 'log', path: '/login/doLogin', outcome: 'failed', detail: `no reply: 127.0.0.1:${closed} refused the connection (nothing listens there)` }]);
+  });
+
   it('skips, with the reason, a call that has no reply shape, needs a parameter it has no sample for, or whose source gave nothing', async () => {
     const fake = await fakeServer({ '/new/list': okData({ lists: [] }) });
     try {

@@ -5,6 +5,7 @@ import { getListReport } from './getlist.js';
 import { lcpReport } from './lcp.js';
 import { offlineReport } from './offline.js';
 import { panelReport } from './panel.js';
+import { processesReport } from './processes.js';
 import { projectListReport } from './projects.js';
 import { saleTableReport } from './sale-table.js';
 import { uploadReport } from './upload.js';
@@ -16,6 +17,7 @@ console.log(detailBundleReport().join('\n'));
 console.log((await getListReport()).join('\n'));
 console.log((await projectListReport()).join('\n'));
 console.log((await uploadReport()).join('\n'));
+console.log((await processesReport()).join('\n'));
 const browser = await launchBrowser();
 try {
   console.log((await lcpReport(browser)).join('\n'));

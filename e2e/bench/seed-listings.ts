@@ -37,5 +37,11 @@ export async function seedListings(db: DB, n: number): Promise<void> {
       });
       await trx.insertInto('shop').values(rows).execute();
     }
+    // New listings take their positions from the kind's counter: move it past the rows written here.
+    await trx
+      .insertInto('shop_position')
+      .values({ house_sale_rent: 1, last_seq: seq })
+      .onConflict((oc) => oc.column('house_sale_rent').doUpdateSet({ last_seq: seq }))
+      .execute();
   });
 }

@@ -36,7 +36,8 @@ async function bareEndpoint(dir: string) {
 }
 
 export async function uploadReport(): Promise<string[]> {
-  const stack = await startStack();
+  // The store's rate is measured here, not the per-agent limit on policies.
+  const stack = await startStack({ uploadPoliciesPerMinute: 1_000_000 });
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bare-'));
   const bare = await bareEndpoint(scratch);
   try {

@@ -5,8 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import type { DB } from './db/index.js';
 import type { Duplex } from 'node:stream';
+import type { Socket } from 'node:net';
 import { makeDecoy } from './auth.js';
-import { envelope, originOf, TRUST_PROXY_FLAG } from './http.js';
+import { envelope, originOf } from './http.js';
 import { accountRoutes, passwordLimits } from './routes/account.js';
 import { customerRoutes } from './routes/customers.js';
 import { profileRoutes } from './routes/profile.js';
@@ -20,6 +21,7 @@ import { reportRoutes } from './routes/reports.js';
 import { ObjectStore } from './oss/store.js';
 import { ossDirOf, withOssCredentials } from './oss/settings.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
+import { sweepWhileRunning } from './sweep.js';
 
 export interface BuildOptions {
   cfg: ServerConfig;
@@ -109,8 +111,39 @@ export function cacheControlOf(relative: string): string {
   return 'no-cache';
 }
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/** Longest time to receive a request's head; the whole request has `requestTimeoutSeconds`. */
+const HEAD_TIMEOUT_MS = 20_000;
+
+/**
+ * Ends a connection beyond `max` open ones from one address, before it is
+ * read: a few clients cannot take every socket of the server.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
-  const cfg = withOssCredentials(given);
+  // Behind a proxy the Host and X-Forwarded-Host headers are the client's to write: the origin must be set.
+  if (given.trustProxy !== false && !given.publicUrl) {
+    throw new Error('TRUST_PROXY is set but PUBLIC_URL is not: behind a proxy the server takes its origin only from PUBLIC_URL');
+  }
+  const cfg = await withOssCredentials(db, given);
   const store = new ObjectStore(ossDirOf(cfg));
   // Below info nothing is logged per request: no request is given a child logger of its own, which costs
   // measurably on the hot paths; errors are logged with the request's id.
@@ -119,10 +152,19 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     logger: { level: cfg.logLevel },
     logController: new LogController({ disableRequestLogging: !perRequestLogs }),
     ...(perRequestLogs ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
-    trustProxy: cfg.trustProxy,
+    // A count of proxies trusts that many hops from this server: the client is the address the outermost one added.
+    trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly is answered 408 once the whole request has taken too long (its head
+    // sooner), so a few slow clients cannot hold the server's connections.
+    requestTimeout: cfg.requestTimeoutSeconds * 1000,
     // A request without Host (HTTP/1.0) is answered from the listening address rather than refused without a body.
-    http: { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      requireHostHeader: false,
+      headersTimeout: Math.min(HEAD_TIMEOUT_MS, cfg.requestTimeoutSeconds * 1000),
+      connectionsCheckingInterval: 1000,
+    },
     // The envelope is the only shape of an answer, so Fastify's own checks report through it.
     return503OnClosing: true,
     clientErrorHandler: clientError,
@@ -138,7 +180,7 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
       return path.includes('//') ? path.replace(/\/{2,}/g, '/') + (q < 0 ? '' : url.slice(q)) : url;
     },
   });
-  app.decorate(TRUST_PROXY_FLAG, cfg.trustProxy);
+  if (cfg.maxConnectionsPerAddress > 0 && cfg.trustProxy === false) limitConnectionsPerAddress(app, cfg.maxConnectionsPerAddress);
   // Unknown sign-ins are checked against a decoy hash; make it now rather than on the first one.
   await makeDecoy();
 
@@ -167,9 +209,10 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     reply.code(405).header('Allow', 'GET, HEAD, POST').type(JSON_TYPE).send(envelope(405, '不支持该请求方法', null));
   });
 
-  const limits = passwordLimits(cfg);
+  sweepWhileRunning(app, db, cfg);
+  const limits = passwordLimits(db, cfg);
   accountRoutes(app, db, cfg, limits);
-  profileRoutes(app, db, cfg, limits);
+  profileRoutes(app, db, cfg, limits, store);
   customerRoutes(app, db);
   dictionaryRoutes(app, db);
   listingRoutes(app, db, cfg);

@@ -12,6 +12,10 @@ export interface ServerConfig {
   publicUrl: string;
   dataDir: string;
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number;
+  /** Serving processes (Node's cluster, one port); above 1 only on PostgreSQL. */
+  workers: number;
   appDir: string;
   publicDir: string;
   tokenTtlHours: number;
@@ -26,9 +30,19 @@ export interface ServerConfig {
   mapTilesUrl: string;
   /** Host serving the agreement pages; this server when empty. */
   agreementHost: string;
-  /** Trust X-Forwarded-* from a proxy in front. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front whose X-Forwarded-For is believed: false for none,
+   * a number of hops (1: the right-most address, the one the proxy added),
+   * or the proxies' addresses (and ranges, as 10.0.0.0/8).
+   */
+  trustProxy: TrustProxy;
   logLevel: string;
+  /** Longest time to receive a whole request, head and body (a picture on a slow phone network included). */
+  requestTimeoutSeconds: number;
+  /** Open connections allowed from one client address (0: no limit); not counted behind a trusted proxy, whose own limit applies. */
+  maxConnectionsPerAddress: number;
+  /** Upload policies one agent may ask for per minute. */
+  uploadPoliciesPerMinute: number;
   /** Where the app posts pictures; this server's own store (origin + "/oss") when empty. */
   ossUploadUrl: string;
   /** The store's access key id and signing secret; generated and kept in the data folder when empty. */
@@ -40,6 +54,17 @@ export interface ServerConfig {
   ossDir: string;
   /** Days a report protects the agent's claim on its customer. */
   reportProtectionDays: number;
+}
+
+export type TrustProxy = false | number | string[];
+
+/** TRUST_PROXY: empty, 0 or false for none; a number of hops (true counts as one); or a comma-separated list of proxy addresses. */
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -54,6 +79,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || '',
+    databasePool: int(env.DATABASE_POOL, 10),
+    workers: Math.max(1, int(env.WORKERS, 1)),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     publicDir: path.join(serverRoot, 'public'),
     tokenTtlHours: int(env.TOKEN_TTL_HOURS, 168),
@@ -64,8 +91,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     placeKey: env.PLACE_KEY || 'QRVDM-PLACE-KEY00-DEMO1-LOCAL-2026A',
     mapTilesUrl: env.MAP_TILES_URL || '',
     agreementHost: (env.AGREEMENT_HOST || '').replace(/\/+$/, ''),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'warn',
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    uploadPoliciesPerMinute: int(env.UPLOAD_POLICIES_PER_MINUTE, 30),
     ossUploadUrl: (env.OSS_UPLOAD_URL || '').replace(/\/+$/, ''),
     ossAccessKeyId: env.OSS_ACCESS_KEY_ID || '',
     ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || '',

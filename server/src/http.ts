@@ -148,10 +148,6 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
 /** The address the client connected from (the proxy's view when trusted). */
 export const clientAddress = (req: FastifyRequest) => req.ip;
 
-/** Name of the instance flag that says whether X-Forwarded-* may be read. */
-export const TRUST_PROXY_FLAG = 'quorvaneTrustProxy';
-
-const HOST_SYNTAX = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 const LOOPBACK = /^(?:127\.|::1$|::ffff:127\.)/;
 
 interface Reached {
@@ -178,19 +174,14 @@ function listeningOrigin(req: FastifyRequest): Reached {
 }
 
 /**
- * Origin of this server as the client reached it: `PUBLIC_URL` when set;
- * behind a trusted proxy its forwarded host and scheme; otherwise the
- * address the connection reached. The Host header counts only when it
- * names that address (or localhost on a loopback address), so it cannot
- * put another site into the app's settings or the page's policy.
+ * Origin of this server as the client reached it: `PUBLIC_URL` when set
+ * (always, behind a proxy); otherwise the address the connection reached.
+ * The Host header counts only when it names that address (or localhost on
+ * a loopback address), so it cannot put another site into the app's
+ * settings or the page's policy.
  */
 export function originOf(req: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl;
-  if ((req.server as unknown as Record<string, unknown>)[TRUST_PROXY_FLAG] === true) {
-    const host = req.host;
-    const protocol = req.protocol;
-    if (HOST_SYNTAX.test(host) && (protocol === 'http' || protocol === 'https')) return `${protocol}://${host.toLowerCase()}`;
-  }
   const own = listeningOrigin(req);
   const asked = (req.headers.host ?? '').toLowerCase();
   return own.hosts.includes(asked) ? `http://${asked}` : own.origin;

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth.js';
 import type { DB } from './db/index.js';
-import { demoAgent, demoCities, demoDictionaries } from './demo-data.js';
-import { seedDemoListings, seedDemoPlaces } from './demo-listings.js';
-import { seedDemoCustomers } from './demo-customers.js';
-import { demoCircles } from './demo-account.js';
-import { seedDemoProjects } from './demo-projects.js';
-import { seedDemoReports } from './demo-reports.js';
+import { demoAgent, demoCities, demoDictionaries } from './demo/data.js';
+import { seedDemoListings, seedDemoPlaces } from './demo/listings.js';
+import { seedDemoCustomers } from './demo/customers.js';
+import { demoCircles } from './demo/account.js';
+import { seedDemoProjects } from './demo/projects.js';
+import { seedDemoReports } from './demo/reports.js';
 import { ossDirOf } from './oss/settings.js';
 
 export interface DemoSignIn {
@@ -56,20 +56,23 @@ async function entryIds(db: DB, code: string, names: string[]): Promise<number[]
 
 /**
  * The demo agent's password: DEMO_PASSWORD when set, otherwise one generated
- * on first start and kept, readable by the owner only, in the data folder so
- * that every start can print the same sign-in.
+ * when the demo agent is made and kept, readable by the owner only, in the
+ * data folder so that every start can print the same sign-in. A server whose
+ * data folder has none, on a database another server seeded, generates
+ * nothing: the password is the one that server made (empty here).
  */
-function demoPassword(dataDir: string, fromSetting: string): { password: string; file: string } {
+function demoPassword(dataDir: string, fromSetting: string, making: boolean): string {
   const file = path.join(dataDir, 'demo-sign-in.txt');
-  if (fromSetting) return { password: fromSetting, file };
+  if (fromSetting) return fromSetting;
   if (fs.existsSync(file)) {
     const kept = fs.readFileSync(file, 'utf8').trim();
-    if (kept) return { password: kept, file };
+    if (kept) return kept;
   }
+  if (!making) return '';
   const generated = crypto.randomBytes(9).toString('base64url');
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, generated + '\n', { mode: 0o600 });
-  return { password: generated, file };
+  return generated;
 }
 
 export interface SeedOptions {
@@ -84,7 +87,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn> {
   const reports = { ossDir: ossDirOf({ ossDir: opts.ossDir ?? '', dataDir: opts.dataDir }), protectionDays: opts.reportProtectionDays ?? 30 };
   await seedDictionaries(db);
   const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
-  const { password } = demoPassword(opts.dataDir, opts.demoPassword);
+  const password = demoPassword(opts.dataDir, opts.demoPassword, !existing);
   await seedDemoPlaces(db);
   await seedDemoProjects(db);
   if (existing) {

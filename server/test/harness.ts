@@ -22,7 +22,7 @@ export interface Running {
  * With TEST_DATABASE_URL set (a PostgreSQL server address), each server gets
  * a database of its own there, dropped afterwards; otherwise a SQLite file.
  */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) return null;
   const name = `quorvane_test_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 import { formOf, jpegBytes, pngBytes, policyFor, postForm, type Grant } from './upload.js';
 
@@ -19,10 +21,10 @@ async function fetchObject(key: string) {
 }
 
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ uploadPoliciesPerMinute: 1000 });
   token = await signIn(s.url);
   await policyFor(s.url, token);
-  secret = JSON.parse(fs.readFileSync(path.join(s.dataDir, 'oss-credentials.json'), 'utf8')).secret;
+  secret = JSON.parse((await s.db.selectFrom('server_secret').select('value').where('name', '=', 'oss_key_pair').executeTakeFirstOrThrow()).value).secret;
 });
 afterAll(() => s.close());
 
@@ -42,12 +44,51 @@ describe('/upload/policy', () => {
     expect(g.signature).not.toBe(signWith(secret, text));
   });
 
-  it('keeps the secret in the data folder, owner-only, and out of the app settings', async () => {
-    const file = path.join(s.dataDir, 'oss-credentials.json');
-    expect(fs.statSync(file).mode & 0o077).toBe(0);
-    const conf = await (await fetch(`${s.url}/config.json`)).text();
-    expect(conf).not.toContain(secret);
-    expect(JSON.parse(conf).upload).toMatchObject({ uploadImageUrl: `${s.url}/oss`, OSSAccessKeyId: expect.stringMatching(/^[A-Za-z0-9]{16}$/) });
+  it('keeps a generated key pair in the database, the same for every server on it, and out of the app settings', async () => {
+    const second = await buildServer({ cfg: { ...s.cfg, ossAccessKeyId: '', ossAccessKeySecret: '' }, db: s.db });
+    try {
+      const conf = await (await fetch(`${s.url}/config.json`)).text();
+      expect(conf).not.toContain(secret);
+      const id = JSON.parse(conf).upload.OSSAccessKeyId;
+      expect(id).toMatch(/^[A-Za-z0-9]{16}$/);
+      expect(JSON.parse((await second.inject({ url: '/config.json' })).body).upload.OSSAccessKeyId).toBe(id);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('takes over the key pair an earlier start kept in the data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-oss-'));
+    fs.writeFileSync(path.join(dataDir, 'oss-credentials.json'), JSON.stringify({ id: 'KeptFromBefore01', secret: 'kept-secret' }));
+    const earlier = await startServer({ dataDir });
+    try {
+      expect(JSON.parse(await (await fetch(`${earlier.url}/config.json`)).text()).upload.OSSAccessKeyId).toBe('KeptFromBefore01');
+    } finally {
+      await earlier.close();
+    }
+  });
+
+  it('limits the policies one agent may ask for, and removes grants that expired unused', async () => {
+    const limited = await startServer({ uploadPoliciesPerMinute: 3 });
+    try {
+      const t = await signIn(limited.url);
+      const agentId = (await limited.db.selectFrom('agent').select('id').executeTakeFirstOrThrow()).id;
+      const old = new Date(Date.now() - 3600_000).toISOString();
+      await limited.db
+        .insertInto('upload_grant')
+        .values([
+          { object_key: 'vantilo_Images/unused.png', agent_id: agentId, created_at: old, uploaded_at: null },
+          { object_key: 'vantilo_Images/used.png', agent_id: agentId, created_at: old, uploaded_at: old },
+        ])
+        .execute();
+      const replies = await Promise.all(Array.from({ length: 8 }, () => call(limited.url, 'POST', '/upload/policy', { token: t, body: { prefix: 'vantilo_Images/' } })));
+      expect(replies.map((r) => r.body.code).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+      expect(replies.find((r) => r.body.code === 429)!.body).toEqual({ code: 429, message: '上传过于频繁,请稍后再试', data: null });
+      const keys = (await limited.db.selectFrom('upload_grant').select('object_key').where('object_key', 'in', ['vantilo_Images/unused.png', 'vantilo_Images/used.png']).execute()).map((r) => r.object_key);
+      expect(keys).toEqual(['vantilo_Images/used.png']);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('never hands out one key twice, even within one millisecond', async () => {

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent } from './agents.js';
 import { call, DEMO_PASSWORD, signIn, startServer, type Running } from './harness.js';
-import { policyFor } from './upload.js';
+import { policyFor, uploadImage } from './upload.js';
 
 let s: Running;
 let token: string;
 let otherToken: string;
+/** A picture the demo agent uploaded. */
+let uploaded: string;
 const ids: Record<string, number[]> = {};
 /** Business circles of the profile screens' city, district by district. */
 let circles: Array<{ id: number; name: string; district: number }>;
@@ -15,6 +17,7 @@ beforeAll(async () => {
   token = await signIn(s.url);
   await addAgent(s.db, '13700000003', 'other-pass', { user_name: '王五', user_describe: '别人的简介' });
   otherToken = await signIn(s.url, '13700000003', 'other-pass');
+  uploaded = await uploadImage(s.url, token);
   for (const code of ['SHYT', 'GRBQ']) {
     ids[code] = (await s.db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
   }
@@ -61,10 +64,8 @@ describe('the profile', () => {
 });
 
 describe('saving the profile one field at a time', () => {
-  const upload = () => `${s.url}/oss/vantilo_Images/${Date.now()}${Math.floor(Math.random() * 150)}.png`;
-
   it.each<[string, () => Record<string, unknown>, (p: Record<string, unknown>) => void]>([
-    ['logo', () => ({ logo: `${s.url}/oss/vantilo_Images/1766480000000149.png` }), (p) => expect(p.logo).toBe(`${s.url}/oss/vantilo_Images/1766480000000149.png`)],
+    ['logo', () => ({ logo: uploaded }), (p) => expect(p.logo).toBe(uploaded)],
     ['gender', () => ({ gender: 2 }), (p) => expect(p.gender).toBe(2)],
     ['gender as text', () => ({ gender: '1' }), (p) => expect(p.gender).toBe(1)],
     ['user_tag', () => ({ user_tag: ids.GRBQ[3] }), (p) => expect(p.user_tag).toBe(ids.GRBQ[3])],
@@ -93,15 +94,21 @@ describe('saving the profile one field at a time', () => {
     expect(await profile(otherToken)).toEqual(theirs);
   });
 
-  it('takes the address of a key the store handed out for an upload', async () => {
-    const { key } = await policyFor(s.url, token);
-    const r = await save({ logo: `${s.url}/oss/${key}` });
-    expect(r.body.code).toBe(200);
-    expect(r.body.data.logo).toBe(`${s.url}/oss/${key}`);
+  it('takes as avatar only a picture this agent was granted and uploaded, as visit photos', async () => {
+    const cases: Array<[string, string, number]> = [
+      ['a key granted but never uploaded', `${s.url}/oss/${(await policyFor(s.url, token)).key}`, 400],
+      ["another agent's picture", await uploadImage(s.url, otherToken), 400],
+      ['a key of the right form nobody was granted', `${s.url}/oss/vantilo_Images/1766480000000149.png`, 400],
+      ['its own upload', await uploadImage(s.url, token), 200],
+    ];
+    for (const [what, logo, code] of cases) {
+      const r = await save({ logo });
+      expect([what, r.body.code, r.body.message]).toEqual([what, code, code === 200 ? '保存成功' : '头像地址无效,请重新上传']);
+    }
   });
 
   it('keeps an uploaded avatar as a path of the store, answered at the address the app reached', async () => {
-    const address = upload();
+    const address = await uploadImage(s.url, token);
     await save({ logo: address });
     const row = await s.db.selectFrom('agent').select('logo').where('login_name', '=', '13900001111').executeTakeFirstOrThrow();
     expect(row.logo).toBe(address.slice(s.url.length));

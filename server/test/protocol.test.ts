@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 import { rawRequest } from './raw.js';
 
@@ -91,19 +92,20 @@ describe('the origin written into the settings and the policy', () => {
     expect((await configWith(s.url, `localhost:${port}`)).huaijing.baseUrl).toBe(`http://localhost:${port}`);
   });
 
-  it('forwarded headers count only with TRUST_PROXY, and PUBLIC_URL wins over both', async () => {
-    const fwd = ['X-Forwarded-Host: shop.example.com', 'X-Forwarded-Proto: https'];
+  it('behind a proxy the origin is PUBLIC_URL whatever the forwarded headers say, and the server will not start without it', async () => {
+    const fwd = ['X-Forwarded-Host: evil.example', 'X-Forwarded-Proto: https'];
     expect((await configWith(s.url, 'evil.example', fwd)).huaijing.baseUrl).toBe(s.url);
-    const proxied = await startServer({ trustProxy: true });
-    const fixed = await startServer({ publicUrl: 'https://agent.example.com' });
+    const proxied = await startServer({ trustProxy: 1, publicUrl: 'https://agent.example.com' });
     try {
-      expect((await configWith(proxied.url, 'internal:8080', fwd)).huaijing.baseUrl).toBe('https://shop.example.com');
-      expect((await configWith(proxied.url, 'internal:8080', ['X-Forwarded-Host: a.example; script-src *'])).huaijing.baseUrl).toBe(proxied.url);
-      expect((await configWith(fixed.url, 'evil.example', fwd)).huaijing.baseUrl).toBe('https://agent.example.com');
+      const c = await configWith(proxied.url, 'internal:8080', fwd);
+      expect([c.huaijing.baseUrl, c.upload.uploadImageUrl]).toEqual(['https://agent.example.com', 'https://agent.example.com/oss']);
+      const page = await rawRequest(proxied.url, raw('GET / HTTP/1.1', fwd)('internal:8080'));
+      expect(page.headers['content-security-policy'] ?? '').not.toContain('evil.example');
     } finally {
       await proxied.close();
-      await fixed.close();
     }
+    const cfg = { ...s.cfg, trustProxy: 1 as const, publicUrl: '' };
+    await expect(buildServer({ cfg, db: s.db })).rejects.toThrow(/PUBLIC_URL/);
   });
 });
 

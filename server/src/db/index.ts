@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import { migrationProvider, type Flavour } from './migrations.js';
+import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -13,6 +13,8 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** Folder of the SQLite file. */
   dataDir: string;
+  /** Connections kept to PostgreSQL. */
+  databasePool?: number;
 }
 
 export interface Opened {
@@ -62,7 +64,7 @@ function ownerOnly(file: string): void {
 
 export function openDatabase(opts: OpenOptions): Opened {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePool ?? 10 });
     const url = new URL(opts.databaseUrl);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
@@ -86,11 +88,29 @@ export function openDatabase(opts: OpenOptions): Opened {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), flavour: 'sqlite', where: file };
 }
 
-export async function migrate(db: DB, flavour: Flavour): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(flavour) });
+/** Brings the schema up to date; `last` stops after that migration (to build a database as an earlier version left it). */
+export async function migrate(db: DB, flavour: Flavour, last?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(flavour, last) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+/**
+ * Holds PostgreSQL's start-up lock until the answered function is called,
+ * so that servers starting at once on one database migrate and seed it one
+ * after another (the second finds the work done). Nothing to hold on SQLite,
+ * whose file one server uses.
+ */
+export async function startupLock(databaseUrl: string): Promise<() => Promise<void>> {
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) return async () => undefined;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('select pg_advisory_lock(hashtext($1))', ['quorvane start-up']);
+  return async () => {
+    await client.query('select pg_advisory_unlock(hashtext($1))', ['quorvane start-up']).catch(() => undefined);
+    await client.end();
+  };
 }

@@ -19,6 +19,8 @@ export interface AgentTable {
   wechat_number: string;
   city_id: string;
   created_at: string;
+  /** Moved on at every password change: a sign-in stores its token only if it still reads the version it checked. */
+  credentials_version: Generated<number>;
 }
 
 export interface AuthTokenTable {
@@ -382,6 +384,28 @@ export interface UploadGrantTable {
   object_key: string;
   agent_id: number;
   created_at: string;
+  /** When the object arrived in this server's own store; null until then (and always with a bucket elsewhere). */
+  uploaded_at: string | null;
+}
+
+/** The newest position given to a listing of each kind. */
+export interface ShopPositionTable {
+  house_sale_rent: number;
+  last_seq: number;
+}
+
+/** Attempts counted per key within a window that starts at its first attempt. */
+export interface AttemptCountTable {
+  bucket: string;
+  /** ISO time of the window's first attempt. */
+  since: string;
+  hits: number;
+}
+
+/** Secrets generated on first start, shared by every process on the database. */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
 }
 
 export interface Database {
@@ -400,6 +424,9 @@ export interface Database {
   module_log: ModuleLogTable;
   agent_message: AgentMessageTable;
   upload_grant: UploadGrantTable;
+  shop_position: ShopPositionTable;
+  attempt_count: AttemptCountTable;
+  server_secret: ServerSecretTable;
   shop: ShopTable;
   shop_list_version: ShopListVersionTable;
   shop_linkman: ShopLinkmanTable;

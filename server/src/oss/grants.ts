@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { ObjectStore } from './store.js';
 
@@ -59,4 +60,24 @@ export async function ownObjectKeys(
     if (store && !(await store.has(k))) return { bad: addresses[i] };
   }
   return { keys };
+}
+
+/** Records that the object under a granted key arrived in this server's store. */
+export async function markUploaded(db: DB, key: string): Promise<void> {
+  await db.updateTable('upload_grant').set({ uploaded_at: new Date().toISOString() }).where('object_key', '=', key).where('uploaded_at', 'is', null).execute();
+}
+
+/**
+ * How long an unused grant is kept: with this server's store, until its
+ * policy expires (nothing can be uploaded under it after that); with a
+ * bucket elsewhere, whose uploads this server does not see, a day longer,
+ * so a visit saved a while after its photos still finds them.
+ */
+const unusedFor = (cfg: Pick<ServerConfig, 'ossUploadUrl' | 'ossPolicyMinutes'>) => cfg.ossPolicyMinutes * 60_000 + (cfg.ossUploadUrl ? 24 * 3600_000 : 60_000);
+
+/** Removes the grants that can no longer be used (of one agent, or of everyone). */
+export async function removeUnusedGrants(db: DB, cfg: Pick<ServerConfig, 'ossUploadUrl' | 'ossPolicyMinutes'>, agentId?: number, now = Date.now()): Promise<void> {
+  let q = db.deleteFrom('upload_grant').where('uploaded_at', 'is', null).where('created_at', '<', new Date(now - unusedFor(cfg)).toISOString());
+  if (agentId !== undefined) q = q.where('agent_id', '=', agentId);
+  await q.execute();
 }

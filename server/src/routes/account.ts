@@ -1,11 +1,12 @@
 import { endpoints, type Profile } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
-import { decoyHash, FailureLimiter, newToken, tokenHash, verifyPassword } from '../auth.js';
+import { decoyHash, newToken, tokenHash, verifyPassword } from '../auth.js';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Selectable } from 'kysely';
 import type { AgentTable } from '../db/schema.js';
 import { answer, clientAddress, originOf, refuse, route } from '../http.js';
+import { SharedLimiter } from '../limits.js';
 
 const parseList = <T>(text: string): T[] => {
   try {
@@ -38,21 +39,68 @@ export function profileOf(row: Selectable<AgentTable>, origin: string): Profile 
   };
 }
 
-/** The counts of failed password checks, shared by sign-in and the password change. */
+/** The counts of password checks, shared by sign-in and the password change, and by every process on the database. */
 export interface PasswordLimits {
-  byAccount: FailureLimiter;
-  byAddress: FailureLimiter;
+  byAccount: SharedLimiter;
+  byAddress: SharedLimiter;
 }
 
-export function passwordLimits(cfg: ServerConfig): PasswordLimits {
+export function passwordLimits(db: DB, cfg: ServerConfig): PasswordLimits {
   const windowMs = cfg.loginWindowMinutes * 60_000;
   return {
-    byAccount: new FailureLimiter(cfg.loginMaxFailsPerAccount, windowMs),
-    byAddress: new FailureLimiter(cfg.loginMaxFailsPerAddress, windowMs),
+    byAccount: new SharedLimiter(db, 'account', cfg.loginMaxFailsPerAccount, windowMs),
+    byAddress: new SharedLimiter(db, 'address', cfg.loginMaxFailsPerAddress, windowMs),
   };
 }
 
-export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, limits: PasswordLimits = passwordLimits(cfg)): void {
+/** Live tokens an agent may hold at once; a new sign-in ends the oldest beyond this. */
+export const MAX_TOKENS_PER_AGENT = 5;
+
+/**
+ * Counts one password check against both limits before it is made, so
+ * tries sent at once cannot all pass while the first is being checked.
+ * False, and nothing left counted, when either limit is reached.
+ */
+export async function takePasswordTry(limits: PasswordLimits, account: string, address: string): Promise<boolean> {
+  if (!(await limits.byAccount.take(account))) return false;
+  if (await limits.byAddress.take(address)) return true;
+  await limits.byAccount.release(account);
+  return false;
+}
+
+/**
+ * Stores a new token for an agent whose password was checked at
+ * `version` of its credentials. The agent's row is locked by the first
+ * statement: a password change that committed since makes it match
+ * nothing and no token is stored; one that comes after waits for this
+ * transaction and then ends the new token too. Expired tokens go, and the
+ * oldest beyond the agent's allowance.
+ */
+export async function storeToken(db: DB, agentId: number, version: number, ttlHours: number): Promise<{ token: string; expires: Date } | null> {
+  const token = newToken();
+  const now = new Date();
+  const expires = new Date(now.getTime() + ttlHours * 3600_000);
+  const stored = await db.transaction().execute(async (trx) => {
+    const held = await trx
+      .updateTable('agent')
+      .set((eb) => ({ credentials_version: eb.ref('credentials_version') }))
+      .where('id', '=', agentId)
+      .where('credentials_version', '=', version)
+      .executeTakeFirst();
+    if (Number(held.numUpdatedRows) !== 1) return false;
+    await trx.insertInto('auth_token').values({ token_hash: tokenHash(token), agent_id: agentId, expires_at: expires.toISOString(), created_at: now.toISOString() }).execute();
+    const kept = trx.selectFrom('auth_token').select('token_hash').where('agent_id', '=', agentId).orderBy('created_at', 'desc').orderBy('token_hash', 'desc').limit(MAX_TOKENS_PER_AGENT);
+    await trx
+      .deleteFrom('auth_token')
+      .where('agent_id', '=', agentId)
+      .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('token_hash', 'not in', kept)]))
+      .execute();
+    return true;
+  });
+  return stored ? { token, expires } : null;
+}
+
+export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, limits: PasswordLimits = passwordLimits(db, cfg)): void {
   const { byAccount, byAddress } = limits;
 
   route(
@@ -62,36 +110,25 @@ export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, l
     async ({ req, body }) => {
       const address = clientAddress(req);
       const account = body.login_name;
-      if (byAddress.blocked(address) || byAccount.blocked(account)) {
-        refuse(429, '登录尝试次数过多,请稍后再试', 429);
-      }
       if (account === '' || body.password === '') refuse(1001, '请输入手机号和密码');
-      // Counted before the slow check: tries sent at once cannot all pass the limits.
-      byAddress.fail(address);
-      byAccount.fail(account);
+      if (!(await takePasswordTry(limits, account, address))) refuse(429, '登录尝试次数过多,请稍后再试', 429);
       const row = await db.selectFrom('agent').selectAll().where('login_name', '=', account).executeTakeFirst();
       // Unknown accounts are checked against a decoy so both refusals cost the same.
       const good = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash()));
       if (!row || !good) refuse(1001, '账号或密码错误');
       const agent = row!;
-      byAccount.clear(account);
-      byAddress.forgive(address);
-      const token = newToken();
-      const now = new Date();
-      const expires = new Date(now.getTime() + cfg.tokenTtlHours * 3600_000);
-      await db.deleteFrom('auth_token').where('agent_id', '=', agent.id).where('expires_at', '<=', now.toISOString()).execute();
-      await db
-        .insertInto('auth_token')
-        .values({ token_hash: tokenHash(token), agent_id: agent.id, expires_at: expires.toISOString(), created_at: now.toISOString() })
-        .execute();
+      // A password change that ended the agent's sessions while this one was checked ends it too: the old password is wrong now.
+      const issued = (await storeToken(db, agent.id, agent.credentials_version, cfg.tokenTtlHours)) ?? refuse(1001, '账号或密码错误');
+      await byAccount.clear(account);
+      await byAddress.release(address);
       return answer(
         {
           data: {
-            token,
+            token: issued.token,
             uid: agent.id,
             department_name: agent.department_name,
             user_name: agent.user_name,
-            expires_at: expires.toISOString(),
+            expires_at: issued.expires.toISOString(),
           },
         },
         '登录成功',

@@ -6,8 +6,9 @@ import multipart from '@fastify/multipart';
 import { endpoints, UPLOAD_FILE_FIELD, UPLOAD_MAX_BYTES } from '@quorvane/contract';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
-import { envelope, route } from '../http.js';
-import { grantObjectKey } from '../oss/grants.js';
+import { envelope, originOf, refuse, route } from '../http.js';
+import { SharedLimiter } from '../limits.js';
+import { grantObjectKey, markUploaded, removeUnusedGrants } from '../oss/grants.js';
 import { admit, encodePolicy, policyForKey, Rejection, sign } from '../oss/policy.js';
 import { IMAGE_HEAD_BYTES, imageTypeOf, isSafeKey, type ObjectStore } from '../oss/store.js';
 
@@ -32,7 +33,12 @@ async function drain(stream: NodeJS.ReadableStream): Promise<void> {
 export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, store: ObjectStore): Promise<void> {
   const own = !cfg.ossUploadUrl;
 
+  const policies = new SharedLimiter(db, 'policy', cfg.uploadPoliciesPerMinute, 60_000);
+
   route(app, db, endpoints.uploadPolicy, async ({ body, agent }) => {
+    if (!(await policies.take(String(agent.id)))) refuse(429, '上传过于频繁,请稍后再试', 429);
+    // Grants whose policy has expired with nothing uploaded can no longer be used: the agent's own go now.
+    await removeUnusedGrants(db, cfg, agent.id);
     const key = await grantObjectKey(db, own ? store : null, agent.id, body.prefix);
     const doc = policyForKey(key, UPLOAD_MAX_BYTES, new Date(Date.now() + cfg.ossPolicyMinutes * 60_000));
     const policy = encodePolicy(doc);
@@ -91,6 +97,7 @@ export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig,
         if (size < range.minBytes) return fail(reply, 400, '文件过小');
         if (!imageTypeOf(head)) return fail(reply, 400, '只接受图片文件(PNG、JPEG、GIF、WebP)');
         if ((await store.commit(form.key, scratch)) === 'exists') return fail(reply, 409, '对象已存在,不能覆盖');
+        await markUploaded(db, form.key);
       } finally {
         out.destroy();
         await fs.promises.rm(scratch, { force: true });
@@ -98,7 +105,7 @@ export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig,
       const status = text('success_action_status');
       if (status === '200') return reply.code(200).send('');
       if (status === '201') {
-        const location = `${req.protocol}://${req.host}/oss/${form.key}`;
+        const location = `${originOf(req, cfg.publicUrl)}/oss/${form.key}`;
         return reply
           .code(201)
           .type('application/xml')

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import { contains } from '../db/like.js';
+import { sql } from 'kysely';
 
 /**
  * A place service over the demo places, in the shape map vendors answer:
@@ -64,7 +65,9 @@ export function placeRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): vo
     const [lat, lng] = r.value.location.split(',').map(Number);
     if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return vendor(reply, 310, '坐标超出范围');
     const here = { lat, lng };
-    // Look in growing boxes until ten places are found (about 1 km, 5 km, then 50 km).
+    // Look in growing boxes until ten places are found (about 1 km, 5 km, then 50 km). The database orders by a
+    // flat distance, good enough to pick the nearest few within a box of this size, and sends only those.
+    const flat = Math.cos(lat * (Math.PI / 180)) ** 2;
     for (const span of [0.01, 0.05, 0.5]) {
       const rows = await db
         .selectFrom('place')
@@ -73,6 +76,9 @@ export function placeRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): vo
         .where('lat', '<=', lat + span)
         .where('lng', '>=', lng - span)
         .where('lng', '<=', lng + span)
+        .orderBy(sql`(lat - ${lat}) * (lat - ${lat}) + (lng - ${lng}) * (lng - ${lng}) * ${flat}`)
+        .orderBy('id')
+        .limit(MAX * 2)
         .execute();
       if (rows.length >= MAX || span === 0.5) {
         const near = rows

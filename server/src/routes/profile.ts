@@ -6,7 +6,9 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { AgentTable } from '../db/schema.js';
 import { answer, clientAddress, originOf, refuse, route } from '../http.js';
-import { profileOf, type PasswordLimits } from './account.js';
+import { ownObjectKeys } from '../oss/grants.js';
+import type { ObjectStore } from '../oss/store.js';
+import { profileOf, takePasswordTry, type PasswordLimits } from './account.js';
 
 const bad = (message: string): never => refuse(400, message, 400);
 
@@ -37,14 +39,19 @@ async function entriesOf(db: DB, code: string, ids: number[]): Promise<boolean> 
 }
 
 /** The one field a save changes, as the columns it writes. */
-async function changeOf(db: DB, body: SaveUserInfoBody, origin: string): Promise<Updateable<AgentTable>> {
+async function changeOf(db: DB, store: ObjectStore, agentId: number, body: SaveUserInfoBody, origin: string): Promise<Updateable<AgentTable>> {
   if (body.main_business_circle !== undefined && body.main_business_ids === undefined) bad('主营商圈须连同其编号一起保存');
   const present = PROFILE_FIELDS.filter((f) => body[f] !== undefined);
   if (!present.length) bad('没有要保存的资料');
   if (present.length > 1) bad('一次只能保存一项资料');
   switch (present[0]) {
-    case 'logo':
-      return { logo: storedLogo(body.logo!, origin) ?? bad('头像地址无效,请重新上传') };
+    case 'logo': {
+      // A picture this agent was granted and actually uploaded to this server's store, as visit photos are.
+      const logo = storedLogo(body.logo!, origin);
+      const owned = logo && (await ownObjectKeys(db, store, agentId, `${origin}/oss`, [body.logo!]));
+      if (!logo || !owned || 'bad' in owned) return bad('头像地址无效,请重新上传');
+      return { logo };
+    }
     case 'gender':
       return { gender: body.gender! };
     case 'user_tag':
@@ -71,12 +78,12 @@ async function changeOf(db: DB, body: SaveUserInfoBody, origin: string): Promise
   return bad('没有要保存的资料');
 }
 
-export function profileRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, limits: PasswordLimits): void {
+export function profileRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, limits: PasswordLimits, store: ObjectStore): void {
   const { byAccount, byAddress } = limits;
 
   route(app, db, endpoints.saveUserInfo, async ({ req, body, agent }) => {
     const origin = originOf(req, cfg.publicUrl);
-    const change = await changeOf(db, body, origin);
+    const change = await changeOf(db, store, agent.id, body, origin);
     await db.updateTable('agent').set(change).where('id', '=', agent.id).execute();
     const row = await db.selectFrom('agent').selectAll().where('id', '=', agent.id).executeTakeFirst();
     if (!row) return refuse(1002, '账号不存在');
@@ -91,18 +98,19 @@ export function profileRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, l
     if (!row) return refuse(1002, '账号不存在');
     // The same counts as sign-in, taken before the slow check.
     const address = clientAddress(req);
-    if (!byAccount.take(row.login_name)) refuse(429, '密码尝试次数过多,请稍后再试', 429);
-    if (!byAddress.take(address)) {
-      byAccount.release(row.login_name);
-      refuse(429, '密码尝试次数过多,请稍后再试', 429);
-    }
+    if (!(await takePasswordTry(limits, row.login_name, address))) refuse(429, '密码尝试次数过多,请稍后再试', 429);
     if (!(await verifyPassword(body.old_password, row.password_hash))) refuse(1003, '原密码错误');
-    byAccount.clear(row.login_name);
-    byAddress.release(address);
+    await byAccount.clear(row.login_name);
+    await byAddress.release(address);
     const hash = await hashPassword(body.new_password);
-    // Every session of the agent ends with the old password, the one that asked included.
+    // Every session of the agent ends with the old password, the one that asked included, and so does any
+    // sign-in checked against the old password that has not stored its token yet (it reads the old version).
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('agent').set({ password_hash: hash }).where('id', '=', agent.id).execute();
+      await trx
+        .updateTable('agent')
+        .set((eb) => ({ password_hash: hash, credentials_version: eb('credentials_version', '+', 1) }))
+        .where('id', '=', agent.id)
+        .execute();
       await trx.deleteFrom('auth_token').where('agent_id', '=', agent.id).execute();
     });
     return answer(null, '密码修改成功,请重新登录');

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { IMAGE_PREFIX, PHONE_SEPARATOR, REPORT_MODULE, REPORT_STATUS, VISIT_STATUS } from '@quorvane/contract';
-import { serverRoot } from './config.js';
-import type { DB } from './db/index.js';
-import { newObjectKey } from './oss/grants.js';
-import { ObjectStore } from './oss/store.js';
-import { APPROVED, LISTED } from './projects/visible.js';
-import { insertReport, insertVisit, ownReport, writeMessage } from './reports/repo.js';
+import { serverRoot } from '../config.js';
+import type { DB } from '../db/index.js';
+import { newObjectKey } from '../oss/grants.js';
+import { ObjectStore } from '../oss/store.js';
+import { APPROVED, LISTED } from '../projects/visible.js';
+import { insertReport, insertVisit, ownReport, writeMessage } from '../reports/repo.js';
 
-/** The demo projects reports are made to, by name and type (1 leasing, 2 sales): see demo-projects.ts. */
+/** The demo projects reports are made to, by name and type (1 leasing, 2 sales): see projects.ts. */
 const PROJECTS: Array<[name: string, type: 1 | 2]> = [
   ['春熙汇商业广场', 1],
   ['锦江天汇中心', 2],
@@ -74,7 +74,7 @@ async function storePhoto(db: DB, store: ObjectStore, agentId: number, n: number
   for (;;) {
     const key = newObjectKey(IMAGE_PREFIX, at);
     if ((await store.put(key, bytes)) === 'exists') continue;
-    await db.insertInto('upload_grant').values({ object_key: key, agent_id: agentId, created_at: new Date(at).toISOString() }).execute();
+    await db.insertInto('upload_grant').values({ object_key: key, agent_id: agentId, created_at: new Date(at).toISOString(), uploaded_at: new Date(at).toISOString() }).execute();
     return key;
   }
 }

@@ -6,9 +6,9 @@
  */
 import { projectFileTypes as PF, shopFileTypes as SF } from '@quorvane/contract';
 import type { Insertable, Transaction } from 'kysely';
-import type { DB } from './db/index.js';
-import type { Database, ProjectShopTable } from './db/schema.js';
-import { demoCities } from './demo-data.js';
+import type { DB } from '../db/index.js';
+import type { Database, ProjectShopTable } from '../db/schema.js';
+import { demoCities } from './data.js';
 
 const CITY = 510100;
 const M = '/media/projects';

@@ -1,4 +1,4 @@
-import type { DB } from './db/index.js';
+import type { DB } from '../db/index.js';
 
 /** The city whose business circles the profile screens offer. */
 export const PROFILE_CITY = 211000;

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO, launchBrowser, phone } from '../support/stack.js';
+import { signedIn, top, waitForStack } from '../support/app.js';
+import { freshDatabase, roundRobin, startServerProcess, type RoundRobin, type ServerProcess } from '../support/processes.js';
+
+/**
+ * Two server processes on one PostgreSQL database and one object-store
+ * folder, behind a proxy that sends each request to the other process in
+ * turn: what one process wrote (the session, the listing, the upload
+ * grant and the picture) the other must know.
+ */
+const admin = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATABASE_URL)', () => {
+  let db: Awaited<ReturnType<typeof freshDatabase>>;
+  let servers: ServerProcess[] = [];
+  let proxy: RoundRobin;
+  let browser: Browser;
+  let shared: string;
+
+  beforeAll(async () => {
+    db = await freshDatabase(admin!);
+    shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-mp-'));
+    // The origin the phone sees is the proxy's: every address the servers write points back through it.
+    proxy = await roundRobin([]);
+    const env = (n: number) => ({
+      DATABASE_URL: db.url,
+      DATA_DIR: path.join(shared, `data-${n}`),
+      OSS_DIR: path.join(shared, 'oss'),
+      DEMO_PASSWORD: DEMO.password,
+      PUBLIC_URL: proxy.url,
+    });
+    // Started together: the start-up lock lets one migrate and seed, the other finds it done.
+    servers = await Promise.all([startServerProcess(env(1)), startServerProcess(env(2))]);
+    await proxy.close();
+    proxy = await roundRobin(servers.map((s) => s.url), Number(new URL(proxy.url).port));
+    browser = await launchBrowser();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await proxy?.close();
+    await Promise.all(servers.map((s) => s.stop()));
+    await db?.drop();
+    fs.rmSync(shared, { recursive: true, force: true });
+  });
+
+  it('signs in, creates a listing that page 1 shows, and adds a visit with a photo, each request to the other process', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    try {
+      await signedIn(page, { url: proxy.url } as never);
+      // The listing is posted with the app's own session, as its form does.
+      const created = await page.evaluate(async () => {
+        const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
+        const headers = { Authorization: `Bearer ${session.token}`, DeviceType: '2', 'content-type': 'application/json' };
+        const lists = (await (await fetch('/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS', { headers })).json()).data as Array<{ code: string; group: Array<{ id: number }> }>;
+        const dict = Object.fromEntries(lists.map((l) => [l.code, l.group]));
+        const body = {
+          link_man: [{ linkman: '两进程', linkman_phone: '13511112222', linkman_type: dict.YZLX[0].id, house_type: 1 }],
+          house_sale_rent: 1, shop_dish: '2', house_source: 1, name: '两进程旺铺', shop_address: '锦江区春熙路8号',
+          shop_latitude: 30.657, shop_longitude: 104.081, rental_price: '150', floor_area: '90', useable_area: '80',
+          shop_type: dict.SPLX[0].id, is_transfer: 2, assignment_fee: '', level: '', house_describe: '', shop_floor_show: '',
+          shop_height: '', shop_wide: '', shop_depth: '', operating_state: '', now_status: '', rent_to_pay_cycle: dict.FKFS[0].id,
+          cash_pledge: null, key_type: 1, house_pt: [], house_yt: [], label: [],
+        };
+        return (await (await fetch('/tshop/create', { method: 'POST', headers, body: JSON.stringify(body) })).json()).code;
+      });
+      expect(created).toBe(200);
+
+      await page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).click();
+      const cards = page.locator('[data-panel="fyB"] .card__title');
+      await expect.poll(() => cards.first().textContent()).toContain('两进程旺铺');
+
+      const reportId = await page.evaluate(async () => {
+        const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
+        const res = await fetch('/pReport/getList?page=1&limit=50', { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
+        const rows: Array<{ id: number; status: number }> = (await res.json()).data.lists;
+        return rows.find((r) => r.status !== 5)!.id;
+      });
+      const app = page.url();
+      await page.goto(new URL('/config.json', app).href);
+      await page.evaluate((id) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: `pages/xmbb/tjdf?id=${id}`, opener: null }] })), reportId);
+      await page.goto(app);
+      await waitForStack(page, ['pages/layout/layout', 'pages/xmbb/tjdf']);
+      for (const field of ['预计到访日期', '预计到访时间']) {
+        await top(page).getByRole('button', { name: new RegExp(`^${field}`) }).click();
+        const popup = page.locator('.van-popup:visible').last();
+        await popup.getByRole('button', { name: '确认' }).click();
+        await popup.waitFor({ state: 'hidden' });
+      }
+      await top(page).getByLabel('陪看人').fill('两进程陪看');
+      const chooser = page.waitForEvent('filechooser');
+      await top(page).getByRole('button', { name: '添加图片' }).click();
+      await page.locator('.van-action-sheet').getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: png(40, 30) });
+      await expect.poll(() => top(page).getByRole('img', { name: '到访照片' }).count()).toBe(1);
+      const answered = page.waitForResponse((r) => r.url().endsWith('/pReport/insertVisit'));
+      await top(page).getByRole('button', { name: '提交' }).click();
+      expect((await (await answered).json()).code).toBe(200);
+      await waitForStack(page, ['pages/layout/layout']);
+      expect(proxy.counts.every((n) => n > 5)).toBe(true);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+/** A small PNG of one colour. */
+function png(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(w, 0);
+  head.writeUInt32BE(h, 4);
+  head.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [59, 134, 255]).flat())]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}

@@ -1,0 +1,157 @@
+import { type Kysely } from 'kysely';
+import { columnWords, type Flavour } from './words.js';
+
+export async function up(db: Kysely<unknown>, flavour: Flavour): Promise<void> {
+  const { idType, idCol } = columnWords(flavour);
+  const text = (n: number) => `varchar(${n})` as const;
+  await db.schema
+    .createTable('building')
+    .addColumn('id', idType, idCol)
+    .addColumn('city_id', 'integer', (c) => c.notNull())
+    .addColumn('region_id', 'integer', (c) => c.notNull())
+    .addColumn('circle_id', 'integer', (c) => c.notNull())
+    .addColumn('area_name', text(100), (c) => c.notNull())
+    .addColumn('building_name', text(100), (c) => c.notNull())
+    .addColumn('building_address', text(200), (c) => c.notNull())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
+    .addColumn('shop_avg_price_rent', 'double precision', (c) => c.notNull())
+    .addColumn('shop_avg_price_sale', 'double precision', (c) => c.notNull())
+    .addColumn('developers', text(100), (c) => c.notNull().defaultTo(''))
+    .addColumn('completion_date', text(32), (c) => c.notNull().defaultTo(''))
+    .addColumn('building_total_houses', 'integer')
+    .addColumn('booking_card_num', text(64), (c) => c.notNull().defaultTo(''))
+    .addColumn('property_right_year', 'integer')
+    .addColumn('count_total_shop', 'integer')
+    .addColumn('building_structure', 'integer')
+    .addColumn('floor_height', 'double precision')
+    .addColumn('has_elevator_status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('decorate_status', text(50), (c) => c.notNull().defaultTo(''))
+    .addColumn('count_cars', 'integer')
+    .addColumn('property_name', text(100), (c) => c.notNull().defaultTo(''))
+    .addColumn('charge_property', 'double precision')
+    .addColumn('charge_water', 'double precision')
+    .addColumn('charge_electricity', 'double precision')
+    .addColumn('charge_other', text(200), (c) => c.notNull().defaultTo(''))
+    .addColumn('building_structure_area', 'double precision')
+    .addColumn('floor_area', 'double precision')
+    .execute();
+  await db.schema
+    .createTable('building_tag')
+    .addColumn('building_id', 'integer', (c) => c.notNull().references('building.id').onDelete('cascade'))
+    .addColumn('dict_id', 'integer', (c) => c.notNull().references('dict_entry.id'))
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('building_tag_pk', ['building_id', 'dict_id'])
+    .execute();
+  await db.schema.createIndex('building_tag_dict').on('building_tag').columns(['dict_id', 'building_id']).execute();
+  await db.schema
+    .createTable('project')
+    .addColumn('id', idType, idCol)
+    .addColumn('project_type', 'integer', (c) => c.notNull())
+    .addColumn('building_id', 'integer', (c) => c.notNull().references('building.id'))
+    .addColumn('name', text(100), (c) => c.notNull())
+    .addColumn('number', text(30), (c) => c.notNull())
+    .addColumn('project_status', 'integer', (c) => c.notNull())
+    .addColumn('check_state', 'integer', (c) => c.notNull())
+    .addColumn('up_down_status', 'integer', (c) => c.notNull())
+    .addColumn('cover_pic', text(300), (c) => c.notNull())
+    .addColumn('page_view', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('introduce', 'text', (c) => c.notNull())
+    .addColumn('agent_name', text(30), (c) => c.notNull().defaultTo(''))
+    .addColumn('agent_phone', text(20), (c) => c.notNull().defaultTo(''))
+    .addColumn('address', text(200), (c) => c.notNull().defaultTo(''))
+    .addColumn('is_mortgage', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('ready_open_time', text(32), (c) => c.notNull().defaultTo(''))
+    .addColumn('contract', text(50), (c) => c.notNull().defaultTo(''))
+    .addColumn('deposit_demand', 'integer')
+    .addColumn('free_period', 'integer')
+    .addColumn('first_pay_time', 'integer')
+    .addColumn('created_at', text(32), (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('project_list').on('project').columns(['project_type', 'check_state', 'up_down_status', 'id']).execute();
+  await db.schema.createIndex('project_building').on('project').column('building_id').execute();
+  await db.schema
+    .createTable('project_shop')
+    .addColumn('id', idType, idCol)
+    .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id').onDelete('cascade'))
+    .addColumn('number', text(30), (c) => c.notNull())
+    .addColumn('name', text(50), (c) => c.notNull())
+    .addColumn('house_status', 'integer', (c) => c.notNull())
+    .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('cover_pic', text(300), (c) => c.notNull())
+    .addColumn('page_view', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('rental_price', 'double precision')
+    .addColumn('sale_price', 'double precision')
+    .addColumn('total_price', 'double precision')
+    .addColumn('floor_area', 'double precision', (c) => c.notNull())
+    .addColumn('useable_area', 'double precision')
+    .addColumn('shop_latitude', 'double precision', (c) => c.notNull())
+    .addColumn('shop_longitude', 'double precision', (c) => c.notNull())
+    .addColumn('building_no_name', text(20), (c) => c.notNull().defaultTo(''))
+    .addColumn('building_unit_name', text(20), (c) => c.notNull().defaultTo(''))
+    .addColumn('floor_number_name', text(20), (c) => c.notNull().defaultTo(''))
+    .addColumn('room_no_name', text(20), (c) => c.notNull().defaultTo(''))
+    .addColumn('key_type', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('create_by', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('user_name', text(30), (c) => c.notNull().defaultTo(''))
+    .addColumn('user_phone', text(20), (c) => c.notNull().defaultTo(''))
+    .addColumn('department_name', text(100), (c) => c.notNull().defaultTo(''))
+    .addColumn('shop_type', 'integer')
+    .addColumn('renovation_type', 'integer')
+    .addColumn('degree_new_old', 'integer')
+    .addColumn('shop_require', 'integer')
+    .addColumn('operating_state', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('now_status', text(50), (c) => c.notNull().defaultTo(''))
+    .addColumn('shop_wide', 'double precision')
+    .addColumn('shop_depth', 'double precision')
+    .addColumn('shop_height', 'double precision')
+    .addColumn('shop_floor_show', text(50), (c) => c.notNull().defaultTo(''))
+    .addColumn('property_id', 'integer')
+    .addColumn('sale_payment_method_id', 'integer')
+    .addColumn('is_transfer', 'integer')
+    .addColumn('assignment_fee', text(30), (c) => c.notNull().defaultTo(''))
+    .addColumn('cash_pledge', 'integer')
+    .addColumn('rent_free_period', 'integer')
+    .addColumn('contract_term', 'integer')
+    .addColumn('first_payment_time', 'integer')
+    .addColumn('rent_to_pay_cycle', 'integer')
+    .addColumn('house_describe', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', text(32), (c) => c.notNull())
+    .addColumn('updated_at', text(32), (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('project_shop_project').on('project_shop').columns(['project_id', 'number']).execute();
+  await db.schema.createIndex('project_shop_area').on('project_shop').columns(['project_id', 'floor_area']).execute();
+  await db.schema
+    .createTable('project_shop_dict')
+    .addColumn('shop_id', 'integer', (c) => c.notNull().references('project_shop.id').onDelete('cascade'))
+    .addColumn('kind', text(10), (c) => c.notNull())
+    .addColumn('dict_id', 'integer', (c) => c.notNull().references('dict_entry.id'))
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('project_shop_dict_pk', ['shop_id', 'kind', 'dict_id'])
+    .execute();
+  await db.schema.createIndex('project_shop_dict_entry').on('project_shop_dict').columns(['dict_id', 'kind', 'shop_id']).execute();
+  await db.schema
+    .createTable('project_file')
+    .addColumn('id', idType, idCol)
+    .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id').onDelete('cascade'))
+    .addColumn('shop_id', 'integer', (c) => c.references('project_shop.id').onDelete('cascade'))
+    .addColumn('file_type', 'integer', (c) => c.notNull())
+    .addColumn('file_url', text(300), (c) => c.notNull())
+    .addColumn('file_name', text(100), (c) => c.notNull().defaultTo(''))
+    .addColumn('create_time', text(32), (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('project_file_owner').on('project_file').columns(['project_id', 'shop_id', 'sort']).execute();
+  await db.schema.createIndex('project_file_shop').on('project_file').columns(['shop_id', 'sort']).execute();
+  await db.schema
+    .createTable('sale_unit')
+    .addColumn('id', idType, idCol)
+    .addColumn('project_id', 'integer', (c) => c.notNull().references('project.id').onDelete('cascade'))
+    .addColumn('parent_id', 'integer')
+    .addColumn('level', 'integer', (c) => c.notNull())
+    .addColumn('name', text(30), (c) => c.notNull())
+    .addColumn('room_status', 'integer')
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sale_unit_project').on('sale_unit').columns(['project_id', 'level', 'sort']).execute();
+}
