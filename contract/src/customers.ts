@@ -91,8 +91,8 @@ export const customerCodes = {
   family: { relation: 'KHGX' },
 } as const;
 
-/** The six code lists of the customer form, in the order the form reads them by position. */
-export const CUSTOMER_FORM_CODES = ['SHYT', 'XXLY', 'CYLX', 'KHGX', 'KHNSR', 'XQJPD'] as const;
+/** The six code lists of the customer form, in the order the form asks for them; each is read by its code. */
+export const CUSTOMER_FORM_CODES = ['CYLX', 'XXLY', 'KHNSR', 'SHYT', 'XQJPD', 'KHGX'] as const;
 
 export interface PresenceRule<F extends string> {
   /** The record members that must all be given. */
