@@ -34,7 +34,7 @@ const LABELS: Record<string, string> = {
   industry_type: '从业类型',
   target_formats: '目标业态',
   demand_status: '急迫程度',
-  relation: '关系',
+  relation: '家庭成员',
 };
 
 interface Checked {
@@ -56,14 +56,14 @@ async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked> {
     if (given(v)) wanted.push({ where: '', field, code, id: Number(v) });
   }
   body.client_require.forEach((d, i) => {
-    const where = `第 ${i + 1} 条需求的`;
+    const where = `需求${i + 1} `;
     if (given(d.target_formats)) wanted.push({ where, field: 'target_formats', code: customerCodes.demand.target_formats, id: Number(d.target_formats) });
     const urgency = urgencyId(d.demand_status ?? '');
     if (urgency === null) bad(`${where}急迫程度不是有效的选项`);
     wanted.push({ where, field: 'demand_status', code: customerCodes.demand.demand_status, id: urgency! });
   });
   body.client_family.forEach((m, i) => {
-    if (given(m.relation)) wanted.push({ where: `第 ${i + 1} 位家庭成员的`, field: 'relation', code: customerCodes.family.relation, id: Number(m.relation) });
+    if (given(m.relation)) wanted.push({ where: `成员${i + 1} `, field: 'relation', code: customerCodes.family.relation, id: Number(m.relation) });
   });
   if (wanted.length) {
     const ids = [...new Set(wanted.map((w) => w.id))];
@@ -85,7 +85,7 @@ async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked> {
         .execute()
     : [];
   const nameOf = new Map(circles.map((c) => [c.id, `${c.district}-${c.name}`]));
-  const circleNames = body.client_require.map((d, i) => nameOf.get(Number(d.business_area)) ?? bad(`第 ${i + 1} 条需求的目标区域不是有效的商圈`));
+  const circleNames = body.client_require.map((d, i) => nameOf.get(Number(d.business_area)) ?? bad(`需求${i + 1} 目标区域不是有效的商圈`));
   return { circleNames };
 }
 
