@@ -53,7 +53,7 @@ export function shopSummary(d: ShopDetail | null, sale: boolean): ShopSummary {
   const parts = [s.building_no_name ? `${s.building_no_name}栋` : '', s.building_unit_name, s.floor_number_name, s.room_no_name].filter((x) => x);
   return {
     badges,
-    unitPrice: sale ? `${s.sale_price || 0}元/m²` : `${s.rental_price || 0}元/m²/月`,
+    unitPrice: sale ? withUnit(s.sale_price, '元/m²') : withUnit(s.rental_price, '元/m²/月'),
     totalPrice: withUnit(s.total_price, sale ? '元' : '/月'),
     area: withUnit(s.floor_area, 'm²'),
     block: parts.length ? parts.join(' ') : MISSING,
