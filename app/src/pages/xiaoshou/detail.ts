@@ -2,7 +2,7 @@
  * The project detail screen: media, summary, evaluation, sales control,
  * documents, and the call, promote and report actions.
  */
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { documentIcons, isOk, PROJECT_SALE, projectFileTypes, urls, type ProjectDetail, type ProjectFile } from '@quorvane/contract';
 import { config } from '@/core/config';
 import { ajax } from '@/core/ajax';
@@ -55,6 +55,8 @@ export function projectMedia(files: readonly ProjectFile[] | null | undefined): 
 export function useProjectDetail(ctx: PageContext) {
   const state = reactive({ id: '', typeid: '' });
   const record = shallowRef<ProjectDetail | null>(null);
+  /** The record could not be loaded: the screen offers to ask again. */
+  const failed = ref(false);
   const sales = useSaleTable();
   const type = computed(() => typeOf(state.typeid, record.value?.project.project_type));
   const media = computed(() => projectMedia(record.value?.files));
@@ -77,8 +79,9 @@ export function useProjectDetail(ctx: PageContext) {
   function load(): void {
     const id = Number(state.id);
     ui.showLoading(LOADING_TEXT);
+    failed.value = false;
     ajax.get(urls.getDetail, { id }).then((res) => {
-      if (!isOk<ProjectDetail>(res) || !res.data) return;
+      if (!isOk<ProjectDetail>(res) || !res.data) return void (failed.value = true);
       record.value = res.data;
       ctx.setTitle(`编号：${res.data.project.number ?? ''}`);
       loadTable(res.data);
@@ -98,6 +101,8 @@ export function useProjectDetail(ctx: PageContext) {
   return {
     state,
     record,
+    failed,
+    retry: load,
     sales,
     type,
     media,

@@ -95,6 +95,8 @@ export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps
     selectBusList: [] as Array<{ name: string }>,
     busFlag: false,
     showMoreData: false,
+    /** The profile could not be loaded: the screen offers to ask again. */
+    failed: false,
     temporary_data: '',
     startDate: ymd(yearsFrom(today, -60)),
     endDate: ymd(yearsFrom(today, 2)),
@@ -106,8 +108,9 @@ export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps
   }
 
   async function getUserInfo(): Promise<void> {
+    state.failed = false;
     const res = await ajax.get(urls.userinfo);
-    if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return;
+    if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return void (state.failed = true);
     const p = res.data;
     state.userinfo = { ...p, good_business: [...(p.good_business ?? [])], main_business_circle: [...(p.main_business_circle ?? [])] };
     store.set(KEY_PROFILE, p);

@@ -1,5 +1,5 @@
 /** The shop detail screen: media with the status and level badges, prices, place, keys and dates, and the actions. */
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { isOk, PROJECT_SALE, shopFileTypes, shopLevelTexts, shopStatusBadges, urls, type Badge, type ShopDetail, type ShopFile } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { config } from '@/core/config';
@@ -21,11 +21,12 @@ export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaL
   return { videos: urlsOf(s.videos), pictures: urlsOf(s.pictures), plans: urlsOf(s.plans), hasFiles: (files?.length ?? 0) > 0 };
 }
 
-/** The shop record as both shop screens ask for it. */
-export function loadShop(id: string, take: (d: ShopDetail) => void): void {
+/** The shop record as both shop screens ask for it; `failed` hears of a reply without one. */
+export function loadShop(id: string, take: (d: ShopDetail) => void, failed?: () => void): void {
   ui.showLoading(LOADING_TEXT);
   ajax.get(urls.tgetDetail, { id: Number(id) }).then((res) => {
     if (isOk<ShopDetail>(res) && res.data) take(res.data);
+    else failed?.();
   });
 }
 
@@ -67,6 +68,8 @@ export function shopSummary(d: ShopDetail | null, sale: boolean): ShopSummary {
 export function useShopDetail(ctx: PageContext) {
   const state = reactive({ id: '', typeid: '' });
   const record = shallowRef<ShopDetail | null>(null);
+  /** The record could not be loaded: the screen offers to ask again. */
+  const failed = ref(false);
   const type = computed(() => typeOf(state.typeid));
   const media = computed(() => shopMedia(record.value?.files));
   const summary = computed(() => shopSummary(record.value, type.value === PROJECT_SALE));
@@ -75,14 +78,25 @@ export function useShopDetail(ctx: PageContext) {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
     ctx.setTitle('编号：');
-    loadShop(state.id, (d) => {
-      record.value = d;
-      ctx.setTitle(`编号：${d.shop.number ?? ''}`);
-    });
+    load();
   });
+
+  function load(): void {
+    failed.value = false;
+    loadShop(
+      state.id,
+      (d) => {
+        record.value = d;
+        ctx.setTitle(`编号：${d.shop.number ?? ''}`);
+      },
+      () => (failed.value = true),
+    );
+  }
 
   return {
     record,
+    failed,
+    retry: load,
     media,
     summary,
     openLocation(): void {
