@@ -7,6 +7,7 @@ import { documentIcons, isOk, PROJECT_SALE, projectFileTypes, urls, type Project
 import { config } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
+import { requests } from '@/platform/action';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { buildUrl } from '@/platform/nav/url';
@@ -80,7 +81,10 @@ export function useProjectDetail(ctx: PageContext) {
     const id = Number(state.id);
     ui.showLoading(LOADING_TEXT);
     failed.value = false;
+    // No reply at all fails the load as a refusal does.
+    const stop = requests.onNoReplyAfter(requests.last, () => (failed.value = true));
     ajax.get(urls.getDetail, { id }).then((res) => {
+      stop();
       if (!isOk<ProjectDetail>(res) || !res.data) return void (failed.value = true);
       record.value = res.data;
       ctx.setTitle(`编号：${res.data.project.number ?? ''}`);

@@ -2,6 +2,7 @@ import { reactive, ref, watch } from 'vue';
 import { isOk, REPORT_MODULE, shownPhone, urls, type ReportDetailReply } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import { ajax } from '@/core/ajax';
+import { requests } from '@/platform/action';
 import { imagePreview } from '@/platform/image-preview';
 import type { PageContext } from '@/platform/nav/page';
 
@@ -69,7 +70,10 @@ export function useReportDetail(ctx: PageContext) {
   function getDetail(): void {
     if (!ready()) return;
     state.failed = false;
+    // No reply at all fails the load as a refusal does.
+    const stop = requests.onNoReplyAfter(requests.last, () => (state.failed = true));
     void ajax.get(urls.pgetDetail, { id }).then((reply) => {
+      stop();
       if (!isOk<ReportDetailReply>(reply) || !reply.data?.report) return void (state.failed = true);
       const d = reply.data;
       bbDetail.value = { report: { ...d.report, client_phone: shownPhone(String(d.report.client_phone ?? '')) }, agent: d.agent ?? { user_name: '', department_name: '' } };

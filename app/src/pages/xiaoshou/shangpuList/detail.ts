@@ -5,6 +5,7 @@ import { ajax } from '@/core/ajax';
 import { config } from '@/core/config';
 import { LOADING_TEXT } from '@/core/setting';
 import { sortFiles, type MediaLists } from '@/components/media-area/media-area';
+import { requests } from '@/platform/action';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { buildUrl } from '@/platform/nav/url';
@@ -21,10 +22,12 @@ export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaL
   return { videos: urlsOf(s.videos), pictures: urlsOf(s.pictures), plans: urlsOf(s.plans), hasFiles: (files?.length ?? 0) > 0 };
 }
 
-/** The shop record as both shop screens ask for it; `failed` hears of a reply without one. */
+/** The shop record as both shop screens ask for it; `failed` hears of a reply without one, or of no reply. */
 export function loadShop(id: string, take: (d: ShopDetail) => void, failed?: () => void): void {
   ui.showLoading(LOADING_TEXT);
+  const stop = failed ? requests.onNoReplyAfter(requests.last, failed) : () => {};
   ajax.get(urls.tgetDetail, { id: Number(id) }).then((res) => {
+    stop();
     if (isOk<ShopDetail>(res) && res.data) take(res.data);
     else failed?.();
   });
