@@ -1,4 +1,4 @@
-import { literal, obj, opt, str, type Infer } from './schema.js';
+import { labelled, literal, obj, opt, str, type Infer } from './schema.js';
 import { calendarDate, rowId } from './fields.js';
 import { IMAGE_PREFIX } from './upload.js';
 
@@ -25,7 +25,20 @@ const idList = (max: number) => str({ max, pattern: /^(\d{1,10}(,\d{1,10})*)?$/,
  * as their ids joined by "," with their names beside them; the good-at
  * business types as their ids joined by ",". An empty list clears.
  */
-export const saveUserInfoBody = obj({
+/** The words of the profile screen and the password screen, for the refusals of their records. */
+const PROFILE_LABELS = {
+  logo: '头像',
+  gender: '性别',
+  user_tag: '标签',
+  working_seniority: '从业开始时间',
+  user_describe: '个人简介',
+  good_business: '擅长行业',
+  main_business_ids: '主营商圈',
+  main_business_circle: '主营商圈',
+} as const;
+const PASSWORD_LABELS = { old_password: '旧密码', new_password: '新密码' } as const;
+
+export const saveUserInfoBody = labelled(obj({
   /** An address of a picture uploaded to this platform's object store. */
   logo: opt(str({ max: PROFILE_LIMITS.logo })),
   /** 1 male, 2 female. */
@@ -41,7 +54,7 @@ export const saveUserInfoBody = obj({
   main_business_ids: opt(idList(200)),
   /** Their names joined by ","; the server answers the names it holds for the ids. */
   main_business_circle: opt(str({ max: 500 })),
-});
+}), PROFILE_LABELS);
 export type SaveUserInfoBody = Infer<typeof saveUserInfoBody>;
 
 /** The fields a save may carry; exactly one of them (circles with their names). */
@@ -59,8 +72,8 @@ export const PASSWORD_MESSAGES = {
 } as const;
 
 /** "/user/savePassword". */
-export const savePasswordBody = obj({
+export const savePasswordBody = labelled(obj({
   old_password: str({ max: 128 }),
   new_password: str({ max: 128 }),
-});
+}), PASSWORD_LABELS);
 export type SavePasswordBody = Infer<typeof savePasswordBody>;

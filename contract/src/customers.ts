@@ -1,4 +1,4 @@
-import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
+import { arr, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
 import { calendarDate, capped, MAX_ROW_ID, rowId } from './fields.js';
 import { pageQuery } from './records.js';
 import { LEVELS } from './codes.js';
@@ -57,8 +57,48 @@ export const familyMember = obj({
 });
 export type FamilyMember = Infer<typeof familyMember>;
 
+/** The words of the customer form, for the refusals of its record. */
+const CUSTOMER_FORM_LABELS = {
+  name: '姓名',
+  gender: '性别',
+  phone: '客户电话',
+  level: '客户级别',
+  client_source: '客户来源',
+  secrecy_remark: '保密备注',
+  client_require: {
+    item: '需求',
+    each: {
+      demand_house: '需求户型',
+      demand_type: '需求类型',
+      demand_status: '急迫程度',
+      demand_min_price: '最低价格',
+      demand_max_price: '最高价格',
+      demand_min_area: '最小面积',
+      demand_max_area: '最大面积',
+      target_formats: '目标业态',
+      business_area: '目标区域',
+      business_area_name: '目标区域',
+      remark_demand: '需求备注',
+    },
+  },
+  birthday: '生日',
+  age: '年龄',
+  industry_type: '从业类型',
+  income: '年收入',
+  family_province: '户籍地址',
+  family_city: '户籍地址',
+  family_district: '户籍地址',
+  family_detailed_address: '户籍地址',
+  now_province: '现居地址',
+  now_city: '现居地址',
+  now_district: '现居地址',
+  now_detailed_address: '现居地址',
+  public_remark: '公开备注',
+  client_family: { item: '成员', each: { relation: '家庭成员', name: '姓名', phone: '电话' } },
+} as const;
+
 /** The record posted to "/tclient/create". */
-export const customerBody = obj({
+export const customerBody = labelled(obj({
   name: str({ max: CUSTOMER_LIMITS.name }),
   /** 1 male, 2 female. */
   gender: literal(1, 2),
@@ -82,7 +122,7 @@ export const customerBody = obj({
   now_detailed_address: opt(str({ max: CUSTOMER_LIMITS.address })),
   public_remark: opt(str({ max: CUSTOMER_LIMITS.remark })),
   industry_type: choice(),
-});
+}), CUSTOMER_FORM_LABELS);
 export type CustomerBody = Infer<typeof customerBody>;
 
 /** Which dictionary each coded member must come from. */
@@ -92,8 +132,8 @@ export const customerCodes = {
   family: { relation: 'KHGX' },
 } as const;
 
-/** The six code lists of the customer form, in the order the form reads them by position. */
-export const CUSTOMER_FORM_CODES = ['SHYT', 'XXLY', 'CYLX', 'KHGX', 'KHNSR', 'XQJPD'] as const;
+/** The six code lists of the customer form, in the order the form asks for them; each is read by its code. */
+export const CUSTOMER_FORM_CODES = ['CYLX', 'XXLY', 'KHNSR', 'SHYT', 'XQJPD', 'KHGX'] as const;
 
 export interface PresenceRule<F extends string> {
   /** The record members that must all be given. */

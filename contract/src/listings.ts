@@ -1,4 +1,4 @@
-import { arr, bool, digits, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer, type RowOf } from './schema.js';
+import { arr, bool, digits, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer, type RowOf } from './schema.js';
 import { LEVELS } from './codes.js';
 import { id, pageQuery } from './records.js';
 
@@ -36,8 +36,46 @@ export type OwnerEntry = Infer<typeof ownerEntry>;
 export const chosenEntry = obj({ dictionaries_name: str({ max: 100 }), dictionaries_id: id() });
 export type ChosenEntry = Infer<typeof chosenEntry>;
 
+/** The words of the lease and sale forms, for the refusals of a listing. */
+const LISTING_FORM_LABELS = {
+  link_man: { item: '业主', each: { linkman: '姓名', linkman_phone: '电话', linkman_type: '类型' } },
+  name: '商铺名称',
+  shop_address: '商铺地址',
+  shop_latitude: '地图标记',
+  shop_longitude: '地图标记',
+  rental_price: '商铺租金',
+  sale_price: '商铺售价',
+  floor_area: '建筑面积',
+  useable_area: '使用面积',
+  shop_type: '商铺类型',
+  is_transfer: '是否转让',
+  assignment_fee: '转让费',
+  level: '级别',
+  house_describe: '铺源描述',
+  shop_floor_show: '楼层补充',
+  shop_height: '层高',
+  shop_wide: '面宽',
+  shop_depth: '进深',
+  operating_state: '营业状态',
+  now_status: '目前业态',
+  rent_to_pay_cycle: '一次付租周期',
+  sale_payment_method_id: '付款方式',
+  cash_pledge: '押金',
+  rent_free_period: '免租期',
+  contract_term: '合同期',
+  first_payment_time: '首次付款时间',
+  renovation_type: '装修状态',
+  degree_new_old: '新旧程度',
+  shop_require: '店招要求',
+  property_id: '产权状态',
+  key_type: '有无钥匙',
+  house_pt: '商铺配套',
+  house_yt: '适合业态',
+  label: '标签',
+} as const;
+
 /** The body of a listing, as a draft and as a submission. */
-export const listingBody = obj({
+export const listingBody = labelled(obj({
   link_man: arr(ownerEntry, { max: 5 }),
   house_sale_rent: literal(1, 2),
   shop_dish: literal('2'),
@@ -75,7 +113,7 @@ export const listingBody = obj({
   house_pt: opt(arr(chosenEntry, { max: 50 })),
   house_yt: opt(arr(chosenEntry, { max: 50 })),
   label: opt(arr(chosenEntry, { max: 50 })),
-});
+}), LISTING_FORM_LABELS);
 export type ListingBody = Infer<typeof listingBody>;
 /** What a reopened draft gives back of its saved body. */
 export type DraftShop = Omit<ListingBody, 'link_man' | 'house_pt' | 'house_yt' | 'label'>;

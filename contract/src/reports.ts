@@ -1,4 +1,4 @@
-import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
+import { arr, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
 import { pageQuery } from './records.js';
 
 /**
@@ -42,7 +42,21 @@ export type ReportListQuery = Infer<typeof reportListQuery>;
 /** What a form sends for a choice not made yet. */
 const unset = () => literal('');
 
-export const createReportBody = obj({
+/** The words of the new-report form, for the refusals of its record. */
+const REPORT_FORM_LABELS = {
+  report_type: '报备类型',
+  building_id: '报备楼盘',
+  client_id: '客户姓名',
+  client_name: '客户姓名',
+  client_phone: '客户电话',
+  sex: '性别',
+  visit_time: '预计到访时间',
+  message: '留言',
+} as const;
+/** The words of the visit form. */
+const VISIT_FORM_LABELS = { visit_time: '预计到访时间', agent_name: '陪看人', remark: '备注', pics: '到访照片' } as const;
+
+export const createReportBody = labelled(obj({
   building_id: union(rowId(), unset()),
   /** Empty when the name was typed in. */
   client_id: opt(union(rowId(), unset())),
@@ -56,7 +70,7 @@ export const createReportBody = obj({
   type: union(literal(1, 2), unset()),
   /** Date, one space, time: "2027-01-05 14:30". */
   visit_time: str({ max: 16 }),
-});
+}), REPORT_FORM_LABELS);
 export type CreateReportBody = Infer<typeof createReportBody>;
 
 export const reportIdQuery = obj({ id: rowId() });
@@ -64,7 +78,7 @@ export const visitListQuery = obj({ ...pageQuery, id: rowId() });
 export const moduleLogQuery = obj({ ...pageQuery, module: literal(REPORT_MODULE), id: rowId() });
 export const messageListQuery = obj({ ...pageQuery, message_type: opt(union(literal(2, 3, 5, 6), unset())) });
 
-export const insertVisitBody = obj({
+export const insertVisitBody = labelled(obj({
   /** The accompanying person. */
   agent_name: str({ max: 10 }),
   /** Photo addresses joined with ",", newest first. */
@@ -72,7 +86,7 @@ export const insertVisitBody = obj({
   remark: opt(str({ max: 500 })),
   report_id: rowId(),
   visit_time: str({ max: 16 }),
-});
+}), VISIT_FORM_LABELS);
 export type InsertVisitBody = Infer<typeof insertVisitBody>;
 
 // ---- replies -------------------------------------------------------------

@@ -21,6 +21,8 @@ export interface Schema<T> {
   readonly values?: readonly (string | number)[];
   /** Longest text in characters, or most items of a list. */
   readonly max?: number;
+  /** How the form of this record names its fields (see `labelled`). */
+  readonly labels?: FieldLabels;
 }
 
 export type Infer<S> = S extends Schema<infer T> ? T : never;
@@ -412,4 +414,51 @@ export const isPagedShape = (s: Schema<unknown>): s is Schema<{ lists: unknown[]
 /** A reply whose `data` the app does not read (it acts on `code` and `message` alone). */
 export function unread(): Schema<unknown> {
   return { kind: 'unread', check: (value) => ok(value) };
+}
+
+/**
+ * How a form names its fields, for refusals the agent reads: a member's
+ * label, or for a list the word of one item (numbered from 1, "需求" gives
+ * "需求1") with the labels inside it.
+ */
+export type FieldLabels = { readonly [member: string]: string | { readonly item: string; readonly each?: FieldLabels } };
+
+/** The words of a path such as `client_require[0].demand_min_area`, or null where a step has no label. */
+export function labelOf(path: string, labels: FieldLabels): string | null {
+  const steps = path.match(/[^.[\]]+|\[\d+\]/g) ?? [];
+  const words: string[] = [];
+  let at: FieldLabels | undefined = labels;
+  for (let i = 0; i < steps.length; i++) {
+    const entry: FieldLabels[string] | undefined = at?.[steps[i]];
+    if (entry === undefined) return null;
+    // A field the form shows as one (a list of ticks, a picked entry) is named as a whole.
+    if (typeof entry === 'string') return [...words, entry].join(' ');
+    const index = /^\[(\d+)\]$/.exec(steps[i + 1] ?? '');
+    words.push(index ? `${entry.item}${Number(index[1]) + 1}` : entry.item);
+    if (index) i++;
+    at = index ? entry.each : undefined;
+  }
+  return words.length ? words.join(' ') : null;
+}
+
+/**
+ * The record of a form: a refusal names the field as the form labels it
+ * ("需求1 最小面积格式不正确(应为数字)") instead of by its member path.
+ * Fields without a label keep the path.
+ */
+export function labelled<T>(inner: Schema<T>, labels: FieldLabels): Schema<T> {
+  return {
+    ...inner,
+    labels,
+    check(value, path, query) {
+      const r = inner.check(value, path, query);
+      if (r.ok) return r;
+      const { path: where, message } = r.issue;
+      const local = path && where.startsWith(path) ? where.slice(path.length).replace(/^\./, '') : where;
+      const name = local ? labelOf(local, labels) : null;
+      if (name === null) return r;
+      const named = message.replace(`缺少字段 ${where}`, `请填写${name}`).replace(`字段 ${where} `, name);
+      return { ok: false, issue: { path: where, message: named } };
+    },
+  };
 }

@@ -66,18 +66,38 @@ const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [
 const IMPACTS = new Set(['serious', 'critical']);
 
 /**
- * Small controls that must answer a tap anywhere in a 44 × 44 px square
- * around their centre (through a label or a wider box around a smaller look).
+ * Small controls that must answer a tap in a run of at least 44 px through
+ * their centre, across and down (through a label, or a wider box around a
+ * smaller look); the run need not be centred where a neighbour takes one side.
  */
-const SMALL_CONTROLS = ['#login-agree', '.lf-link', 'input[type="checkbox"]', 'input[type="radio"]', '.q-tap', '[aria-label*="密码"][role="button"]', 'button[aria-label*="删除"]', 'button[aria-expanded]'];
+const SMALL_CONTROLS = [
+  '#login-agree',
+  '.lf-link',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+  '.q-tap',
+  '[aria-label*="密码"][role="button"]',
+  'button[aria-label*="删除"]',
+  'button[aria-expanded]',
+  // The agreement links, the workbench's "更多" and periods, the search bars' back and "新增报备", the report states, the media tabs.
+  '.login__link',
+  '.home__more',
+  '.home__periods button',
+  '.seach-b button',
+  '.xmbb__tabs button',
+  '.media__tab',
+  // A picker row's control answers on the whole row.
+  '.q-row-action',
+];
 
 async function smallTargets(p: Page): Promise<string[]> {
   return p.evaluate((selectors) => {
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(selectors.join(',')))) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || el.closest('[aria-hidden="true"], [hidden]')) continue;
+      if (el.getBoundingClientRect().width === 0 || el.closest('[aria-hidden="true"], [hidden]')) continue;
       if (getComputedStyle(el).visibility === 'hidden') continue;
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       const labels = Array.from((el as HTMLInputElement).labels ?? []);
@@ -85,9 +105,20 @@ async function smallTargets(p: Page): Promise<string[]> {
         const hit = document.elementFromPoint(x, y);
         return !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)));
       };
-      const misses = [[-20, -20], [20, -20], [-20, 20], [20, 20], [0, -20], [0, 20], [-20, 0], [20, 0]].filter(([dx, dy]) => !reaches(cx + dx, cy + dy));
-      if (misses.length) out.push(`tap target under 44 × 44 px: ${el.outerHTML.slice(0, 120)} (misses at ${misses.map((m) => m.join('/')).join(', ')})`);
+      /** The length of the run of points answering the control along one axis through its centre, sampled every half pixel. */
+      const run = (at: (d: number) => [number, number]) => {
+        let lo = 0;
+        let hi = 0;
+        while (lo > -60 && reaches(...at(lo - 0.5))) lo -= 0.5;
+        while (hi < 60 && reaches(...at(hi + 0.5))) hi += 0.5;
+        return reaches(...at(0)) ? hi - lo + 0.5 : 0;
+      };
+      const across = run((d) => [cx + d, cy]);
+      const down = run((d) => [cx, cy + d]);
+      if (across < 43.5 || down < 43.5) out.push(`tap target under 44 × 44 px: ${el.outerHTML.slice(0, 120)} (answers ${across} px across, ${down} px down)`);
     }
+    window.scrollTo(0, 0);
+    for (const s of Array.from(document.querySelectorAll('.q-page__scroll'))) s.scrollTop = 0;
     return out;
   }, SMALL_CONTROLS);
 }

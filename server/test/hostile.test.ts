@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { endpoints, LOGIN_PATH, validate, type Schema } from '@quorvane/contract';
+import { endpoints, LOGIN_PATH, s as schemas, validate, type Schema } from '@quorvane/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startServer, type Call, type Running } from './harness.js';
@@ -199,7 +199,7 @@ describe.each(table)('%s under hostile input', (_, ep) => {
           expectRefusal(r, what);
           if (v === DEEP_OBJECT || v === DEEP_ARRAY) {
             // Too deep to build here: the refusal names the field (or a part of it).
-            if (named) expect(r.body.message, what).toMatch(new RegExp(`^字段 ${leaf.path.replace(/[[\].]/g, '\\$&')}`));
+            if (named) expect(r.body.message, what).toMatch(new RegExp(`^${(record!.labels && schemas.labelOf(leaf.path, record!.labels)) || `字段 ${leaf.path.replace(/[[\].]/g, '\\$&')}`}`));
             return;
           }
           // The field's own rule refuses the value as the server receives it, and the server answers with its message.
@@ -207,7 +207,11 @@ describe.each(table)('%s under hostile input', (_, ep) => {
           expect(own.ok, what).toBe(false);
           if (named && !own.ok) {
             expect(r.status, what).toBe(400);
-            expect(r.body.message, what).toBe(own.issue.message);
+            // A form's record names the field as the form labels it, never by its member path.
+            const label = record!.labels && schemas.labelOf(leaf.path, record!.labels);
+            const whole = label ? validate(record!, put(base, leaf, v)) : own;
+            expect(r.body.message, what).toBe(whole.ok ? own.issue.message : whole.issue.message);
+            if (label) expect(r.body.message, what).not.toContain(leaf.path);
           }
         });
       }

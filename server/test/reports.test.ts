@@ -148,10 +148,10 @@ describe('/pReport/createReport', () => {
   });
 
   it.each([
-    ['a report type out of its list', { report_type: 4 }, '字段 report_type'],
-    ['a sex out of its list', { sex: '3' }, '字段 sex'],
-    ['an id too large for its column', { building_id: 2147483648 }, '字段 building_id'],
-    ['a name longer than ten', { client_name: '一二三四五六七八九十一' }, '字段 client_name'],
+    ['a report type out of its list', { report_type: 4 }, '报备类型'],
+    ['a sex out of its list', { sex: '3' }, '性别'],
+    ['an id too large for its column', { building_id: 2147483648 }, '报备楼盘'],
+    ['a name longer than ten', { client_name: '一二三四五六七八九十一' }, '客户姓名'],
     ['a text for a number', { project_id: 'seven' }, '字段 project_id'],
     ['no body at all', null, '请求体'],
   ])('refuses %s by its record', async (_, over, said) => {

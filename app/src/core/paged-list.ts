@@ -4,7 +4,7 @@
  * appended, a short page ends the paging, a refusal changes nothing. A reply
  * overtaken by a later reload of the same list is dropped, never shown.
  */
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isOk, type GetPath, type Paged, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
 import { ajax, type Reply } from './ajax';
 import { LOADING_TEXT } from './setting';
@@ -42,6 +42,8 @@ export interface PagedListOptions<P extends PagedPath> {
 export interface PagedList<Row> {
   readonly state: PagingState;
   readonly lists: ShallowRef<readonly Row[]>;
+  /** True once page 1 came back with no rows, until page 1 is asked for again. */
+  readonly empty: Readonly<Ref<boolean>>;
   /** Asks for page `state.page`. */
   getList(): void;
   /** Page 1 again, with the more-pages flag on. */
@@ -55,6 +57,7 @@ export interface PagedList<Row> {
 export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): PagedList<RowOf<P>> {
   type Row = RowOf<P>;
   const lists = shallowRef<readonly Row[]>([]);
+  const empty = ref(false);
   const state = reactive<PagingState>({ page: 1, limit: opts.limit ?? 15, status_bai: true, name: '' });
   /** Bumped by every request for page 1: a reply of an older round is stale. */
   let round = 0;
@@ -63,7 +66,10 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
   function getList(): void {
     if (opts.ready && !opts.ready()) return;
     const page = state.page;
-    if (page === 1) round += 1;
+    if (page === 1) {
+      round += 1;
+      empty.value = false;
+    }
     const mine = round;
     ui.showLoading(LOADING_TEXT);
     const query = { page, limit: state.limit, ...opts.query(state) } as unknown as QueryOfPath<P>;
@@ -92,6 +98,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
       const rows = Array.isArray(reply.data?.lists) ? reply.data.lists : [];
       if (rows.length < state.limit) state.status_bai = false;
       lists.value = page === 1 ? rows : [...lists.value, ...rows];
+      if (page === 1) empty.value = rows.length === 0;
     });
   }
 
@@ -113,5 +120,5 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
     reload();
   }
 
-  return { state, lists, getList, reload, next, search };
+  return { state, lists, empty, getList, reload, next, search };
 }

@@ -1,4 +1,4 @@
-import { customerCodes, customerProblem, endpoints, MAX_ROW_ID, type CustomerBody, type CustomerRow } from '@quorvane/contract';
+import { customerBody, customerCodes, customerProblem, endpoints, MAX_ROW_ID, s as schemas, type CustomerBody, type CustomerRow } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.js';
 import { contains } from '../db/like.js';
@@ -28,14 +28,8 @@ function urgencyId(status: string): number | null {
   return Number.isInteger(n) && n >= 1 && n <= MAX_ROW_ID ? n : null;
 }
 
-const LABELS: Record<string, string> = {
-  client_source: '客户来源',
-  income: '年收入',
-  industry_type: '从业类型',
-  target_formats: '目标业态',
-  demand_status: '急迫程度',
-  relation: '关系',
-};
+/** A member of the record as the form labels it ("需求2 急迫程度"). */
+const named = (path: string) => schemas.labelOf(path, customerBody.labels ?? {}) ?? path;
 
 interface Checked {
   /** Each demand's business circle as "district-circle", from the area table. */
@@ -50,27 +44,27 @@ async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked> {
   const problem = customerProblem(body);
   if (problem) bad(problem.message);
 
-  const wanted: Array<{ where: string; field: string; code: string; id: number }> = [];
+  const wanted: Array<{ path: string; code: string; id: number }> = [];
   for (const [field, code] of Object.entries(customerCodes.customer)) {
     const v = body[field as keyof typeof customerCodes.customer];
-    if (given(v)) wanted.push({ where: '', field, code, id: Number(v) });
+    if (given(v)) wanted.push({ path: field, code, id: Number(v) });
   }
   body.client_require.forEach((d, i) => {
-    const where = `第 ${i + 1} 条需求的`;
-    if (given(d.target_formats)) wanted.push({ where, field: 'target_formats', code: customerCodes.demand.target_formats, id: Number(d.target_formats) });
+    const at = `client_require[${i}]`;
+    if (given(d.target_formats)) wanted.push({ path: `${at}.target_formats`, code: customerCodes.demand.target_formats, id: Number(d.target_formats) });
     const urgency = urgencyId(d.demand_status ?? '');
-    if (urgency === null) bad(`${where}急迫程度不是有效的选项`);
-    wanted.push({ where, field: 'demand_status', code: customerCodes.demand.demand_status, id: urgency! });
+    if (urgency === null) bad(`${named(`${at}.demand_status`)}不是有效的选项`);
+    wanted.push({ path: `${at}.demand_status`, code: customerCodes.demand.demand_status, id: urgency! });
   });
   body.client_family.forEach((m, i) => {
-    if (given(m.relation)) wanted.push({ where: `第 ${i + 1} 位家庭成员的`, field: 'relation', code: customerCodes.family.relation, id: Number(m.relation) });
+    if (given(m.relation)) wanted.push({ path: `client_family[${i}].relation`, code: customerCodes.family.relation, id: Number(m.relation) });
   });
   if (wanted.length) {
     const ids = [...new Set(wanted.map((w) => w.id))];
     const rows = await db.selectFrom('dict_entry').select(['id', 'code']).where('id', 'in', ids).execute();
     const codeOf = new Map(rows.map((r) => [r.id, r.code]));
     for (const w of wanted) {
-      if (codeOf.get(w.id) !== w.code) bad(`${w.where}${LABELS[w.field]}不是有效的选项`);
+      if (codeOf.get(w.id) !== w.code) bad(`${named(w.path)}不是有效的选项`);
     }
   }
 
@@ -85,7 +79,7 @@ async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked> {
         .execute()
     : [];
   const nameOf = new Map(circles.map((c) => [c.id, `${c.district}-${c.name}`]));
-  const circleNames = body.client_require.map((d, i) => nameOf.get(Number(d.business_area)) ?? bad(`第 ${i + 1} 条需求的目标区域不是有效的商圈`));
+  const circleNames = body.client_require.map((d, i) => nameOf.get(Number(d.business_area)) ?? bad(`${named(`client_require[${i}].business_area`)}不是有效的商圈`));
   return { circleNames };
 }
 

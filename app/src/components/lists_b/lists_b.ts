@@ -49,9 +49,11 @@ export const listingPrice = (row: Record<string, unknown>, typeid: unknown) =>
 export const projectPrice = (b: Record<string, unknown> | undefined, typeid: unknown) =>
   Number(typeid) === 2 ? `${t(b?.shop_avg_price_sale)}元/m²` : `${t(b?.shop_avg_price_rent)}元/m²/月`;
 
-/** A project's shop: the sale price per m², or the monthly rent per m². */
-export const projectShopPrice = (row: Record<string, unknown>, typeid: unknown) =>
-  Number(typeid) === 2 ? `${t(row.sale_price)}元/m²` : `${t(row.rental_price)}元/m²/月`;
+/** A project's shop: the sale price per m², or the monthly rent per m²; "--" for a price the shop has not. */
+export const projectShopPrice = (row: Record<string, unknown>, typeid: unknown) => {
+  const [price, unit] = Number(typeid) === 2 ? [row.sale_price, '元/m²'] : [row.rental_price, '元/m²/月'];
+  return t(price) === '' ? '--' : `${t(price)}${unit}`;
+};
 
 /** The names of a project building's tags. */
 export const buildTags = (b: Record<string, unknown> | undefined): string[] =>

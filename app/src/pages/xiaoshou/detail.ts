@@ -2,11 +2,12 @@
  * The project detail screen: media, summary, evaluation, sales control,
  * documents, and the call, promote and report actions.
  */
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { documentIcons, isOk, PROJECT_SALE, projectFileTypes, urls, type ProjectDetail, type ProjectFile } from '@quorvane/contract';
 import { config } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
+import { requests } from '@/platform/action';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
@@ -51,6 +52,8 @@ export function projectMedia(files: readonly ProjectFile[] | null | undefined): 
 export function useProjectDetail(ctx: PageContext) {
   const state = reactive({ id: '', typeid: '' });
   const record = shallowRef<ProjectDetail | null>(null);
+  /** The record could not be loaded: the screen offers to ask again. */
+  const failed = ref(false);
   const sales = useSaleTable();
   const type = computed(() => typeOf(state.typeid, record.value?.project.project_type));
   const media = computed(() => projectMedia(record.value?.files));
@@ -73,8 +76,12 @@ export function useProjectDetail(ctx: PageContext) {
   function load(): void {
     const id = Number(state.id);
     ui.showLoading(LOADING_TEXT);
+    failed.value = false;
+    // No reply at all fails the load as a refusal does.
+    const stop = requests.onNoReplyAfter(requests.last, () => (failed.value = true));
     ajax.get(urls.getDetail, { id }).then((res) => {
-      if (!isOk<ProjectDetail>(res) || !res.data) return;
+      stop();
+      if (!isOk<ProjectDetail>(res) || !res.data) return void (failed.value = true);
       record.value = res.data;
       ctx.setTitle(`编号：${res.data.project.number ?? ''}`);
       loadTable(res.data);
@@ -94,6 +101,8 @@ export function useProjectDetail(ctx: PageContext) {
   return {
     state,
     record,
+    failed,
+    retry: load,
     sales,
     type,
     media,

@@ -410,6 +410,8 @@ describe('project and shop cards', () => {
   it('a leasing shop shows its rent per m² a month, a sales shop its price per m²; a building shows its tag names', () => {
     const row = { rental_price: 180, sale_price: 42000, total_price: 16200 };
     expect([projectShopPrice(row, 1), projectShopPrice(row, 2)]).toEqual(['180元/m²/月', '42000元/m²']);
+    // A price the shop has not shows "--", not a bare unit.
+    expect([projectShopPrice({ sale_price: 1 }, 1), projectShopPrice({ rental_price: 1, sale_price: null }, 2)]).toEqual(['--', '--']);
     expect(buildTags({ get_build_dict: [{ id: 1, dict_name: '地铁沿线' }, { id: 2, dict_name: '现铺' }] })).toEqual(['地铁沿线', '现铺']);
     expect(buildTags({})).toEqual([]);
   });

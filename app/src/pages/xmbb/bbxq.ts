@@ -2,6 +2,8 @@ import { reactive, ref, watch } from 'vue';
 import { isOk, REPORT_MODULE, shownPhone, urls, type ReportDetailReply } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import { ajax } from '@/core/ajax';
+import { requests } from '@/platform/action';
+import { imagePreview } from '@/platform/image-preview';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
 import { routes } from '@/routes';
@@ -54,7 +56,7 @@ const emptyDetail = (): ReportDetailReply => ({
 export function useReportDetail(ctx: PageContext) {
   let id = 0;
   const bbDetail = ref<ReportDetailReply>(emptyDetail());
-  const state = reactive({ bb_index: 1 as DetailTab, loaded: false });
+  const state = reactive({ bb_index: 1 as DetailTab, loaded: false, failed: false });
   const ready = () => id > 0;
 
   const visti = usePagedList({ path: urls.getVisit, limit: DETAIL_PAGE_SIZE, ctx, ready, query: () => ({ id }) });
@@ -67,8 +69,12 @@ export function useReportDetail(ctx: PageContext) {
 
   function getDetail(): void {
     if (!ready()) return;
+    state.failed = false;
+    // No reply at all fails the load as a refusal does.
+    const stop = requests.onNoReplyAfter(requests.last, () => (state.failed = true));
     void ajax.get(urls.pgetDetail, { id }).then((reply) => {
-      if (!isOk<ReportDetailReply>(reply) || !reply.data?.report) return;
+      stop();
+      if (!isOk<ReportDetailReply>(reply) || !reply.data?.report) return void (state.failed = true);
       const d = reply.data;
       bbDetail.value = { report: { ...d.report, client_phone: shownPhone(String(d.report.client_phone ?? '')) }, agent: d.agent ?? { user_name: '', department_name: '' } };
       state.loaded = true;
@@ -91,6 +97,11 @@ export function useReportDetail(ctx: PageContext) {
     current().reload();
   }
 
+  /** A visit's photo, full screen, with the visit's other photos beside it. */
+  function showPhoto(pics: readonly string[], i: number): void {
+    imagePreview.show([...pics], i);
+  }
+
   function addVisit(): void {
     void ctx.push(to(routes.addVisit, { id: String(id) }));
   }
@@ -105,9 +116,11 @@ export function useReportDetail(ctx: PageContext) {
     current().reload();
   });
   ctx.onReachBottom(() => current().next());
+  // The back key closes an open photo first.
+  ctx.onBackPress(() => imagePreview.close());
 
   const handle: ReportDetailHandle = { reload };
   ctx.expose(handle);
 
-  return { bbDetail, state, visti: visti.lists, log: log.lists, tab, addVisit, reload };
+  return { bbDetail, state, visti: visti.lists, log: log.lists, tab, addVisit, showPhoto, reload };
 }

@@ -73,5 +73,5 @@ export function useReportList(ctx: PageContext) {
   ctx.onReachBottom(list.next);
   ctx.expose({ reload: list.reload } satisfies ReportListHandle);
 
-  return { view, paging: list.state, lists: list.lists, tabText, tab, open, add, search: list.search };
+  return { view, paging: list.state, lists: list.lists, empty: list.empty, tabText, tab, open, add, search: list.search };
 }

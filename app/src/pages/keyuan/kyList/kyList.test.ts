@@ -57,13 +57,24 @@ describe('customers panel', () => {
     expect(panel.state).toMatchObject({ page: 1, status_bai: true, name: '' });
   });
 
-  it('an empty first page empties the list', async () => {
+  it('an empty first page empties the list and says so, only once its reply is in; an empty later page does not', async () => {
     const panel = useKyList({ stopPullDownRefresh: () => {} });
     panel.reload();
     await settle();
-    pages = [0];
-    panel.reload();
+    for (let i = 0; i < 4; i++) {
+      panel.next();
+      await settle();
+    }
+    expect(panel.empty.value).toBe(false);
+    found = 0;
+    panel.search('无此人');
+    expect(panel.empty.value).toBe(false);
     await settle();
-    expect(panel.lists.value).toEqual([]);
+    expect([panel.lists.value, panel.empty.value]).toEqual([[], true]);
+    // Asking again hides it while the reply is out; rows make it go.
+    panel.search('');
+    expect(panel.empty.value).toBe(false);
+    await settle();
+    expect([panel.lists.value.length, panel.empty.value]).toEqual([15, false]);
   });
 });

@@ -5,19 +5,20 @@ import { store } from '@/platform/store';
 import { KEY_PROFILE } from '@/core/keys';
 import { ERROR_TOAST } from '@/core/ajax';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
-import { birthdayRange, LEAVE_CONFIRM, OPENING_TEXT, priceRow, useKylr, type Kylr } from './kylr';
+import { birthdayRange, DICT as DICT_CODES, LEAVE_CONFIRM, OPENING_TEXT, priceRow, useKylr, type Kylr } from './kylr';
 import { routes as screens } from '@/routes';
 
 const e = (id: number, name: string) => ({ id, name });
-/** The six lists in the order the form reads them: formats, sources, occupations, relations, incomes, urgencies. */
+/** The six lists; the fake server answers them in an order of its own, not the order asked for. */
 const DICT = [
-  { code: 'SHYT', name: '适合业态', group: [e(81, '餐饮'), e(82, '零售')] },
-  { code: 'XXLY', name: '信息来源', group: [e(91, '网络推广'), e(92, '老客户介绍')] },
-  { code: 'CYLX', name: '从业类型', group: [e(101, '个体经营')] },
-  { code: 'KHGX', name: '客户关系', group: [e(111, '配偶'), e(112, '父母')] },
-  { code: 'KHNSR', name: '客户年收入', group: [e(121, '10万以下'), e(122, '10-30万')] },
   { code: 'XQJPD', name: '需求紧迫度', group: [e(131, '非常紧急'), e(132, '一个月内')] },
+  { code: 'KHGX', name: '客户关系', group: [e(111, '配偶'), e(112, '父母')] },
+  { code: 'SHYT', name: '适合业态', group: [e(81, '餐饮'), e(82, '零售')] },
+  { code: 'KHNSR', name: '客户年收入', group: [e(121, '10万以下'), e(122, '10-30万')] },
+  { code: 'CYLX', name: '从业类型', group: [e(101, '个体经营')] },
+  { code: 'XXLY', name: '信息来源', group: [e(91, '网络推广'), e(92, '老客户介绍')] },
 ];
+const URGENCIES = DICT[0].group;
 const AREA = [
   { id: 610113, name: '雁塔区', area: [e(7001, '小寨'), e(7002, '高新路')] },
   { id: 610199, name: '空白区', area: [] },
@@ -65,7 +66,7 @@ function fillDemand(f: Kylr, i: number, type: '1' | '2' = '1') {
   f.setHouse(i, '1');
   f.pickFormat(i, 1);
   Object.assign(f.form.kehuList[i], { xq4: '80', xq4_max: '120', xq5: '50', xq5_max: '90' });
-  f.setUrgency(i, DICT[5].group[1]);
+  f.setUrgency(i, URGENCIES[1]);
   f.openArea();
   f.areaConfirm(i, 0, 1);
 }
@@ -85,7 +86,7 @@ describe('opening', () => {
     const f = useKylr(pageContext(page));
     fire.load(page);
     await settle();
-    expect(sent.map((s) => s.path)).toEqual(['/baseconfig/getAllCodesDict?code=SHYT%2CXXLY%2CCYLX%2CKHGX%2CKHNSR%2CXQJPD', '/baseconfig/getarea?area_id=610100']);
+    expect(sent.map((s) => s.path)).toEqual(['/baseconfig/getAllCodesDict?code=CYLX%2CXXLY%2CKHNSR%2CSHYT%2CXQJPD%2CKHGX', '/baseconfig/getarea?area_id=610100']);
     expect(ui.events.at(-1)).toBe('loading:on');
     release();
     await settle();
@@ -93,7 +94,15 @@ describe('opening', () => {
     expect(ui.events.filter((x) => x === 'loading:on')).toHaveLength(2);
     expect(vi.mocked((await import('@/platform/ui')).ui.showLoading)).toHaveBeenCalledWith(OPENING_TEXT);
     expect(f.form.classifyArr).toEqual([AREA.map(({ id, name }) => ({ id, name })), AREA[0].area]);
-    expect(f.list(5).map((x) => x.name)).toEqual(['非常紧急', '一个月内']);
+    // Each list by its code, though the reply comes in neither the asked order nor the form's.
+    expect(Object.fromEntries(Object.entries(DICT_CODES).map(([k, code]) => [k, f.list(code).map((x) => x.name)]))).toEqual({
+      formats: ['餐饮', '零售'],
+      sources: ['网络推广', '老客户介绍'],
+      industries: ['个体经营'],
+      relations: ['配偶', '父母'],
+      incomes: ['10万以下', '10-30万'],
+      urgencies: ['非常紧急', '一个月内'],
+    });
   });
 
   it("asks for the districts of the agent's city when the profile names one", async () => {
@@ -109,8 +118,8 @@ describe('opening', () => {
     // The API client's own toast comes first; the screen's message replaces it.
     expect(ui.toasts.filter((t) => t !== ERROR_TOAST)).toEqual(['字典服务不可用', '区域服务不可用']);
     expect(ui.toast).toHaveBeenCalledWith('字典服务不可用', { duration: 2000 });
-    expect(f.list(1)).toEqual([{ id: '', name: '' }]);
-    expect(f.list(0)).toEqual([]);
+    expect(f.list(DICT_CODES.sources)).toEqual([{ id: '', name: '' }]);
+    expect(f.list(DICT_CODES.formats)).toEqual([]);
     f.form.kehu.name = '甲';
     f.form.kehu.phone = '1';
     f.setType(0, '1');

@@ -43,8 +43,9 @@ export const FORM_CITY = '610100';
 export const MAX_DEMANDS = CUSTOMER_LIMITS.demands;
 export const MAX_MEMBERS = CUSTOMER_LIMITS.family;
 
-/** Positions of the six code lists, in the order the dictionary request asks for them. */
-export const DICT = { formats: 0, sources: 1, industries: 2, relations: 3, incomes: 4, urgencies: 5 } as const;
+/** The code of each of the six lists; a reply is read by code, whatever order the server answers in. */
+export const DICT = { formats: 'SHYT', sources: 'XXLY', industries: 'CYLX', relations: 'KHGX', incomes: 'KHNSR', urgencies: 'XQJPD' } as const;
+export type DictCode = (typeof DICT)[keyof typeof DICT];
 
 export type HouseType = '1' | '2' | '3';
 export type DemandType = '1' | '2';
@@ -114,8 +115,7 @@ const newKehu = (): Kehu => ({ name: '', sex: '0', phone: '', grade: null, sourc
 const newOtherInfo = (): OtherInfo => ({ oinfo_1: '', oinfo_2: '', oinfo_3: null, oinfo_4: null, oinfo_5: '', oinfo_5_arry: [], oinfo_6: '', oinfo_6_arry: [], oinfo_7: '' });
 
 /** Until the dictionary reply comes, the source list holds one nameless entry and the others nothing. */
-const emptyDict = (): Array<Pick<DictGroup, 'code' | 'name'> & { group: Choice[] }> =>
-  CUSTOMER_FORM_CODES.map((_, i) => ({ code: '', name: '', group: i === DICT.sources ? [{ id: '', name: '' }] : [] }));
+const emptyDict = (): Array<Pick<DictGroup, 'code' | 'name'> & { group: Choice[] }> => [{ code: DICT.sources, name: '', group: [{ id: '', name: '' }] }];
 
 /** The price row of a demand: label and unit by demand type; hidden until a type is chosen. */
 export function priceRow(xq2: Demand['xq2']): { label: string; unit: string } | null {
@@ -151,7 +151,7 @@ export function useKylr(ctx: PageContext) {
   /** Set once the customer is saved: the screen is closing and takes no second save. */
   let saved = false;
 
-  const list = (position: number): Choice[] => form.allDict[position]?.group ?? [];
+  const list = (code: DictCode): Choice[] => form.allDict.find((g) => g.code === code)?.group ?? [];
 
   // ---- opening -------------------------------------------------------------
 

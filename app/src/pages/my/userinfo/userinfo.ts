@@ -10,7 +10,7 @@ import { ajax } from '@/core/ajax';
 import { KEY_PROFILE } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
 import { uploadFile } from '@/core/uploadFile';
-import { guarded } from '@/platform/action';
+import { requests, guarded } from '@/platform/action';
 import { chooseImage, releaseImage } from '@/platform/image-picker';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
@@ -93,6 +93,8 @@ export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps
     selectBusList: [] as Array<{ name: string }>,
     busFlag: false,
     showMoreData: false,
+    /** The profile could not be loaded: the screen offers to ask again. */
+    failed: false,
     temporary_data: '',
     startDate: ymd(yearsFrom(today, -60)),
     endDate: ymd(yearsFrom(today, 2)),
@@ -104,8 +106,12 @@ export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps
   }
 
   async function getUserInfo(): Promise<void> {
+    state.failed = false;
+    // No reply at all fails the load as a refusal does.
+    const stop = requests.onNoReplyAfter(requests.last, () => (state.failed = true));
     const res = await ajax.get(urls.userinfo);
-    if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return;
+    stop();
+    if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return void (state.failed = true);
     const p = res.data;
     state.userinfo = { ...p, good_business: [...(p.good_business ?? [])], main_business_circle: [...(p.main_business_circle ?? [])] };
     store.set(KEY_PROFILE, p);

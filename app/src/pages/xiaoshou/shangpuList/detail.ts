@@ -1,10 +1,11 @@
 /** The shop detail screen: media with the status and level badges, prices, place, keys and dates, and the actions. */
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { codeOf, isOk, LEVELS, PROJECT_LEASE_SHOP_STATUS, PROJECT_SALE, PROJECT_SALE_SHOP_STATUS, shopFileTypes, urls, type ShopDetail, type ShopFile, type Tone } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { config } from '@/core/config';
 import { LOADING_TEXT } from '@/core/setting';
 import { sortFiles, type MediaLists } from '@/components/media-area/media-area';
+import { requests } from '@/platform/action';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
@@ -19,11 +20,14 @@ export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaL
   return { videos: urlsOf(s.videos), pictures: urlsOf(s.pictures), plans: urlsOf(s.plans), hasFiles: (files?.length ?? 0) > 0 };
 }
 
-/** The shop record as both shop screens ask for it. */
-export function loadShop(id: string, take: (d: ShopDetail) => void): void {
+/** The shop record as both shop screens ask for it; `failed` hears of a reply without one, or of no reply. */
+export function loadShop(id: string, take: (d: ShopDetail) => void, failed?: () => void): void {
   ui.showLoading(LOADING_TEXT);
+  const stop = failed ? requests.onNoReplyAfter(requests.last, failed) : () => {};
   ajax.get(urls.tgetDetail, { id: Number(id) }).then((res) => {
+    stop();
     if (isOk<ShopDetail>(res) && res.data) take(res.data);
+    else failed?.();
   });
 }
 
@@ -51,7 +55,7 @@ export function shopSummary(d: ShopDetail | null, sale: boolean): ShopSummary {
   const parts = [s.building_no_name ? `${s.building_no_name}栋` : '', s.building_unit_name, s.floor_number_name, s.room_no_name].filter((x) => x);
   return {
     badges,
-    unitPrice: sale ? `${s.sale_price || 0}元/m²` : `${s.rental_price || 0}元/m²/月`,
+    unitPrice: sale ? withUnit(s.sale_price, '元/m²') : withUnit(s.rental_price, '元/m²/月'),
     totalPrice: withUnit(s.total_price, sale ? '元' : '/月'),
     area: withUnit(s.floor_area, 'm²'),
     block: parts.length ? parts.join(' ') : MISSING,
@@ -65,6 +69,8 @@ export function shopSummary(d: ShopDetail | null, sale: boolean): ShopSummary {
 export function useShopDetail(ctx: PageContext) {
   const state = reactive({ id: '', typeid: '' });
   const record = shallowRef<ShopDetail | null>(null);
+  /** The record could not be loaded: the screen offers to ask again. */
+  const failed = ref(false);
   const type = computed(() => typeOf(state.typeid));
   const media = computed(() => shopMedia(record.value?.files));
   const summary = computed(() => shopSummary(record.value, type.value === PROJECT_SALE));
@@ -73,14 +79,25 @@ export function useShopDetail(ctx: PageContext) {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
     ctx.setTitle('编号：');
-    loadShop(state.id, (d) => {
-      record.value = d;
-      ctx.setTitle(`编号：${d.shop.number ?? ''}`);
-    });
+    load();
   });
+
+  function load(): void {
+    failed.value = false;
+    loadShop(
+      state.id,
+      (d) => {
+        record.value = d;
+        ctx.setTitle(`编号：${d.shop.number ?? ''}`);
+      },
+      () => (failed.value = true),
+    );
+  }
 
   return {
     record,
+    failed,
+    retry: load,
     media,
     summary,
     openLocation(): void {

@@ -26,9 +26,9 @@ describe('the shop screens', () => {
     expect(shopMoreInfo(shop({}), null, true).describe).toBeNull();
   });
 
-  it('the summary: no rent shows 0; a sale status on a leasing project shows no status badge but the level badge; sales shops have no "适合"', () => {
+  it('the summary: no rent shows "--" without its unit; a sale status on a leasing project shows no status badge but the level badge; sales shops have no "适合"', () => {
     const lease = shopSummary(shop({ house_status: 8, level: 2, rental_price: null }), false);
-    expect(lease.unitPrice).toBe('0元/m²/月');
+    expect(lease.unitPrice).toBe('--');
     expect(lease.badges.map((b) => b.text)).toEqual(['B级']);
     expect(lease.suits).toEqual([]);
     const sale = shopSummary(shop({ house_status: 8, level: 1, sale_price: 9000, total_price: 100, key_type: 2 }), true);
