@@ -11,3 +11,14 @@ export function launchRoute(): string {
   if (present(store.get(KEY_USERINFO))) return ENTRY_ROUTE;
   return LOGIN_ROUTE;
 }
+
+/**
+ * The screen an address opens on top of the workbench when the app started
+ * at it (a shared link, the installed app opened from a link): any built
+ * screen other than the ones the launch decision itself opens. '' for none.
+ */
+export function linkedAddress(address: string, opens: (address: string) => boolean): string {
+  const route = address.split('?')[0];
+  if (!route || [GUIDE_ROUTE, LOGIN_ROUTE, ENTRY_ROUTE].includes(route)) return '';
+  return opens(address) ? address : '';
+}

@@ -3,14 +3,16 @@ import 'vant/es/style/base.css';
 import './styles/app.css';
 import Shell from '@/platform/nav/Shell.vue';
 import { nav } from '@/platform/nav/navigator';
-import { browserHistory } from '@/platform/nav/browser-history';
+import { addressOf, browserHistory } from '@/platform/nav/browser-history';
+import { setEdgeSwipe } from '@/platform/nav/edge-swipe';
+import { closeTopLayer } from '@/platform/layers';
 import { sessionKeep } from '@/platform/nav/session-keep';
-import { parseUrl } from '@/platform/nav/url';
-import { loadConfig } from '@/core/config';
+import { buildUrl, parseUrl } from '@/platform/nav/url';
+import { config, loadConfig } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { getSetting } from '@/core/setting';
-import { registry } from './registry';
-import { launchRoute } from './launch';
+import { ENTRY_ROUTE, registry } from './registry';
+import { launchRoute, linkedAddress } from './launch';
 
 function closeSplash(): void {
   const el = document.getElementById('splash');
@@ -29,9 +31,21 @@ async function boot(): Promise<void> {
   ajax.init();
   getSetting();
   nav.setRegistry(registry);
+  // Screens slide in and out (briefly where the phone asks for less motion); taps wait meanwhile, the second of a double tap included.
+  const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  nav.animate({ ms: reduced ? 90 : 280, tapGuardMs: 500 });
+  nav.setLayerCloser(() => closeTopLayer());
+  setEdgeSwipe(config.edgeSwipe);
+  // The address the app was started at opens once the workbench is up: at once when signed in, else after the sign-in.
+  let linked = '';
   nav.attachHistory(browserHistory(), {
     onShown(page) {
       closeSplash();
+      if (linked && page.route === ENTRY_ROUTE) {
+        const address = linked;
+        linked = '';
+        void nav.pushAddress(address);
+      }
       const c = page.config;
       paintStatusBar(c.bar === 'own' ? (c.darkText ? '#FFFFFF' : '#007AFF') : c.transparent ? '#FFFFFF' : (c.background ?? '#007AFF'));
     },
@@ -48,9 +62,16 @@ async function boot(): Promise<void> {
   createApp(Shell).mount('#app');
   // No system tab bar is declared, so nothing broadcasts `update`; the workbench's own menu opens the forms.
   const first = launchRoute();
+  const address = linkedAddress(addressOf(location.hash), (a) => nav.opensAddress(a));
   // A reload of this tab brings its stack back; a cold start decides from the store alone.
   const kept = keep.read();
-  if (kept?.pages.length && parseUrl(kept.pages[0].url).route === first && (await nav.restore(kept))) return;
+  if (kept?.pages.length && parseUrl(kept.pages[0].url).route === first && (await nav.restore(kept))) {
+    // Another address than the top screen's (a link opened into this tab): it opens on top.
+    const linkedTo = address ? parseUrl(address) : null;
+    if (linkedTo && buildUrl(linkedTo.route, linkedTo.query) !== nav.current()?.url) await nav.pushAddress(address);
+    return;
+  }
+  linked = address;
   await nav.start(first);
 }
 

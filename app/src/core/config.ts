@@ -27,6 +27,8 @@ export interface AppConfig {
   /** Scheme and host serving /privacy/serviceAgreement.html and /privacy/index.html. */
   agreementHost: string;
   about: { website: string; phone: string; intro: string };
+  /** The app's own edge-swipe back: "auto" only when installed (no browser gesture to clash with), "on", "off". */
+  edgeSwipe: 'auto' | 'on' | 'off';
 }
 
 export const config: AppConfig = {
@@ -36,6 +38,7 @@ export const config: AppConfig = {
   map: { tilesUrl: '', attribution: '', linkUrl: '' },
   agreementHost: '',
   about: { website: '', phone: '', intro: '' },
+  edgeSwipe: 'auto',
 };
 
 /** The environment settings, reachable by their own name. */
@@ -70,6 +73,7 @@ export function applyConfig(raw: unknown): void {
   config.about.website = text(a.website, config.about.website);
   config.about.phone = text(a.phone, config.about.phone);
   config.about.intro = text(a.intro, config.about.intro);
+  config.edgeSwipe = r.edgeSwipe === 'on' || r.edgeSwipe === 'off' ? r.edgeSwipe : 'auto';
 }
 
 /** Reads config.json; a missing or broken file leaves the defaults (this site as the server). */
