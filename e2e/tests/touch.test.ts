@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { drag, phone, seedStore, stackRoutes, suite } from '../support/stack.js';
+import { openFromMenu, signedIn, top, waitForStack } from '../support/app.js';
+
+const s = suite();
+let ctx: BrowserContext;
+let page: Page;
+beforeEach(async () => {
+  ctx = await phone(s.browser);
+  page = await ctx.newPage();
+});
+afterEach(() => ctx.close());
+
+const LAYOUT = 'pages/layout/layout';
+const XS = 'pages/xiaoshou/xiaoshou';
+const XMBB = 'pages/xmbb/xmbb';
+const DRBB = 'pages/xmbb/drbb';
+const KHLB = 'pages/xmbb/khlb';
+const MY = 'pages/my/my/my';
+const SETTING = 'pages/my/setting/setting';
+const CARD = 'pages/message/messageCard';
+const KYLR = 'pages/keyuan/kylr/kylr';
+
+const button = (name: string) => top(page).getByRole('button', { name, exact: true });
+const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+/** Waits until no screen slides any more (the stack has settled and taps reach screens again). */
+const settled = () => page.locator('.q-shield').waitFor({ state: 'detached' });
+
+/** Two real finger taps on the middle of `target`, `gap` ms apart. */
+async function doubleTap(target: Locator, gap: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gap);
+  await page.touchscreen.tap(x, y);
+}
+
+/** The browser's back button, as the system back key arrives. */
+const backKey = () => page.evaluate(() => history.back());
+
+describe('a quick double tap opens one screen, and the second tap reaches neither screen', () => {
+  beforeEach(() => signedIn(page, s.stack));
+
+  const cases: Array<{ entry: string; gap: number; before?: () => Promise<void>; target: () => Locator; stack: string[] }> = [
+    { entry: '项目销售', gap: 120, target: () => button('项目销售'), stack: [LAYOUT, XS] },
+    { entry: '项目招商', gap: 400, target: () => button('项目招商'), stack: [LAYOUT, XS] },
+    { entry: '客户报备', gap: 250, target: () => button('客户报备'), stack: [LAYOUT, XMBB] },
+    { entry: 'the avatar', gap: 150, target: () => button('个人中心'), stack: [LAYOUT, MY] },
+    { entry: 'a message tile', gap: 300, before: () => tab('消息').click(), target: () => button('报备通知'), stack: [LAYOUT, CARD] },
+    {
+      entry: '查看详情',
+      gap: 200,
+      before: async () => {
+        await tab('消息').click();
+        await button('报备通知').click();
+        await waitForStack(page, [LAYOUT, CARD]);
+      },
+      target: () => top(page).getByRole('button', { name: /查看详情/ }).first(),
+      stack: [LAYOUT, CARD, 'pages/xmbb/bbxq'],
+    },
+    {
+      entry: 'a settings row',
+      gap: 350,
+      before: async () => {
+        await button('个人中心').click();
+        await top(page).getByRole('button', { name: /设置/ }).first().click();
+        await waitForStack(page, [LAYOUT, MY, SETTING]);
+      },
+      target: () => top(page).getByRole('button', { name: /修改密码/ }),
+      stack: [LAYOUT, MY, SETTING, 'pages/my/setting/xgmm'],
+    },
+    {
+      entry: '导入客户',
+      gap: 180,
+      before: async () => {
+        await button('客户报备').click();
+        await top(page).getByRole('button', { name: '新增报备' }).click();
+        await waitForStack(page, [LAYOUT, XMBB, DRBB]);
+      },
+      target: () => button('导入客户'),
+      stack: [LAYOUT, XMBB, DRBB, KHLB],
+    },
+  ];
+
+  it.each(cases)('$entry', async ({ gap, before, target, stack }) => {
+    await before?.();
+    await settled();
+    await doubleTap(target(), gap);
+    await page.waitForTimeout(900);
+    // The second tap neither opened the screen again nor chose a row of the new one (a hand-back would have closed it).
+    expect(await stackRoutes(page)).toEqual(stack);
+  });
+
+  it('the screen below stays drawn while the new one slides over it, and no longer after', async () => {
+    await settled();
+    await page.touchscreen.tap(...(await centre(button('客户报备'))));
+    await page.locator(`section.q-page[data-route="${XMBB}"]`).waitFor();
+    const during = await page.locator('section.q-page:visible').count();
+    await settled();
+    expect([during, await page.locator('section.q-page:visible').count()]).toEqual([2, 1]);
+  });
+});
+
+async function centre(l: Locator): Promise<[number, number]> {
+  const b = (await l.boundingBox())!;
+  return [b.x + b.width / 2, b.y + b.height / 2];
+}
+
+describe('the back key', () => {
+  beforeEach(() => signedIn(page, s.stack));
+
+  it('closes the picker sheet of the customer form first, then asks before leaving', async () => {
+    await openFromMenu(page, '客户');
+    await waitForStack(page, [LAYOUT, KYLR]);
+    await settled();
+    await top(page).getByLabel('姓名', { exact: true }).fill('王先生');
+    await top(page).getByRole('button', { name: /^客户级别/ }).click();
+    const sheet = page.locator('.van-popup:visible').last();
+    await sheet.waitFor();
+    await backKey();
+    await sheet.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await stackRoutes(page)).toEqual([LAYOUT, KYLR]);
+    await backKey();
+    await page.locator('.van-dialog:visible').waitFor();
+    // The leave dialog is itself a popup: the back key closes it and the form stays.
+    await backKey();
+    await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => {});
+    await page.waitForTimeout(300);
+    expect(await stackRoutes(page)).toEqual([LAYOUT, KYLR]);
+  });
+});
+
+describe('pull-down', () => {
+  it('moves the content of the workbench, not its bottom tab bar', async () => {
+    await signedIn(page, s.stack);
+    await settled();
+    const bar = page.getByRole('navigation', { name: '底部导航' });
+    const before = await bar.boundingBox();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 250 }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 250 + i * 20 }] });
+    const content = await page.locator('.van-pull-refresh__head').first().boundingBox();
+    const during = await bar.boundingBox();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    expect(content!.height).toBeGreaterThan(0);
+    expect(during).toEqual(before);
+  });
+});
+
+describe('the edge swipe back (the app draws its own where the setting turns it on)', () => {
+  beforeEach(async () => {
+    await page.route('**/config.json', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), edgeSwipe: 'on' } });
+    });
+    await signedIn(page, s.stack);
+    await button('个人中心').click();
+    await waitForStack(page, [LAYOUT, MY]);
+    await settled();
+  });
+
+  /** A finger from the left edge to `toX`, in steps; the screens are measured before it lets go. */
+  async function edgeDrag(toX: number): Promise<{ topX: number; shown: number }> {
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + ((toX - 6) * i) / 10, y: 402 }] });
+    const topX = (await page.locator(`section.q-page[data-route="${MY}"]`).boundingBox())!.x;
+    const shown = await page.locator('section.q-page:visible').count();
+    await page.waitForTimeout(200);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.waitForTimeout(600);
+    return { topX, shown };
+  }
+
+  it('follows the finger over the screen below; let go early it springs back, past the middle it goes back', async () => {
+    const early = await edgeDrag(90);
+    expect(early).toEqual({ topX: 84, shown: 2 });
+    expect(await stackRoutes(page)).toEqual([LAYOUT, MY]);
+    expect((await top(page).boundingBox())!.x).toBe(0);
+    await edgeDrag(260);
+    expect(await stackRoutes(page)).toEqual([LAYOUT]);
+  });
+});
+
+describe('addresses open their screens', () => {
+  const MAP = 'pages/form-map/xmMap?latitude=30.66&longitude=104.07&address=春熙路1号';
+
+  it.each([
+    { at: MAP, route: 'pages/form-map/xmMap', text: '春熙路1号' },
+    { at: 'pages/zhaoshang/zhaoshang', route: 'pages/zhaoshang/zhaoshang', text: '' },
+  ])('a cold start at $route, signed in: on top of the workbench', async ({ at, route, text }) => {
+    await signedIn(page, s.stack);
+    const other = await ctx.newPage();
+    await other.goto(`${s.stack.url}/#/${at}`);
+    await waitForStack(other, [LAYOUT, route]);
+    if (text) await top(other).getByText(text).waitFor();
+  });
+
+  it('a cold start at the map signed out opens it after the sign-in', async () => {
+    await seedStore(page, s.stack.url, { yindao: 1 });
+    await page.goto(`${s.stack.url}/#/${MAP}`);
+    await waitForStack(page, ['pages/login/login']);
+    await page.getByLabel('手机号').fill('13900001111');
+    await page.getByLabel('密码').fill('e2e-demo-pass');
+    await page.getByLabel('同意').check();
+    await page.getByRole('button', { name: '登 录' }).click();
+    await waitForStack(page, [LAYOUT, 'pages/form-map/xmMap']);
+    await top(page).getByText('春熙路1号').waitFor();
+  });
+
+  it('an address typed into the running app opens its screen; a reload keeps the stack', async () => {
+    await signedIn(page, s.stack);
+    await page.evaluate(() => (location.hash = '#/pages/zhaoshang/zhaoshang'));
+    await waitForStack(page, [LAYOUT, 'pages/zhaoshang/zhaoshang']);
+    await page.reload();
+    await waitForStack(page, [LAYOUT, 'pages/zhaoshang/zhaoshang']);
+    await backKey();
+    await waitForStack(page, [LAYOUT]);
+  });
+});
