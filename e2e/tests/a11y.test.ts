@@ -51,6 +51,17 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
       },
     },
   ],
+  'pages/keyuan/kylr/kylr': [
+    {
+      name: 'the leave dialog',
+      open: async (p) => {
+        const form = p.locator('section.q-page:visible').last();
+        await form.getByLabel('姓名', { exact: true }).fill('王先生');
+        await form.getByRole('button', { name: '返回' }).click();
+        await p.getByRole('dialog').filter({ has: p.locator('.van-dialog__footer') }).waitFor();
+      },
+    },
+  ],
 };
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { drag, phone, seedStore, stackRoutes, suite } from '../support/stack.js';
+import { apiCalls, DEMO, phone, seedStore, stackRoutes, suite } from '../support/stack.js';
 import { openFromMenu, signedIn, top, waitForStack } from '../support/app.js';
 
 const s = suite();
@@ -21,6 +21,7 @@ const MY = 'pages/my/my/my';
 const SETTING = 'pages/my/setting/setting';
 const CARD = 'pages/message/messageCard';
 const KYLR = 'pages/keyuan/kylr/kylr';
+const DETAIL = 'pages/xiaoshou/detail';
 
 const button = (name: string) => top(page).getByRole('button', { name, exact: true });
 const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
@@ -189,6 +190,41 @@ describe('the edge swipe back (the app draws its own where the setting turns it 
   });
 });
 
+/** A phone that has seen the guide and is not signed in opens `url`, lands on the login screen and signs in. */
+async function coldStartSignedOut(p: Page, url: string): Promise<void> {
+  await seedStore(p, s.stack.url, { yindao: 1 });
+  await p.goto(url);
+  await waitForStack(p, ['pages/login/login']);
+  await p.getByLabel('手机号').fill(DEMO.login);
+  await p.getByLabel('密码').fill(DEMO.password);
+  await p.getByLabel('同意').check();
+  await p.getByRole('button', { name: '登 录' }).click();
+}
+
+describe('a closed screen', () => {
+  it('the project detail closed before its reply came asks for nothing more', async () => {
+    await signedIn(page, s.stack);
+    const asked = apiCalls(page, s.stack.url);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/tproject/getDetail*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate((a) => (location.hash = a), `#/${DETAIL}?id=36&typeid=1`);
+    await waitForStack(page, [LAYOUT, DETAIL]);
+    await expect.poll(() => asked.includes('/tproject/getDetail')).toBe(true);
+    await settled();
+    await backKey();
+    await waitForStack(page, [LAYOUT]);
+    const before = asked.length;
+    release();
+    await page.waitForTimeout(1000);
+    expect(asked.slice(before)).toEqual([]);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+  });
+});
+
 describe('addresses open their screens', () => {
   const MAP = 'pages/form-map/xmMap?latitude=30.66&longitude=104.07&address=春熙路1号';
 
@@ -203,16 +239,38 @@ describe('addresses open their screens', () => {
     if (text) await top(other).getByText(text).waitFor();
   });
 
-  it('a cold start at the map signed out opens it after the sign-in', async () => {
-    await seedStore(page, s.stack.url, { yindao: 1 });
-    await page.goto(`${s.stack.url}/#/${MAP}`);
-    await waitForStack(page, ['pages/login/login']);
-    await page.getByLabel('手机号').fill('13900001111');
-    await page.getByLabel('密码').fill('e2e-demo-pass');
-    await page.getByLabel('同意').check();
-    await page.getByRole('button', { name: '登 录' }).click();
-    await waitForStack(page, [LAYOUT, 'pages/form-map/xmMap']);
-    await top(page).getByText('春熙路1号').waitFor();
+  it.each([
+    { at: MAP, route: 'pages/form-map/xmMap' },
+    { at: 'pages/zhaoshang/zhaoshang', route: 'pages/zhaoshang/zhaoshang' },
+  ])('a cold start at $route, signed out: the login screen, then the screen on top of the workbench', async ({ at, route }) => {
+    await coldStartSignedOut(page, `${s.stack.url}/#/${at}`);
+    await waitForStack(page, [LAYOUT, route]);
+    if (at === MAP) await top(page).getByText('春熙路1号').waitFor();
+  });
+
+  it('"微信推广" shares the project\'s own address, and a colleague who follows it sees that project', async () => {
+    await page.addInitScript(() => {
+      (navigator as unknown as { share(d: unknown): Promise<void> }).share = async (d) => void ((window as unknown as { shared: unknown }).shared = d);
+    });
+    await signedIn(page, s.stack);
+    await page.evaluate((a) => (location.hash = a), `#/${DETAIL}?id=36&typeid=1`);
+    await waitForStack(page, [LAYOUT, DETAIL]);
+    const title = top(page).locator('.q-titlebar__title');
+    await expect.poll(() => title.textContent()).toMatch(/编号：.+/);
+    await button('微信推广').click();
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { shared?: unknown }).shared)).toBe('object');
+    const shared = await page.evaluate(() => (window as unknown as { shared: { url: string } }).shared);
+    expect(shared.url).toBe(`${s.stack.url}/#/${DETAIL}?id=36&typeid=1`);
+
+    const colleague = await phone(s.browser);
+    try {
+      const theirs = await colleague.newPage();
+      await coldStartSignedOut(theirs, shared.url);
+      await waitForStack(theirs, [LAYOUT, DETAIL]);
+      await expect.poll(() => top(theirs).locator('.q-titlebar__title').textContent()).toBe(await title.textContent());
+    } finally {
+      await colleague.close();
+    }
   });
 
   it('an address typed into the running app opens its screen; a reload keeps the stack', async () => {

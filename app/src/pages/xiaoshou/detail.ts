@@ -9,7 +9,7 @@ import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
-import { buildUrl } from '@/platform/nav/url';
+import { buildUrl, shareableAddress } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import type { MediaLists } from '@/components/media-area/media-area';
 import { sortFiles } from '@/components/media-area/media-area';
@@ -125,7 +125,8 @@ export function useProjectDetail(ctx: PageContext) {
     call: () => void device.call(record.value?.project.get_agent?.phone),
     promote(): void {
       const d = record.value;
-      if (d) void device.share({ title: d.project.name || d.build.building_name, text: d.build.building_address });
+      // The project's own address: a colleague who follows it sees this project.
+      if (d) void device.share({ title: d.project.name || d.build.building_name, text: d.build.building_address, url: ctx.page && shareableAddress(ctx.page.url) });
     },
     report(): void {
       const d = record.value;

@@ -28,3 +28,8 @@ export function buildUrl(route: string, query: Query = {}): string {
     .join('&');
   return qs ? `${route}?${qs}` : route;
 }
+
+/** The address that opens the screen at `url` ("pages/x/y?id=2") when followed from anywhere: a link to share. */
+export function shareableAddress(url: string, loc: Pick<Location, 'origin' | 'pathname'> = location): string {
+  return `${loc.origin}${loc.pathname}#/${url}`;
+}
