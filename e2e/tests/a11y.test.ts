@@ -57,8 +57,8 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
       open: async (p) => {
         const form = p.locator('section.q-page:visible').last();
         await form.getByLabel('姓名', { exact: true }).fill('王先生');
-        await form.getByRole('button', { name: '返回' }).click();
-        await p.getByRole('dialog').filter({ has: p.locator('.van-dialog__footer') }).waitFor();
+        await p.evaluate(() => history.back());
+        await p.locator('.van-dialog').waitFor();
       },
     },
   ],

@@ -201,6 +201,25 @@ async function coldStartSignedOut(p: Page, url: string): Promise<void> {
   await p.getByRole('button', { name: '登 录' }).click();
 }
 
+describe('toasts', () => {
+  it('a toast that replaces another takes its place: one on screen, never two drawn over each other', async () => {
+    await seedStore(page, s.stack.url, { yindao: 1 });
+    await page.goto(s.stack.url);
+    await waitForStack(page, ['pages/login/login']);
+    await page.getByLabel('手机号').fill(DEMO.login);
+    await page.getByLabel('密码').fill('not-the-password');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.locator('.q-toast:visible').waitFor();
+    const first = await page.locator('.q-toast:visible').textContent();
+    await page.getByLabel('同意').check();
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.locator('.q-toast:visible').filter({ hasNotText: first!.trim() }).waitFor();
+    const shown = await page.locator('.q-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent?.trim()));
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).not.toBe(first!.trim());
+  });
+});
+
 describe('a closed screen', () => {
   it('the project detail closed before its reply came asks for nothing more', async () => {
     await signedIn(page, s.stack);
