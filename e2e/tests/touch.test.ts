@@ -136,20 +136,40 @@ describe('the back key', () => {
   });
 });
 
-describe('pull-down', () => {
-  it('moves the content of the workbench, not its bottom tab bar', async () => {
+describe('pull-down moves the scrolled content, not the fixed bars', () => {
+  /** The first report of the signed-in agent that still takes visits. */
+  const openReport = () =>
+    page.evaluate(async () => {
+      const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
+      const res = await fetch('/pReport/getList?page=1&limit=50', { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
+      return ((await res.json()).data.lists as Array<{ id: number; status: number }>).find((r) => r.status !== 5)!.id;
+    });
+
+  it.each([
+    { screen: 'the workbench', bar: () => page.getByRole('navigation', { name: '底部导航' }), open: async () => {} },
+    {
+      screen: 'the report detail',
+      bar: () => button('添加到访'),
+      open: async () => {
+        await page.evaluate((id) => (location.hash = `#/pages/xmbb/bbxq?id=${id}`), await openReport());
+        await button('添加到访').waitFor();
+      },
+    },
+  ])('$screen', async ({ bar, open }) => {
     await signedIn(page, s.stack);
+    await open();
     await settled();
-    const bar = page.getByRole('navigation', { name: '底部导航' });
-    const before = await bar.boundingBox();
+    const before = await bar().boundingBox();
+    const headBefore = await top(page).locator('.van-pull-refresh__head').boundingBox();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 250 }] });
     for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 250 + i * 20 }] });
-    const content = await page.locator('.van-pull-refresh__head').first().boundingBox();
-    const during = await bar.boundingBox();
+    const head = await top(page).locator('.van-pull-refresh__head').boundingBox();
+    const during = await bar().boundingBox();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    expect(content!.height).toBeGreaterThan(0);
+    // The content moved down with the finger (its refresh head came into view), the bar did not.
+    expect(head!.y - headBefore!.y).toBeGreaterThan(40);
     expect(during).toEqual(before);
   });
 });
