@@ -49,11 +49,11 @@ describe('a quick double tap opens one screen, and the second tap reaches neithe
     { entry: '项目销售', gap: 120, target: () => button('项目销售'), stack: [LAYOUT, XS] },
     { entry: '项目招商', gap: 400, target: () => button('项目招商'), stack: [LAYOUT, XS] },
     { entry: '客户报备', gap: 250, target: () => button('客户报备'), stack: [LAYOUT, XMBB] },
-    { entry: 'the avatar', gap: 150, target: () => button('个人中心'), stack: [LAYOUT, MY] },
-    { entry: 'a message tile', gap: 300, before: () => tab('消息').click(), target: () => button('报备通知'), stack: [LAYOUT, CARD] },
+    { entry: 'the avatar', gap: 120, target: () => button('个人中心'), stack: [LAYOUT, MY] },
+    { entry: 'a message tile', gap: 150, before: () => tab('消息').click(), target: () => button('报备通知'), stack: [LAYOUT, CARD] },
     {
       entry: '查看详情',
-      gap: 200,
+      gap: 100,
       before: async () => {
         await tab('消息').click();
         await button('报备通知').click();
@@ -64,7 +64,7 @@ describe('a quick double tap opens one screen, and the second tap reaches neithe
     },
     {
       entry: 'a settings row',
-      gap: 350,
+      gap: 180,
       before: async () => {
         await button('个人中心').click();
         await top(page).getByRole('button', { name: /设置/ }).first().click();
@@ -89,6 +89,11 @@ describe('a quick double tap opens one screen, and the second tap reaches neithe
   it.each(cases)('$entry', async ({ gap, before, target, stack }) => {
     await before?.();
     await settled();
+    // A phone network: the code of the new screen takes a while to come.
+    await page.route('**/assets/*.js', async (r) => {
+      await new Promise((done) => setTimeout(done, 300));
+      await r.continue();
+    });
     await doubleTap(target(), gap);
     await page.waitForTimeout(900);
     // The second tap neither opened the screen again nor chose a row of the new one (a hand-back would have closed it).
@@ -228,15 +233,26 @@ describe('toasts', () => {
     await waitForStack(page, ['pages/login/login']);
     await page.getByLabel('手机号').fill(DEMO.login);
     await page.getByLabel('密码').fill('not-the-password');
+    // Not agreed yet: one toast; agreed, a refused sign-in brings two more messages on top of it in quick succession.
     await page.getByRole('button', { name: '登 录' }).click();
     await page.locator('.q-toast:visible').waitFor();
-    const first = await page.locator('.q-toast:visible').textContent();
     await page.getByLabel('同意').check();
+    const most = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          let most: string[] = [];
+          const end = performance.now() + 1000;
+          const look = () => {
+            const shown = [...document.querySelectorAll('.q-toast')].filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent!.trim());
+            if (shown.length > most.length) most = shown;
+            if (performance.now() < end) requestAnimationFrame(look);
+            else resolve(most);
+          };
+          look();
+        }),
+    );
     await page.getByRole('button', { name: '登 录' }).click();
-    await page.locator('.q-toast:visible').filter({ hasNotText: first!.trim() }).waitFor();
-    const shown = await page.locator('.q-toast').evaluateAll((ts) => ts.filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent?.trim()));
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).not.toBe(first!.trim());
+    expect(await most).toHaveLength(1);
   });
 });
 
