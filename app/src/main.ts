@@ -33,7 +33,7 @@ async function boot(): Promise<void> {
   nav.setRegistry(registry);
   // Screens slide in and out (briefly where the phone asks for less motion); taps wait meanwhile, the second of a double tap included.
   const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-  nav.animate({ ms: reduced ? 90 : 280, tapGuardMs: 500 });
+  if (config.transitions) nav.animate({ ms: reduced ? 90 : 280, tapGuardMs: 500 });
   nav.setLayerCloser(() => closeTopLayer());
   setEdgeSwipe(config.edgeSwipe);
   // The address the app was started at opens once the workbench is up: at once when signed in, else after the sign-in.

@@ -6,6 +6,7 @@ import { lcpReport } from './lcp.js';
 import { offlineReport } from './offline.js';
 import { panelReport } from './panel.js';
 import { projectListReport } from './projects.js';
+import { pushReport } from './push.js';
 import { saleTableReport } from './sale-table.js';
 import { uploadReport } from './upload.js';
 import { visitPhotoReport } from './visit-photo.js';
@@ -23,6 +24,7 @@ try {
   console.log((await offlineReport(browser)).join('\n'));
   console.log((await visitPhotoReport(browser)).join('\n'));
   console.log((await saleTableReport(browser)).join('\n'));
+  console.log((await pushReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }

@@ -29,6 +29,8 @@ export interface AppConfig {
   about: { website: string; phone: string; intro: string };
   /** The app's own edge-swipe back: "auto" only when installed (no browser gesture to clash with), "on", "off". */
   edgeSwipe: 'auto' | 'on' | 'off';
+  /** false: screens appear and go at once, without sliding (and without holding taps off meanwhile). */
+  transitions: boolean;
 }
 
 export const config: AppConfig = {
@@ -39,6 +41,7 @@ export const config: AppConfig = {
   agreementHost: '',
   about: { website: '', phone: '', intro: '' },
   edgeSwipe: 'auto',
+  transitions: true,
 };
 
 /** The environment settings, reachable by their own name. */
@@ -74,6 +77,7 @@ export function applyConfig(raw: unknown): void {
   config.about.phone = text(a.phone, config.about.phone);
   config.about.intro = text(a.intro, config.about.intro);
   config.edgeSwipe = r.edgeSwipe === 'on' || r.edgeSwipe === 'off' ? r.edgeSwipe : 'auto';
+  config.transitions = r.transitions !== false;
 }
 
 /** Reads config.json; a missing or broken file leaves the defaults (this site as the server). */
