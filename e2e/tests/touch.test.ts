@@ -243,7 +243,7 @@ describe('toasts', () => {
           let most: string[] = [];
           const end = performance.now() + 1000;
           const look = () => {
-            const shown = [...document.querySelectorAll('.q-toast')].filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent!.trim());
+            const shown = Array.from(document.querySelectorAll('.q-toast')).filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent!.trim());
             if (shown.length > most.length) most = shown;
             if (performance.now() < end) requestAnimationFrame(look);
             else resolve(most);
