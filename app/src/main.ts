@@ -51,6 +51,13 @@ async function boot(): Promise<void> {
     },
     // The first screen's code did not load: the splash goes so that the message is seen.
     onStartFailed: closeSplash,
+    // Typed into the running app: opens now over the workbench, after the sign-in on the login screen or the guide.
+    onAddress(typed) {
+      const address = linkedAddress(typed, (a) => nav.opensAddress(a));
+      if (address && nav.stack[0]?.route === ENTRY_ROUTE) return 'open';
+      if (address) linked = address;
+      return 'keep';
+    },
   });
   const keep = sessionKeep();
   nav.keepStackIn(keep);

@@ -220,6 +220,10 @@ async function coldStartSignedOut(p: Page, url: string): Promise<void> {
   await seedStore(p, s.stack.url, { yindao: 1 });
   await p.goto(url);
   await waitForStack(p, ['pages/login/login']);
+  await signInHere(p);
+}
+
+async function signInHere(p: Page): Promise<void> {
   await p.getByLabel('手机号').fill(DEMO.login);
   await p.getByLabel('密码').fill(DEMO.password);
   await p.getByLabel('同意').check();
@@ -326,6 +330,17 @@ describe('addresses open their screens', () => {
     } finally {
       await colleague.close();
     }
+  });
+
+  it('an address typed on the login screen opens after the sign-in, not over the login screen', async () => {
+    await seedStore(page, s.stack.url, { yindao: 1 });
+    await page.goto(s.stack.url);
+    await waitForStack(page, ['pages/login/login']);
+    await page.evaluate((a) => (location.hash = a), `#/${MAP}`);
+    await page.waitForTimeout(500);
+    expect(await stackRoutes(page)).toEqual(['pages/login/login']);
+    await signInHere(page);
+    await waitForStack(page, [LAYOUT, 'pages/form-map/xmMap']);
   });
 
   it('an address typed into the running app opens its screen; a reload keeps the stack', async () => {

@@ -61,6 +61,12 @@ export interface NavigatorEvents {
   onShown?: (page: PageInstance) => void;
   /** The first screen could not be opened (its code did not load). */
   onStartFailed?: () => void;
+  /**
+   * An address was typed into the address bar: `open` opens its screen on
+   * top now, `keep` stays on the screen shown (the app may open it later,
+   * after the sign-in, say). Open by default.
+   */
+  onAddress?: (address: string) => 'open' | 'keep';
 }
 
 /**
@@ -528,7 +534,8 @@ export class Navigator {
     const top = this.stack.length - 1;
     if (depth === null && address && top >= 0 && this.opensAddress(address)) {
       // An address typed into the address bar: its screen opens on top, in the entry the browser made for it.
-      await this.openAddress(address, 'replace');
+      if ((this.listeners.onAddress?.(address) ?? 'open') === 'open') await this.openAddress(address, 'replace');
+      else this.history?.replace(top, this.current()!.url);
       return;
     }
     if (depth === null || depth > top) {
