@@ -46,8 +46,12 @@ const topSection = (shell: HTMLElement): HTMLElement | null => {
   return key === undefined ? null : shell.querySelector<HTMLElement>(`section.q-page[data-page-key="${key}"]`);
 };
 
-/** Watches `shell` for edge swipes. */
+/**
+ * Watches `shell` for edge swipes, where the gesture is on (decided once, at
+ * start): elsewhere no touch listener is added, so nothing holds back scrolling.
+ */
 export function edgeSwipe(shell: HTMLElement): void {
+  if (!edgeSwipeOn()) return;
   let start: { x: number; y: number; t: number } | null = null;
   let dragging: HTMLElement | null = null;
   let dx = 0;
@@ -67,7 +71,7 @@ export function edgeSwipe(shell: HTMLElement): void {
     'touchstart',
     (e) => {
       start = null;
-      if (e.touches.length !== 1 || nav.shielded.value || nav.stack.length < 2 || !edgeSwipeOn()) return;
+      if (e.touches.length !== 1 || nav.shielded.value || nav.stack.length < 2) return;
       const t = e.touches[0];
       if (t.clientX > EDGE) return;
       start = { x: t.clientX, y: t.clientY, t: e.timeStamp };

@@ -408,9 +408,9 @@ export class Navigator {
     if (this.stack.length > depth) this.moving(this.motionSettings.ms > 0 ? 'pop' : 'none');
     while (this.stack.length > depth) {
       const page = this.stack.pop()!;
+      this.unload(page);
       // A screen closed by going back sends nothing more and hears no reply.
       markClosed(page);
-      this.unload(page);
     }
     const top = this.current();
     if (top) this.reveal(top);
