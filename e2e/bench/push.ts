@@ -55,7 +55,7 @@ async function measure(browser: Browser, url: string, transitions: boolean): Pro
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const runs: Array<{ painted: number; inPlace: number }> = [];
-    for (let i = 0; i < 7; i++) runs.push(await tapToPaint(page));
+    for (let i = 0; i < 15; i++) runs.push(await tapToPaint(page));
     return { painted: median(runs.map((r) => r.painted)), inPlace: median(runs.map((r) => r.inPlace)) };
   } finally {
     await ctx.close();
@@ -68,7 +68,7 @@ export async function pushReport(browser: Browser): Promise<string[]> {
     const instant = await measure(browser, stack.url, false);
     const sliding = await measure(browser, stack.url, true);
     return [
-      'Push of a screen (tap on the avatar, 4x CPU slowdown, median of 7)',
+      'Push of a screen (tap on the avatar, 4x CPU slowdown, median of 15)',
       `  tap to the new screen's first frame: instant push ${instant.painted.toFixed(1)} ms, with its slide ${sliding.painted.toFixed(1)} ms (aim: no later)`,
       `  tap to the screen standing in place: instant push ${instant.inPlace.toFixed(1)} ms, with its slide ${sliding.inPlace.toFixed(1)} ms`,
     ];
