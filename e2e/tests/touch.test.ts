@@ -186,17 +186,15 @@ describe('the edge swipe back (the app draws its own where the setting turns it 
       await route.fulfill({ response: res, json: { ...(await res.json()), edgeSwipe: 'on' } });
     });
     await signedIn(page, s.stack);
-    await button('个人中心').click();
-    await waitForStack(page, [LAYOUT, MY]);
     await settled();
   });
 
   /** A finger from the left edge to `toX`, in steps; the screens are measured before it lets go. */
-  async function edgeDrag(toX: number): Promise<{ topX: number; shown: number }> {
+  async function edgeDrag(toX: number, route = MY): Promise<{ topX: number; shown: number }> {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
     for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + ((toX - 6) * i) / 10, y: 402 }] });
-    const topX = (await page.locator(`section.q-page[data-route="${MY}"]`).boundingBox())!.x;
+    const topX = (await page.locator(`section.q-page[data-route="${route}"]`).boundingBox())!.x;
     const shown = await page.locator('section.q-page:visible').count();
     await page.waitForTimeout(200);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -206,12 +204,25 @@ describe('the edge swipe back (the app draws its own where the setting turns it 
   }
 
   it('follows the finger over the screen below; let go early it springs back, past the middle it goes back', async () => {
+    await button('个人中心').click();
+    await waitForStack(page, [LAYOUT, MY]);
+    await settled();
     const early = await edgeDrag(90);
     expect(early).toEqual({ topX: 84, shown: 2 });
     expect(await stackRoutes(page)).toEqual([LAYOUT, MY]);
     expect((await top(page).boundingBox())!.x).toBe(0);
     await edgeDrag(260);
     expect(await stackRoutes(page)).toEqual([LAYOUT]);
+  });
+
+  it('asks the leave guard as the back key does: the form springs back under its question', async () => {
+    await openFromMenu(page, '客户');
+    await waitForStack(page, [LAYOUT, KYLR]);
+    await settled();
+    await edgeDrag(260, KYLR);
+    await page.locator('.van-dialog:visible').waitFor();
+    expect(await stackRoutes(page)).toEqual([LAYOUT, KYLR]);
+    expect([(await top(page).boundingBox())!.x, await page.locator('section.q-page:visible').count()]).toEqual([0, 1]);
   });
 });
 
