@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/platform/store';
 import { pageContext } from '@/platform/nav/page';
 import { fakeServer, freshDevice, spyNav, spyUi } from '@/test/fakes';
-import { launchRoute } from './launch';
+import { launchRoute, linkedAddress } from './launch';
 import { useGuide } from './pages/yindao/yindao';
 import { useHome } from './pages/home/home';
 import { NOT_OPEN_TOAST as NOT_OPEN } from '@quorvane/contract';
@@ -12,6 +12,19 @@ beforeEach(() => freshDevice());
 afterEach(() => vi.restoreAllMocks());
 
 describe('cold start', () => {
+  it.each([
+    ['pages/form-map/xmMap?latitude=30.66&longitude=104.07&address=x', 'pages/form-map/xmMap?latitude=30.66&longitude=104.07&address=x'],
+    ['pages/zhaoshang/zhaoshang', 'pages/zhaoshang/zhaoshang'],
+    // The launch decision's own screens, and what the build lacks, open nothing more.
+    ['pages/layout/layout', ''],
+    ['pages/login/login', ''],
+    ['pages/yindao/yindao?x=1', ''],
+    ['pages/nowhere/nowhere', ''],
+    ['', ''],
+  ])('started at "%s", opens "%s" on top of the workbench', (address, opened) => {
+    expect(linkedAddress(address, (a) => !a.startsWith('pages/nowhere'))).toBe(opened);
+  });
+
   it.each([
     [{}, 'pages/yindao/yindao'],
     [{ userinfo: { token: 't' } }, 'pages/yindao/yindao'],

@@ -3,14 +3,17 @@ import 'vant/es/style/base.css';
 import './styles/app.css';
 import Shell from '@/platform/nav/Shell.vue';
 import { nav } from '@/platform/nav/navigator';
-import { browserHistory } from '@/platform/nav/browser-history';
+import { addressOf, browserHistory } from '@/platform/nav/browser-history';
+import { setEdgeSwipe } from '@/platform/nav/edge-swipe';
+import { closeTopLayer } from '@/platform/layers';
 import { sessionKeep } from '@/platform/nav/session-keep';
-import { parseUrl } from '@/platform/nav/url';
-import { loadConfig } from '@/core/config';
+import { buildUrl, parseUrl } from '@/platform/nav/url';
+import { config, loadConfig } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { getSetting } from '@/core/setting';
 import { registry } from './registry';
-import { launchRoute } from './launch';
+import { launchRoute, linkedAddress } from './launch';
+import { routes } from './routes';
 
 function closeSplash(): void {
   const el = document.getElementById('splash');
@@ -29,14 +32,33 @@ async function boot(): Promise<void> {
   ajax.init();
   getSetting();
   nav.setRegistry(registry);
+  // Screens slide in and out (briefly where the phone asks for less motion); taps wait meanwhile, the second of a double tap included.
+  const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  if (config.transitions) nav.animate({ ms: reduced ? 90 : 280, tapGuardMs: 500 });
+  nav.setLayerCloser(() => closeTopLayer());
+  setEdgeSwipe(config.edgeSwipe);
+  // The address the app was started at opens once the workbench is up: at once when signed in, else after the sign-in.
+  let linked = '';
   nav.attachHistory(browserHistory(), {
     onShown(page) {
       closeSplash();
+      if (linked && page.route === routes.layout) {
+        const address = linked;
+        linked = '';
+        void nav.pushAddress(address);
+      }
       const c = page.config;
       paintStatusBar(c.bar === 'own' ? (c.darkText ? '#FFFFFF' : '#007AFF') : c.transparent ? '#FFFFFF' : (c.background ?? '#007AFF'));
     },
     // The first screen's code did not load: the splash goes so that the message is seen.
     onStartFailed: closeSplash,
+    // Typed into the running app: opens now over the workbench, after the sign-in on the login screen or the guide.
+    onAddress(typed) {
+      const address = linkedAddress(typed, (a) => nav.opensAddress(a));
+      if (address && nav.stack[0]?.route === routes.layout) return 'open';
+      if (address) linked = address;
+      return 'keep';
+    },
   });
   const keep = sessionKeep();
   nav.keepStackIn(keep);
@@ -48,9 +70,16 @@ async function boot(): Promise<void> {
   createApp(Shell).mount('#app');
   // No system tab bar is declared, so nothing broadcasts `update`; the workbench's own menu opens the forms.
   const first = launchRoute();
+  const address = linkedAddress(addressOf(location.hash), (a) => nav.opensAddress(a));
   // A reload of this tab brings its stack back; a cold start decides from the store alone.
   const kept = keep.read();
-  if (kept?.pages.length && parseUrl(kept.pages[0].url).route === first && (await nav.restore(kept))) return;
+  if (kept?.pages.length && parseUrl(kept.pages[0].url).route === first && (await nav.restore(kept))) {
+    // Another address than the top screen's (a link opened into this tab): it opens on top.
+    const linkedTo = address ? parseUrl(address) : null;
+    if (linkedTo && buildUrl(linkedTo.route, linkedTo.query) !== nav.current()?.url) await nav.pushAddress(address);
+    return;
+  }
+  linked = address;
   await nav.start(first);
 }
 

@@ -7,6 +7,7 @@ import { offlineReport } from './offline.js';
 import { panelReport } from './panel.js';
 import { processesReport } from './processes.js';
 import { projectListReport } from './projects.js';
+import { pushReport } from './push.js';
 import { saleTableReport } from './sale-table.js';
 import { uploadReport } from './upload.js';
 import { visitPhotoReport } from './visit-photo.js';
@@ -25,6 +26,7 @@ try {
   console.log((await offlineReport(browser)).join('\n'));
   console.log((await visitPhotoReport(browser)).join('\n'));
   console.log((await saleTableReport(browser)).join('\n'));
+  console.log((await pushReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }

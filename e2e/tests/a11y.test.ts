@@ -51,6 +51,17 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
       },
     },
   ],
+  'pages/keyuan/kylr/kylr': [
+    {
+      name: 'the leave dialog',
+      open: async (p) => {
+        const form = p.locator('section.q-page:visible').last();
+        await form.getByLabel('姓名', { exact: true }).fill('王先生');
+        await p.evaluate(() => history.back());
+        await p.locator('.van-dialog').waitFor();
+      },
+    },
+  ],
 };
 
 /**

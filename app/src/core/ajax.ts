@@ -12,6 +12,7 @@ import { CODE_EXPIRED, CODE_OK, LOGIN_PATH, urls, type BodyOfPath, type Envelope
 import { requests } from '@/platform/action';
 import { http, NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
+import { actAs, isClosed, ownerNow } from '@/platform/nav/owner';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
@@ -94,10 +95,16 @@ export class Ajax {
 
   private send<T>(req: Parameters<typeof http.request>[0], opts: SendOptions = {}): Promise<Reply<T>> {
     return new Promise<Reply<T>>((deliver) => {
+      // A screen closed by going back sends nothing more, and a reply to it is not delivered: its later steps never run.
+      const owner = ownerNow(nav.current());
+      if (isClosed(owner)) return;
       const id = requests.begin();
       http.request(req).then(
         (res) => {
           ui.hideLoading();
+          if (isClosed(owner)) return;
+          // What the caller does with the reply (the next request, say) is done for the same screen.
+          actAs(owner);
           let body: Reply<T>;
           try {
             body = JSON.parse(res.text) as Reply<T>;
@@ -110,6 +117,7 @@ export class Ajax {
         () => {
           // No reply: the indicator goes and the agent is told; the caller hears nothing.
           ui.hideLoading();
+          if (isClosed(owner)) return;
           if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
           requests.noReply(id);
         },

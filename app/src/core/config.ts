@@ -27,6 +27,10 @@ export interface AppConfig {
   /** Scheme and host serving /privacy/serviceAgreement.html and /privacy/index.html. */
   agreementHost: string;
   about: { website: string; phone: string; intro: string };
+  /** The app's own edge-swipe back: "auto" only when installed (no browser gesture to clash with), "on", "off". */
+  edgeSwipe: 'auto' | 'on' | 'off';
+  /** false: screens appear and go at once, without sliding (and without holding taps off meanwhile). */
+  transitions: boolean;
 }
 
 export const config: AppConfig = {
@@ -36,6 +40,8 @@ export const config: AppConfig = {
   map: { tilesUrl: '', attribution: '', linkUrl: '' },
   agreementHost: '',
   about: { website: '', phone: '', intro: '' },
+  edgeSwipe: 'auto',
+  transitions: true,
 };
 
 /** The environment settings, reachable by their own name. */
@@ -70,6 +76,8 @@ export function applyConfig(raw: unknown): void {
   config.about.website = text(a.website, config.about.website);
   config.about.phone = text(a.phone, config.about.phone);
   config.about.intro = text(a.intro, config.about.intro);
+  config.edgeSwipe = r.edgeSwipe === 'on' || r.edgeSwipe === 'off' ? r.edgeSwipe : 'auto';
+  config.transitions = r.transitions !== false;
 }
 
 /** Reads config.json; a missing or broken file leaves the defaults (this site as the server). */

@@ -3,9 +3,29 @@
  * whichever screen opened it: a toast is a status message named "提示"
  * (its text is what a screen reader announces), the dimmed backdrop that closes a popup is a "关闭" button, a popup
  * without a name takes the name of the control that opened it, and the
- * wheels of a picker are plain groups of options rather than lists.
+ * wheels of a picker are plain groups of options rather than lists. A
+ * dialog is named by its title (or its message when it has none) and
+ * described by its message: the library points `aria-labelledby` at the text
+ * itself instead of an element.
  */
 let opener = '';
+let ids = 0;
+
+function idOf(el: Element): string {
+  if (!el.id) el.id = `q-dialog-${++ids}`;
+  return el.id;
+}
+
+function nameDialog(d: Element): void {
+  const by = d.getAttribute('aria-labelledby');
+  if (by && by.split(/\s+/).every((id) => document.getElementById(id))) return;
+  const title = d.querySelector('.van-dialog__header');
+  const message = d.querySelector('.van-dialog__message');
+  const name = title ?? message;
+  if (name) d.setAttribute('aria-labelledby', idOf(name));
+  else d.removeAttribute('aria-labelledby');
+  if (title && message) d.setAttribute('aria-describedby', idOf(message));
+}
 let watching = false;
 
 const nameOf = (el: Element | null): string => {
@@ -24,6 +44,7 @@ function fix(root: ParentNode): void {
     t.setAttribute('aria-label', '提示');
     t.removeAttribute('tabindex');
   });
+  root.querySelectorAll('.van-dialog[role="dialog"]').forEach(nameDialog);
   root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])').forEach((o) => o.setAttribute('aria-label', '关闭'));
   root.querySelectorAll('.van-popup[role="dialog"]:not([aria-label]):not([aria-labelledby])').forEach((p) => {
     const title = p.querySelector('.van-picker__title, .van-action-sheet__description, .van-dialog__header, h1, h2, h3');
@@ -39,6 +60,6 @@ export function watchPopups(doc: Document = document): void {
   watching = true;
   // The control last tapped names the popup it opens.
   doc.addEventListener('click', (e) => (opener = nameOf((e.target as Element | null)?.closest('button, [role="button"], a') ?? null)), true);
-  new MutationObserver(() => fix(doc)).observe(doc.body, { childList: true, subtree: true });
+  new MutationObserver(() => fix(doc)).observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] });
   fix(doc);
 }

@@ -4,6 +4,7 @@
  * resolves false and changes nothing on the screen.
  */
 import { deviceFacts } from './device';
+import { ui } from './ui';
 
 /** Follows an address the way a tap on a link would (new tab for `_blank`). */
 function follow(href: string, opts: { target?: string; download?: string } = {}): void {
@@ -80,6 +81,20 @@ export function documentFileName(url: string, name: string): string {
 /** Kinds the browser shows itself; the rest are saved to the phone's downloads. */
 const VIEWABLE = /^(application\/pdf|image\/|text\/plain|video\/|audio\/)/;
 
+export const LINK_COPIED = '链接已复制';
+
+async function copyLink(url: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(url);
+    ui.toast(LINK_COPIED);
+    return true;
+  } catch {
+    // No clipboard either (a page not served securely): the link is shown to be copied by hand.
+    await ui.alert({ title: '分享链接', message: url });
+    return false;
+  }
+}
+
 export const device = {
   /** Opens the dialer with the number. */
   call(phone: string | null | undefined): boolean {
@@ -121,9 +136,13 @@ export const device = {
     return true;
   },
 
-  /** The phone's share sheet, where the browser offers one; false when it has none or the agent cancels. */
+  /**
+   * The phone's share sheet, where the browser offers one; false when it has
+   * none or the agent cancels. A link (`url`) is copied where there is no
+   * share sheet, and the agent told so.
+   */
   async share(data: { title: string; text: string; url?: string }): Promise<boolean> {
-    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return data.url ? copyLink(data.url) : false;
     try {
       await navigator.share(data);
       return true;

@@ -20,17 +20,28 @@ let shown: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 
 export const ui = {
-  /** A text-only toast; it replaces the one on screen. */
+  /**
+   * A text-only toast. One is on screen at a time: a toast shown while
+   * another is up takes its place (its text, position and time), rather than
+   * drawing over the old one as that fades out.
+   */
   toast(message: string, opts: ToastOptions = {}): void {
-    shown?.close();
-    shown = showToast({
-      type: 'text',
+    const options = {
+      type: 'text' as const,
       message,
       position: opts.position ?? 'middle',
       duration: opts.duration ?? 2000,
-      wordBreak: 'break-word',
+      wordBreak: 'break-word' as const,
       className: 'q-toast',
-    });
+      // Gone from the page (faded out): the next toast is a new one.
+      onClosed: () => (shown = null),
+    };
+    if (shown) {
+      // The one on screen (or fading out) takes the new text; its timer starts again.
+      (shown as unknown as { open(o: typeof options): void }).open(options);
+      return;
+    }
+    shown = showToast(options);
   },
   showLoading(message: string): void {
     loading?.close();

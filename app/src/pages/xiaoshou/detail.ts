@@ -10,7 +10,7 @@ import { LOADING_TEXT } from '@/core/setting';
 import { requests } from '@/platform/action';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
-import { to } from '@/platform/nav/url';
+import { shareableAddress, to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import type { MediaLists } from '@/components/media-area/media-area';
 import { sortFiles } from '@/components/media-area/media-area';
@@ -130,7 +130,8 @@ export function useProjectDetail(ctx: PageContext) {
     call: () => void device.call(record.value?.project.get_agent?.phone),
     promote(): void {
       const d = record.value;
-      if (d) void device.share({ title: d.project.name || d.build.building_name || '', text: d.build.building_address ?? '' });
+      // The project's own address: a colleague who follows it sees this project.
+      if (d) void device.share({ title: d.project.name || d.build.building_name || '', text: d.build.building_address ?? '', url: ctx.page && shareableAddress(ctx.page.url) });
     },
     report(): void {
       const d = record.value;

@@ -7,11 +7,17 @@ interface Mark {
 
 const KEY = 'quorvane';
 
+/** The screen address of a location hash: "#/pages/x/y?id=2" reads "pages/x/y?id=2" ("" when it names none). */
+export function addressOf(hash: string): string {
+  const a = hash.replace(/^#\/?/, '');
+  return a.startsWith('pages/') ? a : '';
+}
+
 /** The browser's history as the navigation stack's mirror; addresses read "#/pages/x/y?id=2". */
 export function browserHistory(win: Window = window): HistoryPort {
   const run = Math.random().toString(36).slice(2);
   let expected: (() => void) | null = null;
-  let userStep: (depth: number | null) => void = () => {};
+  let userStep: (depth: number | null, address?: string) => void = () => {};
 
   const markOf = (state: unknown): Mark | null => {
     const m = (state as Record<string, unknown> | null)?.[KEY] as Mark | undefined;
@@ -27,7 +33,7 @@ export function browserHistory(win: Window = window): HistoryPort {
       return;
     }
     const mark = markOf(e.state);
-    userStep(mark && mark.run === run ? mark.depth : null);
+    userStep(mark && mark.run === run ? mark.depth : null, addressOf(win.location.hash));
   });
 
   return {

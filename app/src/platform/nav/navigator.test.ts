@@ -282,3 +282,61 @@ describe('keeping the stack', () => {
 async function settleNav() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+describe('motion, popups and addresses', () => {
+  it('while a pushed screen slides in, taps are held off and a second push (the same tap, a double tap) is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      nav.animate({ ms: 280, tapGuardMs: 500 });
+      const first = nav.push('pages/b/b');
+      const second = nav.push('pages/c/c');
+      expect(nav.shielded.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      // The screen below is still drawn under the one sliding in.
+      expect([nav.motion.value.kind, nav.motion.value.under]).toEqual(['push', nav.stack[0].key]);
+      await vi.advanceTimersByTimeAsync(600);
+      await Promise.all([first, second]);
+      expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b']);
+      expect([nav.shielded.value, nav.motion.value.kind]).toEqual([false, 'none']);
+      const later = nav.push('pages/c/c');
+      await vi.advanceTimersByTimeAsync(600);
+      await later;
+      expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b', 'pages/c/c']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the back key closes an open popup first: neither the screen nor its guard hears of it', async () => {
+    const ctx = await open('pages/b/b');
+    const guard = vi.fn(() => true);
+    ctx.onBackPress(guard);
+    let popups = 2;
+    nav.setLayerCloser(() => popups-- > 0);
+    hist.pressBack();
+    expect(await nav.backKey()).toBe(false);
+    expect(guard).not.toHaveBeenCalled();
+    expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b']);
+    await nav.backKey();
+    expect(guard).toHaveBeenCalledTimes(1);
+  });
+
+  it('an address typed into the address bar opens its screen on top, in the entry the browser made; an unknown one opens nothing', async () => {
+    let step!: (d: number | null, a?: string) => void;
+    nav.attachHistory({ ...hist.port, onUserStep: (h) => (step = h) });
+    step(null, 'pages/c/c?id=7');
+    step(null, 'pages/nowhere/nowhere');
+    await nav.push('pages/b/b');
+    expect(nav.stack.map((p) => p.url)).toEqual(['pages/a/a', 'pages/c/c?id=7', 'pages/b/b']);
+  });
+
+  it('a screen closed by going back is closed for its requests; screens discarded by a relaunch are not (their requests complete)', async () => {
+    const { isClosed } = await import('./owner');
+    await open('pages/b/b');
+    const b = nav.current()!;
+    await nav.back();
+    const a = nav.current()!;
+    await nav.reLaunch('pages/c/c');
+    expect([isClosed(b), isClosed(a)]).toEqual([true, false]);
+  });
+});

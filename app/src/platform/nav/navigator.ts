@@ -1,6 +1,7 @@
-import { markRaw, ref, shallowReactive } from 'vue';
+import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import { ui } from '../ui';
 import type { Address } from '@/routes';
+import { markClosed, runAs } from './owner';
 import { buildUrl, parseUrl } from './url';
 import type { BackPressEvent, HandleRoute, Hooks, PageEntry, PageHandles, PageInstance, PageResults, ResultRoute } from './types';
 
@@ -15,8 +16,12 @@ export interface HistoryPort {
   push(depth: number, url: string): void;
   /** Goes back `n` entries; resolves once the browser has moved. */
   go(n: number): Promise<void>;
-  /** Subscribes to steps the user made (not asked for by `go`): the depth of the entry now shown, or null for an entry not of this run. */
-  onUserStep(handler: (depth: number | null) => void): void;
+  /**
+   * Subscribes to steps the user made (not asked for by `go`): the depth of
+   * the entry now shown, or null for an entry not of this run (an address
+   * typed into the address bar, say, whose route and query are `address`).
+   */
+  onUserStep(handler: (depth: number | null, address?: string) => void): void;
   /** Depth of the current entry if it belongs to an earlier run in this tab. */
   leftoverDepth(): number;
 }
@@ -57,6 +62,29 @@ export interface NavigatorEvents {
   onShown?: (page: PageInstance) => void;
   /** The first screen could not be opened (its code did not load). */
   onStartFailed?: () => void;
+  /**
+   * An address was typed into the address bar: `open` opens its screen on
+   * top now, `keep` stays on the screen shown (the app may open it later,
+   * after the sign-in, say). Open by default.
+   */
+  onAddress?: (address: string) => 'open' | 'keep';
+}
+
+/**
+ * What the screens are doing between two stacks: a screen sliding in over
+ * the one below (`push`), one sliding out (`pop`), or following the finger
+ * of an edge swipe (`swipe`). `under` is the screen kept drawn beneath.
+ */
+export interface Motion {
+  kind: 'none' | 'push' | 'pop' | 'swipe';
+  under: number | null;
+}
+
+export interface MotionSettings {
+  /** How long a screen takes to slide in or out; 0 swaps screens at once and guards nothing. */
+  ms: number;
+  /** How long after the tap that asked for a push no tap reaches a screen (the second tap of a double tap). */
+  tapGuardMs: number;
 }
 
 export interface PushOptions {
@@ -76,6 +104,16 @@ export class Navigator<A extends string = string> {
   private history: HistoryPort | null = null;
   private listeners: NavigatorEvents = {};
   private keep: KeepPort | null = null;
+  readonly motion = shallowRef<Motion>({ kind: 'none', under: null });
+  /** True while taps must reach no screen: a screen is being opened or is sliding. */
+  readonly shielded = ref(false);
+  private motionSettings: MotionSettings = { ms: 0, tapGuardMs: 0 };
+  private pushing = false;
+  private shieldUntil = 0;
+  private shieldTimer: ReturnType<typeof setTimeout> | undefined;
+  private motionTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Closes the popup drawn over the screens, if one is open: the back key closes it before any screen hears of it. */
+  private closeLayer: () => boolean = () => false;
 
   setRegistry(entries: PageEntry[]): void {
     this.registry = new Map(entries.map((e) => [e.route, e]));
@@ -88,7 +126,55 @@ export class Navigator<A extends string = string> {
   attachHistory(history: HistoryPort, listeners: NavigatorEvents = {}): void {
     this.history = history;
     this.listeners = listeners;
-    history.onUserStep((depth) => this.enqueue(() => this.userStep(depth)));
+    history.onUserStep((depth, address) => this.enqueue(() => this.userStep(depth, address)));
+  }
+
+  get motionMs(): number {
+    return this.motionSettings.ms;
+  }
+
+  /** Screens slide in and out, and taps are held off while they do (see `MotionSettings`). */
+  animate(settings: MotionSettings): void {
+    this.motionSettings = settings;
+  }
+
+  /** Where the back key first looks for a popup to close. */
+  setLayerCloser(close: () => boolean): void {
+    this.closeLayer = close;
+  }
+
+  /** Holds taps off for `ms` from now (longer if already held). */
+  private shield(ms: number): void {
+    if (ms <= 0) return;
+    const until = Date.now() + ms;
+    if (until <= this.shieldUntil) return;
+    this.shieldUntil = until;
+    this.shielded.value = true;
+    clearTimeout(this.shieldTimer);
+    this.shieldTimer = setTimeout(() => {
+      this.shieldUntil = 0;
+      this.shielded.value = false;
+    }, ms);
+  }
+
+  private moving(kind: Motion['kind'], under: number | null = null): void {
+    clearTimeout(this.motionTimer);
+    this.motion.value = { kind, under };
+    if (kind === 'none') return;
+    this.shield(this.motionSettings.ms);
+    this.motionTimer = setTimeout(() => (this.motion.value = { kind: 'none', under: null }), this.motionSettings.ms);
+  }
+
+  /** An edge swipe has started: the screen below is drawn under the one that follows the finger. */
+  swipeStarted(): void {
+    const under = this.below();
+    clearTimeout(this.motionTimer);
+    this.motion.value = { kind: 'swipe', under: under?.key ?? null };
+  }
+
+  /** The swipe was let go early, or a leave guard kept the screen: it has sprung back. */
+  swipeEnded(): void {
+    if (this.motion.value.kind === 'swipe') this.motion.value = { kind: 'none', under: null };
   }
 
   /** Runs navigation steps one after another, so that a push during a pop lands on the right stack. */
@@ -173,7 +259,7 @@ export class Navigator<A extends string = string> {
     const settle = page.settle;
     page.settle = null;
     settle?.(value);
-    for (const h of opener.results) if (h.route === page.route && h.tag === page.opener.tag) h.fn(value);
+    for (const h of opener.results) if (h.route === page.route && h.tag === page.opener.tag) runAs(opener, () => h.fn(value));
     return true;
   }
 
@@ -285,13 +371,27 @@ export class Navigator<A extends string = string> {
 
   /** Opens a screen on top. A route that is not built opens nothing. */
   push(url: A, opts: PushOptions = {}): Promise<void> {
+    const { ms, tapGuardMs } = this.motionSettings;
+    if (ms > 0) {
+      // A second push while one is being opened or slides in comes from the same tap (or a double tap): dropped.
+      if (this.pushing) return Promise.resolve();
+      this.pushing = true;
+      this.shield(tapGuardMs);
+    }
     return this.enqueue(async () => {
-      const page = this.create(url, opts);
-      if (!page || !(await this.materialise(page))) return;
-      this.hide(this.current());
-      this.stack.push(page);
-      this.history?.push(this.stack.length - 1, page.url);
-      this.saveStack();
+      try {
+        const page = this.create(url, opts);
+        if (!page || !(await this.materialise(page))) return;
+        const below = this.current();
+        this.moving(ms > 0 ? 'push' : 'none', below?.key ?? null);
+        this.hide(below);
+        this.stack.push(page);
+        this.history?.push(this.stack.length - 1, page.url);
+        this.saveStack();
+        if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+      } finally {
+        if (ms > 0) this.pushing = false;
+      }
     });
   }
 
@@ -307,9 +407,12 @@ export class Navigator<A extends string = string> {
   }
 
   private popTo(depth: number): void {
+    if (this.stack.length > depth) this.moving(this.motionSettings.ms > 0 ? 'pop' : 'none');
     while (this.stack.length > depth) {
       const page = this.stack.pop()!;
       this.unload(page);
+      // A screen closed by going back sends nothing more and hears no reply.
+      markClosed(page);
     }
     const top = this.current();
     if (top) this.reveal(top);
@@ -321,6 +424,7 @@ export class Navigator<A extends string = string> {
       const page = this.create(url);
       if (!page || !(await this.materialise(page))) return;
       const depth = this.stack.length;
+      this.moving('none');
       for (const p of [...this.stack].reverse()) this.unload(p);
       this.stack.splice(0, this.stack.length);
       if (depth > 1) await this.history?.go(-(depth - 1));
@@ -411,7 +515,7 @@ export class Navigator<A extends string = string> {
   backKey(from: BackPressEvent['from'] = 'backbutton'): Promise<boolean> {
     let closed = false;
     return this.enqueue(async () => {
-      if (this.stack.length <= 1 || this.intercepted({ from })) return;
+      if (this.closeLayer() || this.stack.length <= 1 || this.intercepted({ from })) return;
       this.popTo(this.stack.length - 1);
       this.saveStack();
       await this.history?.go(-1);
@@ -428,21 +532,53 @@ export class Navigator<A extends string = string> {
   }
 
   /** The user stepped through the browser history. */
-  private async userStep(depth: number | null): Promise<void> {
+  private async userStep(depth: number | null, address?: string): Promise<void> {
     const top = this.stack.length - 1;
+    if (depth === null && address && top >= 0 && this.opensAddress(address)) {
+      // An address typed into the address bar: its screen opens on top, in the entry the browser made for it.
+      if ((this.listeners.onAddress?.(address) ?? 'open') === 'open') await this.openAddress(address, 'replace');
+      else this.history?.replace(top, this.current()!.url);
+      return;
+    }
     if (depth === null || depth > top) {
       // Forward into a screen that no longer exists, or into an earlier run: stay where we are.
       this.history?.push(top, this.current()?.url ?? '');
       return;
     }
     if (depth === top) return;
-    if (this.intercepted({ from: 'backbutton' })) {
+    if (this.closeLayer() || this.intercepted({ from: 'backbutton' })) {
       // Put the entry back: the screen stays.
       for (let d = depth + 1; d <= top; d++) this.history?.push(d, this.stack[d].url);
       return;
     }
     this.popTo(depth + 1);
     this.saveStack();
+  }
+
+  /** True when `address` ("pages/x/y?a=1") names a registered screen that this build has. */
+  opensAddress(address: string): boolean {
+    return !!this.registry.get(parseUrl(address).route)?.load;
+  }
+
+  /**
+   * Opens the screen an address names on top of the stack, as a push does.
+   * `replace`: the browser already made a history entry for the address.
+   */
+  private async openAddress(address: string, entry: 'push' | 'replace'): Promise<void> {
+    const page = this.create(address);
+    if (!page || !(await this.materialise(page))) return;
+    const below = this.current();
+    this.moving('none');
+    this.hide(below);
+    this.stack.push(page);
+    if (entry === 'replace') this.history?.replace(this.stack.length - 1, page.url);
+    else this.history?.push(this.stack.length - 1, page.url);
+    this.saveStack();
+  }
+
+  /** Opens an address on top of the screens there (a link that started the app, once the workbench is up). */
+  pushAddress(address: string): Promise<void> {
+    return this.enqueue(() => this.openAddress(address, 'push'));
   }
 
   setTitle(title: string, page: PageInstance | undefined = this.current()): void {

@@ -1,7 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 import { nav } from './navigator';
 import type { Address } from '@/routes';
-import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, RouteOf } from './types';
+import { ownedHandle, runAs } from './owner';
+import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, RouteOf, UrlOf } from './types';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 
@@ -50,7 +51,8 @@ export function pageContext(page: PageInstance | undefined): PageContext {
   const add =
     <K extends keyof Hooks>(k: K) =>
     (fn: Hooks[K][number]) => {
-      (page?.hooks[k] as Array<Hooks[K][number]> | undefined)?.push(fn);
+      const own = ((...args: unknown[]) => runAs(page, () => (fn as (...a: unknown[]) => unknown)(...args))) as Hooks[K][number];
+      (page?.hooks[k] as Array<Hooks[K][number]> | undefined)?.push(own);
     };
   return {
     page,
@@ -74,7 +76,7 @@ export function pageContext(page: PageInstance | undefined): PageContext {
     onBackPress: add('backPress'),
     onNavigationBarButtonTap: add('barButtonTap'),
     expose(handle) {
-      if (page) page.handle = handle;
+      if (page) page.handle = ownedHandle(page, handle);
     },
     setTitle(title) {
       nav.setTitle(title, page);

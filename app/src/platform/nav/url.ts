@@ -39,3 +39,8 @@ export function to<R extends keyof RouteQueries>(route: R, ...[query]: QueryArg<
   for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) given[k] = v;
   return buildUrl(route, given) as Addressed<R>;
 }
+
+/** The address that opens the screen at `url` ("pages/x/y?id=2") when followed from anywhere: a link to share. */
+export function shareableAddress(url: string, loc: Pick<Location, 'origin' | 'pathname'> = location): string {
+  return `${loc.origin}${loc.pathname}#/${url}`;
+}
