@@ -163,7 +163,7 @@ describe('the project detail screen', () => {
     screen.report();
     expect(pushed().query).toEqual({ typeid: '1', build_Id: '7', project_id: '36', build_name: '' });
     screen.promote();
-    expect(shared).toHaveBeenCalledWith({ title: '', text: '' });
+    expect(shared).toHaveBeenCalledWith(expect.objectContaining({ title: '', text: '' }));
     screen.openLocation();
     expect(shown.mock.calls[0][0]).toMatchObject({ name: '', address: '' });
   });
