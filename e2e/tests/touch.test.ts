@@ -108,6 +108,37 @@ describe('a quick double tap opens one screen, and the second tap reaches neithe
     await settled();
     expect([during, await page.locator('section.q-page:visible').count()]).toEqual([2, 1]);
   });
+
+  it("the sliding screen covers the fixed bars of the one below: the workbench's tab bar never draws over it", async () => {
+    await settled();
+    // Every frame of the slide: at the right edge above the tab bar, whatever is drawn belongs to the new screen once it is there.
+    const watch = page.evaluate(
+      (route) =>
+        new Promise<string[]>((resolve) => {
+          const x = innerWidth - 4;
+          const y = innerHeight - 20;
+          const wrong: string[] = [];
+          const start = performance.now();
+          const frame = () => {
+            const entering = document.querySelector<HTMLElement>(`section.q-page[data-route="${route}"]`);
+            if (entering && entering.getBoundingClientRect().left < x - 1) {
+              // The tap shield lies over everything meanwhile: the first screen element under it is what is drawn.
+              const hit = document
+                .elementsFromPoint(x, y)
+                .map((el) => el.closest<HTMLElement>('section.q-page'))
+                .find((el) => el);
+              if (hit && hit !== entering) wrong.push(hit.dataset.route ?? '?');
+            }
+            if (performance.now() - start < 1500) requestAnimationFrame(frame);
+            else resolve(wrong);
+          };
+          requestAnimationFrame(frame);
+        }),
+      XS,
+    );
+    await page.touchscreen.tap(...(await centre(button('项目销售'))));
+    expect(await watch).toEqual([]);
+  });
 });
 
 async function centre(l: Locator): Promise<[number, number]> {
