@@ -1,5 +1,6 @@
 import { LEASE_HOUSE_STATUS, LEVELS, SALE_HOUSE_STATUS, type CodeEntry } from '@quorvane/contract';
 import { deviceFacts } from '@/platform/device';
+import { LOADING_TEXT } from '@/platform/ui';
 import { huaijing } from './config';
 
 declare const __APP_VERSION__: string;
@@ -22,7 +23,7 @@ export interface Setting {
 }
 
 /** The text of every loading indicator. */
-export const LOADING_TEXT = '正在加载...';
+export { LOADING_TEXT };
 
 const list = (rows: readonly CodeEntry[]): NamedId[] => rows.map(({ id, name }) => Object.freeze({ name, id }));
 

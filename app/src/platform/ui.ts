@@ -16,6 +16,9 @@ export interface ToastOptions {
   position?: 'middle' | 'bottom' | 'top';
 }
 
+/** The loading indicator's text, wherever it shows. */
+export const LOADING_TEXT = '正在加载...';
+
 let shown: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 

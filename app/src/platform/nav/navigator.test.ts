@@ -340,3 +340,24 @@ describe('motion, popups and addresses', () => {
     expect([isClosed(b), isClosed(a)]).toEqual([true, false]);
   });
 });
+
+describe('a screen whose code is slow to arrive', () => {
+  it.each([
+    { ms: 400, shown: true },
+    { ms: 0, shown: false },
+  ])('code after $ms ms: the indicator shows $shown, and is gone before the screen loads', async ({ ms, shown }) => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      vi.spyOn(ui, 'showLoading').mockImplementation(() => void calls.push('show'));
+      vi.spyOn(ui, 'hideLoading').mockImplementation(() => void calls.push('hide'));
+      nav.setRegistry([entry('pages/a/a'), { ...entry('pages/slow/slow'), load: () => new Promise((r) => setTimeout(() => r({ default: Blank }), ms)) }]);
+      const pushed = nav.push('pages/slow/slow').then(() => calls.push('pushed'));
+      await vi.advanceTimersByTimeAsync(ms + 10);
+      await pushed;
+      expect(calls).toEqual(shown ? ['show', 'hide', 'pushed'] : ['pushed']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

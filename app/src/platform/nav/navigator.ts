@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
-import { ui } from '../ui';
+import { LOADING_TEXT, ui } from '../ui';
 import type { Address } from '@/routes';
 import { markClosed, runAs } from './owner';
 import { buildUrl, parseUrl } from './url';
@@ -27,6 +27,8 @@ export interface HistoryPort {
 }
 
 export const LOAD_FAILED = '页面加载失败,请检查网络后重试';
+/** How long a screen's code may take before the indicator shows. */
+export const OPENING_INDICATOR_MS = 150;
 
 /** One screen of a kept stack: its address, who opened it (by depth) and its unsaved input. */
 export interface KeptPage {
@@ -316,6 +318,10 @@ export class Navigator<A extends string = string> {
 
   /** Loads the screen's code; false (and a message) when it cannot be fetched, e.g. offline. */
   private async materialise(page: PageInstance): Promise<boolean> {
+    // A screen whose code is still on its way (a slow network, a first visit) shows the indicator, so the tap is seen to have
+    // done something; not for the first screen, which the splash covers, and not when the code is there at once.
+    let indicator = false;
+    const slow = this.stack.length > 0 ? setTimeout(() => ((indicator = true), ui.showLoading(LOADING_TEXT)), OPENING_INDICATOR_MS) : undefined;
     try {
       const mod = await page.config.load!();
       page.component = markRaw(mod.default);
@@ -324,6 +330,10 @@ export class Navigator<A extends string = string> {
       console.error(`the screen "${page.route}" could not be loaded`, err);
       ui.toast(LOAD_FAILED);
       return false;
+    } finally {
+      clearTimeout(slow);
+      // Gone before the screen mounts: the indicator the screen shows for its own requests is then its own.
+      if (indicator) ui.hideLoading();
     }
   }
 
