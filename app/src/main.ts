@@ -25,6 +25,9 @@ function paintStatusBar(background: string): void {
 }
 
 async function boot(): Promise<void> {
+  // The first screen's code is fetched while the settings are read, not after them.
+  const first = launchRoute();
+  void registry.find((e) => e.route === first)?.load?.();
   await loadConfig();
   ajax.init();
   getSetting();
@@ -47,7 +50,6 @@ async function boot(): Promise<void> {
   });
   createApp(Shell).mount('#app');
   // No system tab bar is declared, so nothing broadcasts `update`; the workbench's own menu opens the forms.
-  const first = launchRoute();
   // A reload of this tab brings its stack back; a cold start decides from the store alone.
   const kept = keep.read();
   if (kept?.pages.length && parseUrl(kept.pages[0].url).route === first && (await nav.restore(kept))) return;

@@ -60,7 +60,7 @@ async function staticCopy(browser: Browser, base: string, dir: string): Promise<
   await page.waitForSelector('#splash', { state: 'detached' });
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((n) => n.remove());
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="manifest"]').forEach((n) => n.remove());
     return '<!doctype html>' + doc.outerHTML;
   });
   fs.writeFileSync(path.join(dir, 'login.html'), html.replace('<head>', '<head><base href="/">'));
