@@ -160,7 +160,7 @@ describe('the project detail screen', () => {
     const right = `build_id=7&house_sale_rent=${projectType}`;
     answer = (req) =>
       req.path.startsWith('/tproject/getDetail')
-        ? { code: 200, data: detail({ project_type: projectType }) }
+        ? { code: 200, data: detail({ project_type: projectType as 1 | 2 }) }
         : { code: 200, data: req.path.endsWith(right) ? [{ id: 1, name: '', children: [] }] : [] };
     const { screen } = open({ id: '36', typeid, build_id: build });
     await Promise.resolve();
