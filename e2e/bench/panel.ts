@@ -43,8 +43,8 @@ async function appendNext(page: Page, expected: number): Promise<number> {
 async function tapToPaint(page: Page): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < TAPS; i++) {
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.q-loading')].every((e) => getComputedStyle(e).display === 'none'), null, { timeout: 10000 }).catch(async () => {
-      throw new Error(`loading stays: ${await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.q-loading')].map((e) => e.outerHTML.slice(0, 150) + ' ' + getComputedStyle(e).display).join('\n'))}`);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.q-loading')).every((e) => getComputedStyle(e).display === 'none'), null, { timeout: 10000 }).catch(async () => {
+      throw new Error(`loading stays: ${await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.q-loading')).map((e) => e.outerHTML.slice(0, 150) + ' ' + getComputedStyle(e).display).join('\n'))}`);
     });
     const onCard = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-panel="fyB"] .card__tap'), TAP_AT);
     if (!onCard) throw new Error(`no card under the tap point: ${await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 200), TAP_AT)}`);
