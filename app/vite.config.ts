@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { offlineWorker } from './build/offline-worker';
+import { firstScreenHints } from './build/first-screens';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { version: string };
@@ -70,7 +71,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontAsFile(), vue(), offlineWorker(), precompress()],
+  plugins: [vantIconFontAsFile(), vue(), firstScreenHints(), offlineWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': path.join(here, 'src') } },
   build: {

@@ -21,8 +21,8 @@ export function offlineWorker(): PluginOption {
       globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,svg,webmanifest}'],
       globIgnores: ['config.json', '.vite/**', 'sw.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      // Hashed file names already tell versions apart.
-      dontCacheBustURLsMatching: /\/assets\//,
+      // Hashed file names already tell versions apart. The list's addresses are relative ("assets/…").
+      dontCacheBustURLsMatching: /^assets\//,
       minify: true,
       sourcemap: false,
     },

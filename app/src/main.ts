@@ -28,6 +28,9 @@ function paintStatusBar(background: string): void {
 }
 
 async function boot(): Promise<void> {
+  // The first screen's code is fetched while the settings are read, not after them.
+  const first = launchRoute();
+  void registry.find((e) => e.route === first)?.load?.();
   await loadConfig();
   ajax.init();
   getSetting();
@@ -69,7 +72,6 @@ async function boot(): Promise<void> {
   });
   createApp(Shell).mount('#app');
   // No system tab bar is declared, so nothing broadcasts `update`; the workbench's own menu opens the forms.
-  const first = launchRoute();
   const address = linkedAddress(addressOf(location.hash), (a) => nav.opensAddress(a));
   // A reload of this tab brings its stack back; a cold start decides from the store alone.
   const kept = keep.read();

@@ -10,11 +10,19 @@
  * app, on the agent's tap, asks it to take over.
  */
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
+// A file kept by its revision is asked with the browser's copy revalidated ("no-cache"), not fetched
+// whole again ("reload"): the first visit's pictures come back as 304 when unchanged, and a changed
+// file is still fetched in full.
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) => (request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request),
+  },
+]);
 precacheAndRoute(self.__WB_MANIFEST, {
   // Some image paths carry a doubled slash ("images//1.png"); they name the same file.
   urlManipulation: ({ url }) => {

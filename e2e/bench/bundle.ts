@@ -88,12 +88,17 @@ export function bundleReport(): string[] {
     `  CSS        ${kib(cssTotal)} (budget 15 KiB) in ${login.css.size} files`,
     `  font inlined in render-blocking CSS: ${inlinedFont ? 'YES' : 'no'}`,
     `  as sent from the copies written at build: JS brotli ${kib(sum(login.js, '.br'))} / gzip ${kib(sum(login.js, '.gz'))}, CSS brotli ${kib(sum(login.css, '.br'))} / gzip ${kib(sum(login.css, '.gz'))}; uncompressed JS ${kib(raw(login.js))}`,
-    "Each screen's own chunk (gzipped, aim 8 KiB)",
+    "Each screen's code as opening it loads it: its chunk and the shared chunks it needs beyond what the workbench loaded (gzipped, JS and CSS; aim 8 KiB)",
   ];
+  const workbench = closure(manifest, [entry, keyOf(manifest, 'pages/layout/layout.vue')!]);
   for (const [key, c] of Object.entries(manifest)) {
     if (!c.isDynamicEntry || !/\/pages\//.test(key)) continue;
-    const own = gz(c.file) + (c.css ?? []).reduce((n, f) => n + gz(f), 0);
-    lines.push(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(48)} ${kib(own)}`);
+    const own = closure(manifest, [key]);
+    const js = [...own.js].filter((f) => !workbench.js.has(f));
+    const css = [...own.css].filter((f) => !workbench.css.has(f));
+    const total = [...js, ...css].reduce((n, f) => n + gz(f), 0);
+    const self = gz(c.file) + (c.css ?? []).reduce((n, f) => n + gz(f), 0);
+    lines.push(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(48)} ${kib(total).padStart(9)} (its own chunk ${kib(self)}, ${js.length + css.length} files)`);
   }
   const kylrKey = keyOf(manifest, 'pages/keyuan/kylr/kylr.vue');
   if (kylrKey) {

@@ -60,7 +60,7 @@ async function staticCopy(browser: Browser, base: string, dir: string): Promise<
   await page.waitForSelector('#splash', { state: 'detached' });
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((n) => n.remove());
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], link[rel="manifest"]').forEach((n) => n.remove());
     return '<!doctype html>' + doc.outerHTML;
   });
   fs.writeFileSync(path.join(dir, 'login.html'), html.replace('<head>', '<head><base href="/">'));
@@ -90,7 +90,7 @@ export async function lcpReport(browser: Browser): Promise<string[]> {
         `  round ${i + 1}: app ${app.welcome.toFixed(0)} ms (LCP ${app.lcp.toFixed(0)}), static page ${plain.welcome.toFixed(0)} ms (LCP ${plain.lcp.toFixed(0)}), ratio ${(app.welcome / plain.welcome).toFixed(2)}`,
       );
     }
-    lines.push(`  median ratio ${median(ratios).toFixed(2)} (aim at most 2.5)`);
+    lines.push(`  median ratio ${median(ratios).toFixed(2)} (aim at most 1.5)`);
     return lines;
   } finally {
     await stack.close();

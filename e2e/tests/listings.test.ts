@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { apiCalls, drag, hashOf, locatedPhone, readStore, suite } from '../support/stack.js';
 import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
+import { seedListings } from '../bench/seed-listings.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -47,6 +48,44 @@ describe('the listings tab', () => {
 
     await cards().first().click();
     await expect.poll(() => toast(page, '此模板暂未开放').isVisible()).toBe(true);
+  });
+});
+
+describe('a deep list', () => {
+  it('at page 20 still asks exactly one next page per end of scroll, also while the page is under way and after its rows drew', async () => {
+    await seedListings(s.stack.db, 22 * 15);
+    const pages: number[] = [];
+    page.on('request', (req) => {
+      const u = new URL(req.url());
+      if (u.pathname === '/tshop/getList') pages.push(Number(u.searchParams.get('page')));
+    });
+    // Replies come late, so that the end of the scroll is reached again while a page is under way.
+    await page.route('**/tshop/getList?*', async (route) => {
+      await new Promise((r) => setTimeout(r, 250));
+      await route.continue();
+    });
+    const scroller = page.locator('section.q-page .q-page__scroll').first();
+    const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const rows = () => page.locator('[data-panel="fyB"] .card').count();
+    await page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).click();
+    await expect.poll(rows).toBe(15);
+    for (let n = 2; n <= 20; n++) {
+      await toEnd();
+      await expect.poll(rows).toBe(n * 15);
+    }
+    expect(pages).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+
+    await toEnd();
+    // more scrolling at the end while page 21 is under way
+    await scroller.evaluate((el) => el.scrollBy(0, -20));
+    await toEnd();
+    await expect.poll(rows).toBe(21 * 15);
+    await page.waitForTimeout(600);
+    expect(pages.slice(20)).toEqual([21]);
+    await toEnd();
+    await expect.poll(rows).toBe(22 * 15);
+    await page.waitForTimeout(600);
+    expect(pages.slice(20)).toEqual([21, 22]);
   });
 });
 

@@ -72,9 +72,11 @@ async function search(text: string): Promise<void> {
 }
 
 /** A tap that opens `route` with `query`: the stack and address say so, or, while that screen is not built, the app asked for it. */
-async function expectOpened(missing: string[], route: string, query: string): Promise<void> {
+async function expectOpened(missing: string[], route: string, query: string | RegExp): Promise<void> {
   await expect.poll(async () => (await stackRoutes(page)).at(-1) === route || missing.includes(route)).toBe(true);
-  if ((await stackRoutes(page)).at(-1) === route) expect(hashOf(page)).toBe(`#/${route}?${query}`);
+  if ((await stackRoutes(page)).at(-1) !== route) return;
+  if (typeof query === 'string') expect(hashOf(page)).toBe(`#/${route}?${query}`);
+  else expect(hashOf(page).slice(`#/${route}?`.length)).toMatch(query);
 }
 
 describe('the project list', () => {
@@ -174,7 +176,7 @@ describe('the project list', () => {
     expect(asked).toHaveLength(tagCount + 1);
 
     await cards().first().click();
-    await expectOpened(missing, 'pages/xiaoshou/detail', 'id=36&typeid=1');
+    await expectOpened(missing, 'pages/xiaoshou/detail', /^id=36&typeid=1&build_id=\d+$/);
   });
 
   it('"项目销售" opens the sales projects with the price tab and sale prices', async () => {

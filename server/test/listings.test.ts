@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Any = any;
+
 let s: Running;
 let token: string;
 let other: string;
@@ -273,6 +276,67 @@ describe('page 1 of a list, kept built by each server process', () => {
 
       await a.db.deleteFrom('auth_token').execute();
       expect((await call(b.url, 'GET', '/tshop/getList?page=1&limit=15&type=1', { token: t })).body.code).toBe(4001);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it.each([
+    {
+      list: 'customers',
+      path: '/tclient/getList?page=1&limit=15&name=',
+      read: (d: Any) => d.lists.map((r: Any) => [r.id, r.name, r.get_user.user_name, r.get_first_demand?.demand_max_area]),
+      changes: [
+        (db: Running['db'], d: Any) => db.updateTable('client').set({ name: '改过名的客户' }).where('id', '=', d.lists[0].id).execute(),
+        (db: Running['db'], d: Any) => db.updateTable('client_require').set({ demand_max_area: '999' }).where('client_id', '=', d.lists[1].id).execute(),
+        (db: Running['db']) => db.updateTable('agent').set({ user_name: '改过名的经纪人' }).execute(),
+        (db: Running['db'], d: Any) => db.deleteFrom('client').where('id', '=', d.lists[2].id).execute(),
+      ],
+    },
+    {
+      list: 'reports',
+      path: '/pReport/getList?page=1&limit=15&status=&keyword=',
+      read: (d: Any) => [d.group_count, d.lists.map((r: Any) => [r.id, r.client_name, r.status])],
+      changes: [
+        (db: Running['db'], d: Any) => db.updateTable('report').set({ client_name: '改过名的客户' }).where('id', '=', d.lists[0].id).execute(),
+        (db: Running['db'], d: Any) => db.updateTable('report').set({ status: 4 }).where('id', '=', d.lists[1].id).execute(),
+      ],
+    },
+    {
+      list: 'projects',
+      path: '/tproject/getSaleRentProject?page=1&limit=15&project_type=1&check_state=2&up_down_status=1',
+      read: (d: Any) => d.lists.map((r: Any) => [r.id, r.name, r.get_building.building_name, r.get_building.get_build_dict]),
+      changes: [
+        (db: Running['db'], d: Any) => db.updateTable('project').set({ up_down_status: 2 }).where('id', '=', d.lists[0].id).execute(),
+        (db: Running['db'], d: Any) => db.updateTable('building').set({ building_name: '改过名的楼' }).where('id', '=', d.lists[1].get_building.id).execute(),
+        (db: Running['db'], d: Any) => db.deleteFrom('building_tag').where('building_id', '=', d.lists[2].get_building.id).execute(),
+        (db: Running['db']) => db.updateTable('dict_entry').set({ name: '改过名的标签' }).where('code', '=', 'LPBQ').execute(),
+        (db: Running['db']) => db.updateTable('project').set({ check_state: 2, up_down_status: 1 }).execute(),
+      ],
+    },
+  ])('$list: page 1 is never older than the database shared by two processes, whichever of them wrote', async ({ path, read, changes }) => {
+    const a = await startServer();
+    const b = await startServer({ dataDir: a.cfg.dataDir, databaseUrl: a.cfg.databaseUrl });
+    try {
+      const t = await signIn(a.url);
+      const page1 = async (base: string) => {
+        const r = await call(base, 'GET', path, { token: t });
+        expect(r.body.code, JSON.stringify(r.body)).toBe(200);
+        return r.body.data;
+      };
+      const same = async () => {
+        const [fromA, fromB] = [await page1(a.url), await page1(b.url)];
+        expect(read(fromA)).toEqual(read(fromB));
+        return fromA;
+      };
+      let shown = await same();
+      for (const [i, change] of changes.entries()) {
+        const before = read(shown);
+        await change(i % 2 ? a.db : b.db, shown);
+        shown = await same();
+        expect(read(shown)).not.toEqual(before);
+      }
     } finally {
       await b.close();
       await a.close();

@@ -88,11 +88,21 @@ describe('/tproject/getSaleRentProject', () => {
     expect(sale.every((r) => r.project_type === 2)).toBe(true);
   });
 
-  it('check_state and up_down_status filter only when sent', async () => {
-    const unfiltered = [...(await projects({ check_state: '', up_down_status: '' })), ...(await projects({ check_state: '', up_down_status: '', page: 2 }))];
-    expect(unfiltered.map((r) => r.id)).toEqual(expect.arrayContaining([p.waitingLease, p.withdrawnLease]));
-    expect((await projects({ check_state: 1, up_down_status: '' })).map((r) => r.id)).toEqual([p.waitingLease]);
-    expect((await projects({ check_state: '', up_down_status: 2 })).map((r) => r.id)).toEqual([p.withdrawnLease]);
+  it.each([
+    ['no state filter', { check_state: '', up_down_status: '' }, 'all'],
+    ['approved and listed', { check_state: 2, up_down_status: 1 }, 'all'],
+    ['approved only', { check_state: 2, up_down_status: '' }, 'all'],
+    ['listed only', { check_state: '', up_down_status: 1 }, 'all'],
+    ['waiting for approval', { check_state: 1, up_down_status: '' }, 'none'],
+    ['refused', { check_state: 3, up_down_status: '' }, 'none'],
+    ['withdrawn', { check_state: '', up_down_status: 2 }, 'none'],
+  ])('never lists a project whose detail is closed (%s); the state filters only narrow', async (_, filter, expected) => {
+    const ids = [...(await projects(filter)), ...(await projects({ ...filter, page: 2 }))].map((r) => r.id);
+    expect(ids).not.toContain(p.waitingLease);
+    expect(ids).not.toContain(p.withdrawnLease);
+    if (expected === 'all') expect(ids).toEqual([...(await projects()), ...(await projects({ page: 2 }))].map((r) => r.id));
+    else expect(ids).toEqual([]);
+    for (const closed of [p.waitingLease, p.withdrawnLease]) expect((await get(`/tproject/getDetail?id=${closed}`)).body.code).toBe(1404);
   });
 
   it('0 and empty both mean no limit, for every filter', async () => {

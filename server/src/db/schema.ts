@@ -86,6 +86,13 @@ export interface ShopListVersionTable {
   version: number;
 }
 
+/** A change counter of one list: `kind` (see list-version.ts) and, for an agent's own lists, the agent. */
+export interface ListVersionTable {
+  kind: number;
+  owner_id: number;
+  version: number;
+}
+
 export interface ShopLinkmanTable {
   id: Generated<number>;
   shop_id: number;
@@ -429,6 +436,7 @@ export interface Database {
   server_secret: ServerSecretTable;
   shop: ShopTable;
   shop_list_version: ShopListVersionTable;
+  list_version: ListVersionTable;
   shop_linkman: ShopLinkmanTable;
   draft: DraftTable;
   place: PlaceTable;

@@ -28,6 +28,13 @@ export function remainingDays(createdIso: string, status: number, protectionDays
   return left <= 0 ? 0 : Math.ceil(left / DAY_MS);
 }
 
+/** When `remainingDays` of a report next reads otherwise (Infinity when it stays 0). */
+export function daysChangeAt(createdIso: string, status: number, protectionDays: number, now = Date.now()): number {
+  const days = remainingDays(createdIso, status, protectionDays, now);
+  if (days === 0) return Infinity;
+  return Date.parse(createdIso) + protectionDays * DAY_MS - (days - 1) * DAY_MS;
+}
+
 export function reportRowOf(r: Selectable<ReportTable>, protectionDays: number, now = Date.now()): ReportRow {
   return {
     id: r.id,

@@ -1,8 +1,9 @@
-import { customerBody, customerCodes, customerProblem, endpoints, MAX_ROW_ID, s as schemas, type CustomerBody, type CustomerRow } from '@quorvane/contract';
+import { CODE_OK, customerBody, customerCodes, customerProblem, endpoints, MAX_ROW_ID, s as schemas, type CustomerBody, type CustomerRow } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.js';
 import { contains } from '../db/like.js';
-import { answer, refuse, route } from '../http.js';
+import { LIST_KIND, PageCache, sessionWithVersion } from '../db/list-version.js';
+import { answer, envelope, refuse, route, serialised } from '../http.js';
 
 const given = (v: unknown): v is string | number => v !== undefined && v !== null && v !== '';
 const text = (v: unknown) => (given(v) ? String(v) : '');
@@ -240,13 +241,27 @@ export async function customerPage(db: DB, agentId: number, p: CustomerPage): Pr
 }
 
 export function customerRoutes(app: FastifyInstance, db: DB): void {
-  route(app, db, endpoints.kyList, async ({ query, agent }) => {
-    // Customers are private to the agent who entered them: asking for another agent's finds none.
-    if (given(query.create_by) && Number(query.create_by) !== agent.id) return { lists: [] };
-    const states = query.client_status ? [...new Set(query.client_status.split(',').map(Number))] : undefined;
-    const lists = await customerPage(db, agent.id, { page: query.page ?? 1, limit: query.limit ?? 15, name: query.name, states });
-    return { lists };
-  });
+  // A page is built once per change of the agent's customers: the session check reads the agent's counter.
+  const cache = new PageCache();
+  route(
+    app,
+    db,
+    endpoints.kyList,
+    async ({ query, agent, session }) => {
+      // Customers are private to the agent who entered them: asking for another agent's finds none.
+      if (given(query.create_by) && Number(query.create_by) !== agent.id) return { lists: [] };
+      const states = query.client_status ? [...new Set(query.client_status.split(',').map(Number))] : undefined;
+      const p: CustomerPage = { page: query.page ?? 1, limit: query.limit ?? 15, name: query.name ?? '', states };
+      const key = `${agent.id}|${session?.version ?? 0}|${p.page}|${p.limit}|${states?.join(',') ?? ''}|${p.name}`;
+      let json = cache.get(key);
+      if (json === undefined) {
+        json = JSON.stringify(envelope(CODE_OK, '操作成功', { lists: await customerPage(db, agent.id, p) }));
+        cache.set(key, json);
+      }
+      return serialised(json);
+    },
+    { session: sessionWithVersion(db, LIST_KIND.customers, true) },
+  );
 
   route(app, db, endpoints.clientCreate, async ({ body, agent }) => {
     const id = await addCustomer(db, agent.id, body);

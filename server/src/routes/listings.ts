@@ -6,6 +6,7 @@ import type { DB } from '../db/index.js';
 import type { ShopTable } from '../db/schema.js';
 import { answer, envelope, originOf, refuse, route, serialised, type SessionRow } from '../http.js';
 import { prepared } from '../db/prepared.js';
+import { PageCache } from '../db/list-version.js';
 import { contains } from '../db/like.js';
 import { absolute } from './account.js';
 
@@ -132,28 +133,6 @@ function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_
   };
 }
 
-
-/**
- * Serialised pages of the unfiltered lists, kept by this process. An entry
- * is keyed by its kind's change counter as read in the same statement as
- * the session; the database moves the counter at every insert, update and
- * delete of a listing of that kind, whichever process makes it, so the next
- * request after a write misses. A page is never older than the database
- * was when its request arrived.
- */
-export class PageCache {
-  private readonly pages = new Map<string, string>();
-  constructor(private readonly max = 256) {}
-
-  get(key: string): string | undefined {
-    return this.pages.get(key);
-  }
-
-  set(key: string, json: string): void {
-    if (this.pages.size >= this.max) this.pages.delete(this.pages.keys().next().value as string);
-    this.pages.set(key, json);
-  }
-}
 
 /** The session row of a list request, with its kind's change counter. */
 interface ListSession extends SessionRow {

@@ -1,4 +1,5 @@
 import {
+  CODE_OK,
   endpoints,
   idsOf,
   parseRange,
@@ -11,6 +12,7 @@ import {
   type ProjectRow,
   type ProjectShopRow,
   type ProjectType,
+  type SaleRentProjectQuery,
   type NumberRange,
   type SaleBuilding,
   type ShopDetail,
@@ -23,7 +25,8 @@ import type { DB } from '../db/index.js';
 import type { BuildingTable, Database } from '../db/schema.js';
 import { contains } from '../db/like.js';
 import { prepared } from '../db/prepared.js';
-import { originOf, refuse, route } from '../http.js';
+import { LIST_KIND, PageCache, sessionWithVersion } from '../db/list-version.js';
+import { envelope, originOf, refuse, route, serialised } from '../http.js';
 import { absolute } from './account.js';
 import { APPROVED, LISTED } from '../projects/visible.js';
 
@@ -94,19 +97,12 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
   // A page of 15 rows names at most 15 buildings: that lookup is compiled once, padded with id 0 (no building).
   const TAG_SLOTS = 15;
   const tagsOfPage = prepared(db, TAG_SLOTS, (...ids: number[]) => tagQuery(ids));
-  // The first load of a list (type, approved, listed, nothing else chosen) is the hot path.
-  const plainPage = prepared(db, 5, (type: number, check: number, listed: number, limit: number, offset: number) =>
-    db
-      .selectFrom('project as p')
-      .innerJoin('building as b', 'b.id', 'p.building_id')
-      .select(ROW)
-      .where('p.project_type', '=', type)
-      .where('p.check_state', '=', check)
-      .where('p.up_down_status', '=', listed)
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offset),
+  // The first load of a list (a type, nothing else chosen) is the hot path.
+  const plainPage = prepared(db, 3, (type: number, limit: number, offset: number) =>
+    visible().select(ROW).where('p.project_type', '=', type).orderBy('p.id', 'desc').limit(limit).offset(offset),
   );
+  // A page is built once per change of the projects, their buildings, tags or shops.
+  const pages = new PageCache();
 
   async function rowsOf(found: RowSel[], origin: string): Promise<ProjectRow[]> {
     const buildings = [...new Set(found.map((r) => r.building_id))];
@@ -137,20 +133,33 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     }));
   }
 
-  route(app, db, endpoints.getSaleRentProject, async ({ req, query }) => {
+  route(
+    app,
+    db,
+    endpoints.getSaleRentProject,
+    async ({ req, query, session }) => {
+      const origin = originOf(req, cfg.publicUrl);
+      const key = `${session?.version ?? 0}|${origin}|${JSON.stringify(query)}`;
+      let json = pages.get(key);
+      if (json === undefined) {
+        json = JSON.stringify(envelope(CODE_OK, '操作成功', { lists: await saleRentPage(query, origin) }));
+        pages.set(key, json);
+      }
+      return serialised(json);
+    },
+    { session: sessionWithVersion(db, LIST_KIND.projects, false) },
+  );
+
+  async function saleRentPage(query: SaleRentProjectQuery, origin: string): Promise<ProjectRow[]> {
     const limit = query.limit ?? 15;
     const page = query.page ?? 1;
-    const origin = originOf(req, cfg.publicUrl);
+    // Only what an agent may open is listed: the state filters narrow within it, they never widen it.
+    if ((query.check_state && query.check_state !== APPROVED) || (query.up_down_status && query.up_down_status !== LISTED)) return [];
     const filtered =
       query.name || query.number || query.agent_name || query.label || chosen(query.region_id) !== null || chosen(query.area_name) !== null || rangeOf(query.area) || rangeOf(query.price);
-    if (!filtered && query.project_type && query.check_state && query.up_down_status) {
-      const found = await plainPage(query.project_type, query.check_state, query.up_down_status, limit, (page - 1) * limit);
-      return { lists: await rowsOf(found, origin) };
-    }
-    let q = db.selectFrom('project as p').innerJoin('building as b', 'b.id', 'p.building_id').select(ROW);
+    if (!filtered && query.project_type) return rowsOf(await plainPage(query.project_type, limit, (page - 1) * limit), origin);
+    let q = visible().select(ROW);
     if (query.project_type) q = q.where('p.project_type', '=', query.project_type);
-    if (query.check_state) q = q.where('p.check_state', '=', query.check_state);
-    if (query.up_down_status) q = q.where('p.up_down_status', '=', query.up_down_status);
     if (query.name) q = q.where(contains('p.name', query.name));
     if (query.number) q = q.where(contains('p.number', query.number));
     if (query.agent_name) q = q.where(contains('p.agent_name', query.agent_name));
@@ -173,9 +182,8 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     for (const tag of idsOf(query.label)) {
       q = q.where((eb) => eb.exists(eb.selectFrom('building_tag as t').select('t.dict_id').whereRef('t.building_id', '=', 'b.id').where('t.dict_id', '=', tag)));
     }
-    const found = await q.orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute();
-    return { lists: await rowsOf(found, origin) };
-  });
+    return rowsOf(await q.orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute(), origin);
+  }
 
   route(app, db, endpoints.lpbbGetList, async ({ req, query }) => {
     const limit = query.limit ?? 15;

@@ -1,4 +1,5 @@
 import {
+  CODE_OK,
   endpoints,
   firstProblem,
   REPORT_STATUS,
@@ -12,12 +13,14 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
-import { answer, originOf, refuse, route } from '../http.js';
+import { LIST_KIND, PageCache, sessionWithVersion } from '../db/list-version.js';
+import { answer, envelope, originOf, refuse, route, serialised } from '../http.js';
 import { ownObjectKeys } from '../oss/grants.js';
 import { objectBaseOf } from '../oss/settings.js';
 import type { ObjectStore } from '../oss/store.js';
 import {
   countByStatus,
+  daysChangeAt,
   findBuilding,
   insertReport,
   insertVisit,
@@ -39,16 +42,31 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
   const objectBase = (req: FastifyRequest) => objectBaseOf(cfg, originOf(req, cfg.publicUrl));
   const mine = async (agentId: number, id: number) => (await ownReport(db, agentId, id)) ?? refuse(1404, NOT_FOUND);
 
-  route(app, db, endpoints.getList, async ({ query, agent }) => {
-    const page = query.page ?? 1;
-    const limit = query.limit ?? 15;
-    const status = query.status === undefined || query.status === '' ? null : query.status;
-    const keyword = (query.keyword ?? '').trim();
-    const [rows, group_count] = await Promise.all([listReports(db, agent.id, { status, keyword, page, limit }), countByStatus(db, agent.id, keyword)]);
-    const now = Date.now();
-    const out: ReportList = { lists: rows.map((r) => reportRowOf(r, days, now)), group_count };
-    return out;
-  });
+  // A page with its counts is built once per change of the agent's reports (the session check reads the
+  // agent's counter), and holds until one of its rows' days left would read one less.
+  const pages = new PageCache();
+  route(
+    app,
+    db,
+    endpoints.getList,
+    async ({ query, agent, session }) => {
+      const page = query.page ?? 1;
+      const limit = query.limit ?? 15;
+      const status = query.status === undefined || query.status === '' ? null : query.status;
+      const keyword = (query.keyword ?? '').trim();
+      const key = `${agent.id}|${session?.version ?? 0}|${page}|${limit}|${status ?? ''}|${keyword}`;
+      const now = Date.now();
+      let json = pages.get(key, now);
+      if (json === undefined) {
+        const [rows, group_count] = await Promise.all([listReports(db, agent.id, { status, keyword, page, limit }), countByStatus(db, agent.id, keyword)]);
+        const out: ReportList = { lists: rows.map((r) => reportRowOf(r, days, now)), group_count };
+        json = JSON.stringify(envelope(CODE_OK, '操作成功', out));
+        pages.set(key, json, Math.min(...rows.map((r) => daysChangeAt(r.created_at, r.status, days, now))));
+      }
+      return serialised(json);
+    },
+    { session: sessionWithVersion(db, LIST_KIND.reports, true) },
+  );
 
   route(app, db, endpoints.createReport, async ({ body, agent }) => {
     const problem = firstProblem(reportRules, reportFormOf(body));

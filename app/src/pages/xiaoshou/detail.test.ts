@@ -168,6 +168,32 @@ describe('the project detail screen', () => {
     expect(shown.mock.calls[0][0]).toMatchObject({ name: '', address: '' });
   });
 
+  it.each([
+    ['the same building', '7', '1', 1, ['build_id=7&house_sale_rent=1']],
+    ['another building than the record', '8', '1', 1, ['build_id=8&house_sale_rent=1', 'build_id=7&house_sale_rent=1']],
+    ['no type given, a sales record', '7', '', 2, ['build_id=7&house_sale_rent=1', 'build_id=7&house_sale_rent=2']],
+  ])('opened with the building from the list (%s), asks for the table together with the record and shows the one of the record', async (_, build, typeid, projectType, tables) => {
+    const right = `build_id=7&house_sale_rent=${projectType}`;
+    answer = (req) =>
+      req.path.startsWith('/tproject/getDetail')
+        ? { code: 200, data: detail({ project_type: projectType as 1 | 2 }) }
+        : { code: 200, data: req.path.endsWith(right) ? [{ id: 1, name: '', children: [] }] : [] };
+    const { screen } = open({ id: '36', typeid, build_id: build });
+    await Promise.resolve();
+    expect(sent.map((s) => s.path).sort()).toEqual(['/tproject/getDetail?id=36', `/tproject/projectSaleTable?id=36&${tables[0]}`]);
+    await settle();
+    expect(sent.map((s) => s.path).filter((p) => p.includes('SaleTable'))).toEqual(tables.map((t) => `/tproject/projectSaleTable?id=36&${t}`));
+    expect(screen.sales.shown.value).toBe(true);
+  });
+
+  it('a refused record shows no table, also when the table asked with it was answered', async () => {
+    answer = (req) => (req.path.startsWith('/tproject/getDetail') ? { code: 1404, message: '项目不存在' } : { code: 200, data: [{ id: 1, name: '', children: [] }] });
+    const { screen } = open({ id: '36', typeid: '1', build_id: '7' });
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(screen.sales.shown.value).toBe(false);
+  });
+
   it('a refused record asks for no table; a refused table leaves the grid hidden and the counts working', async () => {
     answer = () => ({ code: 1404, message: '项目不存在' });
     const first = open({ id: '9', typeid: '2' });

@@ -3,7 +3,7 @@
  * documents, and the call, promote and report actions.
  */
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { documentIcons, isOk, PROJECT_SALE, projectFileTypes, urls, type ProjectDetail, type ProjectFile } from '@quorvane/contract';
+import { documentIcons, isOk, PROJECT_SALE, projectFileTypes, urls, type ProjectDetail, type ProjectFile, type ProjectType } from '@quorvane/contract';
 import { config } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
@@ -50,7 +50,8 @@ export function projectMedia(files: readonly ProjectFile[] | null | undefined): 
 }
 
 export function useProjectDetail(ctx: PageContext) {
-  const state = reactive({ id: '', typeid: '' });
+  /** `build_id`: the project's building as the list showed it, so that the sales table is asked beside the record. */
+  const state = reactive({ id: '', typeid: '', build_id: '' });
   const record = shallowRef<ProjectDetail | null>(null);
   /** The record could not be loaded: the screen offers to ask again. */
   const failed = ref(false);
@@ -67,11 +68,7 @@ export function useProjectDetail(ctx: PageContext) {
       : { label: '参考均价', value: b?.shop_avg_price_rent ?? '', unit: '元/m²/月' };
   });
 
-  function loadTable(d: ProjectDetail): void {
-    ajax.get(urls.projectSaleTable, { id: d.project.id, build_id: d.build.id, house_sale_rent: type.value }).then((res) => {
-      if (isOk<unknown>(res)) sales.setTable(res.data);
-    });
-  }
+  const askTable = (q: { id: number; build_id: number; house_sale_rent: ProjectType }) => ({ q, reply: ajax.get(urls.projectSaleTable, q) });
 
   function load(): void {
     const id = Number(state.id);
@@ -79,18 +76,27 @@ export function useProjectDetail(ctx: PageContext) {
     failed.value = false;
     // No reply at all fails the load as a refusal does.
     const stop = requests.onNoReplyAfter(requests.last, () => (failed.value = true));
+    // With the building known from the list, the table is asked together with the record; it is shown only
+    // once the record has come and names the same building and type, and asked again after it otherwise.
+    const early = state.build_id ? askTable({ id, build_id: Number(state.build_id), house_sale_rent: type.value }) : null;
     ajax.get(urls.getDetail, { id }).then((res) => {
       stop();
       if (!isOk<ProjectDetail>(res) || !res.data) return void (failed.value = true);
-      record.value = res.data;
-      ctx.setTitle(`编号：${res.data.project.number ?? ''}`);
-      loadTable(res.data);
+      const d = res.data;
+      record.value = d;
+      ctx.setTitle(`编号：${d.project.number ?? ''}`);
+      const q = { id: d.project.id, build_id: d.build.id, house_sale_rent: type.value };
+      const table = early && early.q.id === q.id && early.q.build_id === q.build_id && early.q.house_sale_rent === q.house_sale_rent ? early : askTable(q);
+      void table.reply.then((r) => {
+        if (isOk<unknown>(r)) sales.setTable(r.data);
+      });
     });
   }
 
   ctx.onLoad((q) => {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
+    state.build_id = q.build_id ?? '';
     // The header over the media reads "编号：" and the number once the record is here.
     ctx.setTitle('编号：');
     load();

@@ -277,6 +277,8 @@ describe('project list: paging and search', () => {
     expect(lastPage()).toMatchObject({ page: '1', name: '春熙', project_type: '2' });
     l.open({ id: 35 });
     expect(nav.push).toHaveBeenCalledWith('pages/xiaoshou/detail?id=35&typeid=2');
+    l.open({ id: 35, get_building: { id: 7 } });
+    expect(nav.push).toHaveBeenLastCalledWith('pages/xiaoshou/detail?id=35&typeid=2&build_id=7');
   });
 
   it('the list pull-down reloads page 1 and ends when the reply comes', async () => {

@@ -87,8 +87,10 @@ export function useProjectList(ctx: PageContext) {
     list.reload();
   }
 
-  function open(row: Pick<ProjectRow, 'id'>): void {
-    void ctx.push(to(routes.projectDetail, { id: String(row.id), typeid: String(proect_id) }));
+  function open(row: Pick<ProjectRow, 'id'> & { get_building?: Pick<ProjectRow['get_building'], 'id'> }): void {
+    // The building lets the detail ask for its sales table at once.
+    const building = row.get_building?.id ? { build_id: String(row.get_building.id) } : {};
+    void ctx.push(to(routes.projectDetail, { id: String(row.id), typeid: String(proect_id), ...building }));
   }
 
   return { proect_id, filters, list, refreshing, refresh, open };
