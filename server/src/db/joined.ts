@@ -127,7 +127,7 @@ export function joining(dialect: Dialect): { dialect: Dialect; register<D>(db: K
  * it begins (as a savepoint), is part of it; it commits when `fn` resolves
  * and rolls back when it throws. Inside another one it simply joins it.
  */
-export function atomically<T>(db: Kysely<unknown>, fn: () => Promise<T>): Promise<T> {
+export function atomically<T>(db: object, fn: () => Promise<T>): Promise<T> {
   const driver = drivers.get(db);
   if (!driver) throw new Error('atomically: the database was not opened by openDatabase');
   return driver.atomically(fn);
