@@ -23,7 +23,7 @@ export const IDEMPOTENT_REPLAYED_HEADER = 'Idempotent-Replayed';
 export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 export const isIdempotencyKey = (key: unknown): key is string => typeof key === 'string' && IDEMPOTENCY_KEY_PATTERN.test(key);
 
-/** A header that is not a key of that form: refused with HTTP 400 before anything is read or written. */
+/** A header that is not a key of that form: refused with HTTP 400 before the session or the body is read. */
 export const CODE_IDEMPOTENCY_KEY_INVALID = 4220;
 export const IDEMPOTENCY_KEY_INVALID_MESSAGE = '请求标识格式错误,应为16至64位字母、数字、下划线或连字符';
 /** A key kept for another path or another body: refused with HTTP 422, nothing written. */

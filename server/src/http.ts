@@ -116,6 +116,13 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
     method,
     url: ep.path,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      // A malformed key is refused first, before the session: a check can ask whether keys are understood without signing in.
+      let key: string | undefined;
+      if (ep.idempotent && req.headers['idempotency-key'] !== undefined) {
+        const given = req.headers['idempotency-key'];
+        if (!isIdempotencyKey(given)) return reply.code(400).send(envelope(CODE_IDEMPOTENCY_KEY_INVALID, IDEMPOTENCY_KEY_INVALID_MESSAGE, null));
+        key = given;
+      }
       let agent: Agent = { id: 0 };
       let session: S | undefined;
       if (!opts.open) {
@@ -129,12 +136,6 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
         }
         if (!found) return reply.code(401).send(envelope(CODE_EXPIRED, EXPIRED_MESSAGE, null));
         agent = found;
-      }
-      let key: string | undefined;
-      if (ep.idempotent && req.headers['idempotency-key'] !== undefined) {
-        const given = req.headers['idempotency-key'];
-        if (!isIdempotencyKey(given)) return reply.code(400).send(envelope(CODE_IDEMPOTENCY_KEY_INVALID, IDEMPOTENCY_KEY_INVALID_MESSAGE, null));
-        key = given;
       }
       let query = undefined as Q;
       if (ep.query) {

@@ -160,15 +160,16 @@ describe('a write repeated with its idempotency key', () => {
     expect(owners).toHaveLength(2);
   });
 
-  it('refuses a malformed key before reading the body, writing nothing', async () => {
+  it('refuses a malformed key before reading the session or the body, writing nothing', async () => {
     const before = await counts['/tclient/create']!();
     for (const key of ['short-key', 'x'.repeat(65), 'has space in it here', 'clé-de-requête-longue', 'dots.are.not.allowed.here', '']) {
       const r = await keyed('/tclient/create', bodies['/tclient/create']!(400), key);
       expect([key, r.status, r.body.code, r.body.data]).toEqual([key, 400, CODE_IDEMPOTENCY_KEY_INVALID, null]);
       expect(r.body.message).toMatch(/请求标识/);
     }
-    // A body the records refuse gets the key's refusal first, so a check can tell the header is understood.
-    expect((await keyed('/tclient/create', {}, 'bad key')).body.code).toBe(CODE_IDEMPOTENCY_KEY_INVALID);
+    // The key is refused before the session and the body are read, so a check can tell the header is understood without writing.
+    const unsigned = await call(s.url, 'POST', '/tclient/create', { body: {}, headers: { 'Idempotency-Key': 'bad key' } });
+    expect([unsigned.status, unsigned.body.code]).toEqual([400, CODE_IDEMPOTENCY_KEY_INVALID]);
     expect(await counts['/tclient/create']!()).toBe(before);
     // Paths that take no key ignore the header.
     expect((await call(s.url, 'GET', '/user/getUserInfo', { token, headers: { 'Idempotency-Key': 'bad key' } })).body.code).toBe(200);
