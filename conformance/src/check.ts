@@ -269,7 +269,7 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     const name = Object.keys(table).find((n) => table[n].method === 'post' && table[n].idempotent);
     if (!name) return;
     const path = table[name].path;
-    const line = (outcome: Outcome, detail: string) => lines.push({ name: 'idempotency', path, method: 'POST', outcome, detail });
+    const line = (outcome: Outcome, detail: string) => void lines.push({ name: 'idempotency', path, method: 'POST', outcome, detail });
     try {
       const r = await call('POST', path, null, undefined, {}, { [IDEMPOTENCY_KEY_HEADER]: 'not a key!' });
       const { code } = checkEnvelope(r, [anyCode(r)]);
