@@ -25,7 +25,7 @@ interface Load {
 }
 
 /** One run of autocannon in a process of its own, so the load generator does not share the server's thread. */
-async function load(target: { url: string; token?: string; method?: string; body?: string }): Promise<Load> {
+async function load(target: { url: string; token?: string; method?: string; body?: string; keyed?: boolean }): Promise<Load> {
   const opts = JSON.stringify({ ...target, seconds: SECONDS, connections: CONNECTIONS });
   const { stdout } = await run(process.execPath, [path.join(here, 'load.mjs'), opts], { timeout: 60_000 });
   const r = JSON.parse(stdout) as Load;
@@ -102,13 +102,14 @@ export async function getListReport(): Promise<string[]> {
       now_status: '',
     });
 
-    const targets: Array<[string, { url: string; token?: string; method?: string; body?: string }]> = [
+    const targets: Array<[string, { url: string; token?: string; method?: string; body?: string; keyed?: boolean }]> = [
       ['bare route, small reply', { url: `${bareUrl}/hello` }],
       ['bare route, page 1 pre-serialised', { url: `${bareUrl}/page` }],
       ['page 1', { url: list('page=1&name='), token }],
       ['page 600', { url: list('page=600&name='), token }],
       ['page 1, name filter', { url: list(`page=1&name=${encodeURIComponent('春熙')}`), token }],
       ['saveDraft (a durable write)', { url: `${stack.url}/tshop/saveDraft`, token, method: 'POST', body: draft }],
+      ['saveDraft with an idempotency key', { url: `${stack.url}/tshop/saveDraft`, token, method: 'POST', body: draft, keyed: true }],
       ['customers page 1', { url: customers('page=1&name='), token }],
       ['customers page 1, name filter', { url: customers(`page=1&name=${encodeURIComponent('王客')}`), token }],
     ];
@@ -131,6 +132,7 @@ export async function getListReport(): Promise<string[]> {
       `  page 1 / pre-serialised floor        ${(rps('page 1') / floor).toFixed(2)}x (aim at least 0.6)`,
       `  page 1 / bare small reply            ${(rps('page 1') / rps('bare route, small reply')).toFixed(2)}x`,
       `  page 600 / page 1                    ${(rps('page 600') / rps('page 1')).toFixed(2)}x (aim at least 0.8)`,
+      `  keyed saveDraft / unkeyed            ${(rps('saveDraft with an idempotency key') / rps('saveDraft (a durable write)')).toFixed(2)}x (the key and its reply stored in the write's commit)`,
       `/tclient/getList, same run: the demo agent with 10,000 customers more (seeded in ${(seeded / 1000).toFixed(1)} s)`,
       `  page 1 / bare small reply            ${(rps('customers page 1') / rps('bare route, small reply')).toFixed(2)}x (${(rps('customers page 1') / rps('page 1')).toFixed(2)}x the listings' page 1)`,
     );

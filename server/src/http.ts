@@ -212,7 +212,7 @@ async function keyedWrite(db: DB, k: { agent: number; key: string; path: string;
   const hash = crypto.hash('sha256', `${k.path}\n${canonical(k.body ?? null)}`, 'hex');
   try {
     return await atomically(db, async () => {
-      for (;;) {
+      for (let tries = 1; ; tries++) {
         const claimed = await db
           .insertInto('idempotency_key')
           .values({ agent_id: k.agent, key: k.key, path: k.path, request_hash: hash, reply: '', created_at: new Date().toISOString() })
@@ -227,7 +227,8 @@ async function keyedWrite(db: DB, k: { agent: number; key: string; path: string;
           .where('key', '=', k.key)
           .executeTakeFirst();
         // Gone between the two statements (removed as expired): claim it again.
-        if (!kept) continue;
+        if (!kept && tries < 3) continue;
+        if (!kept) throw new Error('an idempotency key could be neither claimed nor read');
         if (kept.request_hash !== hash) {
           return { status: 422, json: JSON.stringify(envelope(CODE_IDEMPOTENCY_KEY_REUSED, IDEMPOTENCY_KEY_REUSED_MESSAGE, null)), kept: false };
         }
