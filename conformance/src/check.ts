@@ -2,15 +2,26 @@
  * The conformance check of a platform server: it signs in and makes every GET
  * call of the contract's endpoint table, read-only, checking each reply
  * against the call's record (the envelope, the shape of `data` the app reads,
- * paging, and code 4001 for a token the server never gave).
+ * paging, and code 4001 for a token the server never gave). Then it asks
+ * whether the server takes idempotency keys, in a way that cannot write.
  */
-import { CODE_EXPIRED, CODE_OK, endpoints, s, type Schema } from '@quorvane/contract';
+import {
+  CODE_EXPIRED,
+  CODE_IDEMPOTENCY_KEY_INVALID,
+  CODE_OK,
+  endpoints,
+  IDEMPOTENCY_KEY_HEADER,
+  s,
+  type Schema,
+} from '@quorvane/contract';
 import { samples, type Data, type Sample } from './samples.js';
 
 export type Outcome = 'passed' | 'failed' | 'skipped';
 export interface Line {
   name: string;
   path: string;
+  /** The method of the call when it is not GET. */
+  method?: 'POST';
   outcome: Outcome;
   /** What was checked (passed), what is wrong with the field and value (failed), or why not (skipped). */
   detail: string;
@@ -31,7 +42,7 @@ export interface Options {
 class Fault extends Error {}
 
 type Reply = { http: number; body: unknown };
-export type EndpointRecord = { method: string; path: string; query?: Schema<unknown>; replyShape?: Schema<unknown> };
+export type EndpointRecord = { method: string; path: string; query?: Schema<unknown>; replyShape?: Schema<unknown>; idempotent?: true };
 
 const show = (v: unknown) => {
   const t = JSON.stringify(v);
@@ -108,9 +119,9 @@ export async function runConformance(opts: Options): Promise<Line[]> {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const doFetch = opts.fetch ?? fetch;
   const size = opts.pageSize ?? 3;
-  const call = async (method: 'GET' | 'POST', path: string, token: string | null, query?: Record<string, string | number>, body?: unknown): Promise<Reply> => {
+  const call = async (method: 'GET' | 'POST', path: string, token: string | null, query?: Record<string, string | number>, body?: unknown, extra: Record<string, string> = {}): Promise<Reply> => {
     const qs = query && Object.keys(query).length ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
-    const headers: Record<string, string> = { Accept: 'application/json', DeviceType: '2' };
+    const headers: Record<string, string> = { Accept: 'application/json', DeviceType: '2', ...extra };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     const url = `${base}${path}${qs}`;
@@ -247,9 +258,36 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     return `paging (limit ${size} honoured, a short page at the end)`;
   }
 
+  /**
+   * Idempotency keys: a malformed key is refused before the session is read,
+   * so a keyed write sent with one and no session at all writes nothing on any
+   * server, and a server that takes keys answers it with the key's own code.
+   * A server without them is reported, not failed: the app works with it, but
+   * a retry after a lost reply may store a record twice there.
+   */
+  async function checkIdempotency(): Promise<void> {
+    const name = Object.keys(table).find((n) => table[n].method === 'post' && table[n].idempotent);
+    if (!name) return;
+    const path = table[name].path;
+    const line = (outcome: Outcome, detail: string) => void lines.push({ name: 'idempotency', path, method: 'POST', outcome, detail });
+    try {
+      const r = await call('POST', path, null, undefined, {}, { [IDEMPOTENCY_KEY_HEADER]: 'not a key!' });
+      const { code } = checkEnvelope(r, [anyCode(r)]);
+      if (code === CODE_IDEMPOTENCY_KEY_INVALID) return line('passed', `${IDEMPOTENCY_KEY_HEADER} supported: a malformed key is refused with code ${code} (HTTP ${r.http})`);
+      if (code === CODE_OK) return line('failed', `a write with no session and a malformed ${IDEMPOTENCY_KEY_HEADER} was answered with code 200`);
+      line('skipped', `${IDEMPOTENCY_KEY_HEADER} not supported: a malformed key got code ${code}, not ${CODE_IDEMPOTENCY_KEY_INVALID}; a retry after a lost reply may store a record twice`);
+    } catch (err) {
+      line('failed', err instanceof Fault ? err.message : `no reply: ${String(err)}`);
+    }
+  }
+
   for (const name of gets) await check(name);
+  await checkIdempotency();
   return lines;
 }
 
+/** The code of a reply body, whatever it is (the envelope's other fields are still checked). */
+const anyCode = (r: Reply) => Number((r.body as { code?: unknown } | null)?.code);
+
 export const failed = (lines: Line[]) => lines.some((l) => l.outcome === 'failed');
-export const formatLine = (l: Line) => `${l.outcome.padEnd(7)} GET ${l.path} (${l.name}): ${l.detail}`.replace(/^(\w+\s+)GET (\/login\/doLogin)/, '$1POST $2');
+export const formatLine = (l: Line) => `${l.outcome.padEnd(7)} ${l.method ?? 'GET'} ${l.path} (${l.name}): ${l.detail}`.replace(/^(\w+\s+)GET (\/login\/doLogin)/, '$1POST $2');

@@ -26,6 +26,7 @@ describe('against the reference server', () => {
     expect(out[0]).toMatch(/^passed\s+POST \/login\/doLogin/);
     for (const [name, e] of gets) expect(out.find((l) => l.includes(`GET ${e.path} (${name})`)), name).toMatch(/^(passed|skipped)/);
     expect(out.filter((l) => l.startsWith('failed'))).toEqual([]);
+    expect(out.find((l) => l.includes('(idempotency)'))).toMatch(/^passed\s+POST \/tshop\/saveDraft \(idempotency\): Idempotency-Key supported/);
     // Only a call with nothing to read is skipped: the demo agent has no draft.
     expect(out.filter((l) => l.startsWith('skipped')).map((l) => /\((\w+)\)/.exec(l)?.[1])).toEqual(['getDraftDetail']);
     // The visits are read of a report that has some, so their rows are checked.
@@ -85,11 +86,16 @@ const GOOD: Record<string, Answer> = {
   '/pReport/getList': okData({ lists: [report(1)], group_count: [1, 1, 0, 0, 0] }),
 };
 
-function fakeServer(broken: Record<string, Answer> = {}, opts: { tokenCheck?: boolean; signIn?: unknown } = {}): Promise<{ url: string; close(): Promise<void> }> {
+function fakeServer(
+  broken: Record<string, Answer> = {},
+  opts: { tokenCheck?: boolean; signIn?: unknown; keys?: (key: string) => unknown } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const answers = { ...GOOD, ...broken };
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x');
     const send = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    const key = req.headers['idempotency-key'];
+    if (opts.keys && typeof key === 'string') return send(opts.keys(key));
     if (u.pathname === '/login/doLogin') return send(opts.signIn ?? { code: 200, message: '', data: { data: { token: 'good-token' } } });
     if ((opts.tokenCheck ?? true) && req.headers.authorization !== 'Bearer good-token') return send({ code: 4001, message: '账号过期', data: null });
     const a = answers[u.pathname];
@@ -139,6 +145,16 @@ describe('against a broken server', () => {
     const lines = await against(broken);
     expect(lineOf(lines, name)).toMatchObject({ outcome: 'failed', detail: expect.stringContaining(detail) });
     expect(failed(lines)).toBe(true);
+  });
+
+  it.each<[string, Parameters<typeof fakeServer>[1], string, string]>([
+    ['without idempotency keys', {}, 'skipped', 'Idempotency-Key not supported: a malformed key got code 4001, not 4220'],
+    ['that refuses a malformed key', { keys: () => ({ code: 4220, message: '请求标识格式错误', data: null }) }, 'passed', 'Idempotency-Key supported'],
+    ['that takes a write with a malformed key and no session', { keys: () => ({ code: 200, message: '添加成功', data: { id: 1 } }) }, 'failed', 'was answered with code 200'],
+    ['that answers the key with no envelope', { keys: () => 'oops' }, 'failed', 'is not an envelope'],
+  ])('a server %s: the key line says so', async (_case, opts, outcome, detail) => {
+    const lines = await against({}, opts);
+    expect(lineOf(lines, 'idempotency')).toEqual({ name: 'idempotency', path: '/tshop/saveDraft', method: 'POST', outcome, detail: expect.stringContaining(detail) });
   });
 
   it('a server that takes any token fails the 4001 check of every call', async () => {

@@ -24,7 +24,7 @@ interface Load {
 
 /** One run of autocannon in a process of its own, so the load generator does not share the server's thread. */
 async function load(target: Target): Promise<Load> {
-  const opts = JSON.stringify({ url: target.url, token: target.token, method: target.method, body: target.body, seconds: SECONDS, connections: CONNECTIONS });
+  const opts = JSON.stringify({ url: target.url, token: target.token, method: target.method, body: target.body, keyed: target.keyed, seconds: SECONDS, connections: CONNECTIONS });
   const { stdout } = await run(process.execPath, [path.join(here, 'load.mjs'), opts], { timeout: (SECONDS + 30) * 1000 });
   const r = JSON.parse(stdout) as Load;
   if (r.non2xx || r.errors) throw new Error(`${r.non2xx} non-2xx replies and ${r.errors} errors from ${target.method ?? 'GET'} ${target.url}`);
@@ -83,6 +83,8 @@ interface Target {
   body?: string;
   /** Read SQL time for it: only the real server's targets. */
   sql?: boolean;
+  /** Every request carries an idempotency key of its own. */
+  keyed?: boolean;
 }
 
 export async function getListReport(): Promise<string[]> {
@@ -144,6 +146,7 @@ export async function getListReport(): Promise<string[]> {
       ['listings page 600', { url: list('page=600&name='), token, sql: true }],
       ['listings page 1, name filter', { url: list(`page=1&name=${encodeURIComponent('春熙')}`), token, sql: true }],
       ['saveDraft (a durable write)', { url: `${url}/tshop/saveDraft`, token, method: 'POST', body: draft }],
+      ['saveDraft with an idempotency key', { url: `${url}/tshop/saveDraft`, token, method: 'POST', body: draft, keyed: true }],
       ['customers page 1', { url: customers('page=1&name='), token, sql: true }],
       ['customers page 1, name filter', { url: customers(`page=1&name=${encodeURIComponent('王客')}`), token, sql: true }],
       ['reports page 1', { url: reports('page=1&status=&keyword='), token, sql: true }],
@@ -185,6 +188,7 @@ export async function getListReport(): Promise<string[]> {
       `  reports page 1 / listings page 1                  ${ratio('reports page 1', 'listings page 1')}x (aim at least 0.5)`,
       `  projects page 1 / bare route sending it           ${ratio('projects page 1', 'bare route, projects page 1')}x (aim at least 0.3)`,
       `  projects page 1, every filter / bare route        ${ratio('projects page 1, every filter', 'bare route, projects page 1')}x (${found} rows)`,
+      `  keyed saveDraft / unkeyed                         ${ratio('saveDraft with an idempotency key', 'saveDraft (a durable write)')}x (the key and its reply stored in the write's commit)`,
     );
     const normal = commitCost('NORMAL');
     const full = commitCost('FULL');

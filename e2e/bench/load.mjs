@@ -1,14 +1,19 @@
 // Load from a process of its own: runs autocannon against one target and
 // prints requests per second, latency percentiles and failures as JSON.
-// Usage: node load.mjs '{"url":"…","seconds":3,"connections":16,"token":"…","method":"GET","body":"…"}'
+// Usage: node load.mjs '{"url":"…","seconds":3,"connections":16,"token":"…","method":"GET","body":"…","keyed":false}'
+// With "keyed" every request carries an idempotency key of its own.
+import crypto from 'node:crypto';
 import autocannon from 'autocannon';
 
 const o = JSON.parse(process.argv[2]);
 const headers = { DeviceType: '2', Accept: 'application/json' };
 if (o.token) headers.Authorization = `Bearer ${o.token}`;
 if (o.body) headers['Content-Type'] = 'application/json';
+const keyed = o.keyed
+  ? { requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'Idempotency-Key': crypto.randomBytes(16).toString('base64url') } }) }] }
+  : {};
 const run = (duration) =>
-  autocannon({ url: o.url, method: o.method ?? 'GET', body: o.body, headers, connections: o.connections ?? 16, pipelining: 1, duration });
+  autocannon({ url: o.url, method: o.method ?? 'GET', body: o.body, headers, connections: o.connections ?? 16, pipelining: 1, duration, ...keyed });
 
 await run(1); // warm-up: connections open, code paths compiled, caches filled
 const r = await run(o.seconds ?? 3);

@@ -74,6 +74,21 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   };
 }
 
+/** A second server on the same database with a pool of its own, as a second process would be. */
+export async function secondServer(on: Running, over: Partial<Running['cfg']> = {}) {
+  const cfg = { ...on.cfg, ...over };
+  const { db } = openDatabase(cfg);
+  const app = await buildServer({ cfg, db });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
 export interface Call {
   status: number;
   body: { code: unknown; message: unknown; data: any };

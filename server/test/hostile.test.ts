@@ -172,7 +172,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const table = Object.entries(endpoints) as Array<[string, { method: 'get' | 'post'; path: string; query?: Any; body?: Any }]>;
+const table = Object.entries(endpoints) as Array<[string, { method: 'get' | 'post'; path: string; query?: Any; body?: Any; idempotent?: true }]>;
 
 describe.each(table)('%s under hostile input', (_, ep) => {
   const method = ep.method === 'get' ? 'GET' : 'POST';
@@ -240,6 +240,13 @@ describe.each(table)('%s under hostile input', (_, ep) => {
         variants.push(['an unknown body type', () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'application/x-zqx' } })]);
       }
       variants.push(['the wrong method', () => call(s.url, 'GET', ep.path, { token })]);
+      if (ep.idempotent) {
+        // A key that is not one is refused even with a body the record takes; a good key lets no bad body through.
+        for (const key of [`${MARK}' or '1'='1' --`, 'k'.repeat(5000), '../../../../etc/passwd', `${MARK}%00${MARK}${MARK}${MARK}`]) {
+          variants.push([`key ${key.slice(0, 12)}`, () => send(example(record!), { headers: { 'Idempotency-Key': key } })]);
+        }
+        variants.push(['a key with a malformed body', () => send(undefined, { raw: '{"a":', headers: { 'Idempotency-Key': crypto.randomBytes(16).toString('base64url') } })]);
+      }
     } else {
       const first = Object.keys(record ? unwrap(record).shape ?? {} : {})[0] ?? 'a';
       for (const q of ['%ff%fe=1', `a=${'%e6%98%a5'.repeat(5000)}`, '__proto__=1&constructor=2', `${first}=1&${first}=2`]) {

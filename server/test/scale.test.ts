@@ -1,12 +1,10 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
 import { tokenHash } from '../src/auth.js';
-import { openDatabase } from '../src/db/index.js';
 import { metres } from '../src/routes/place.js';
 import { sweepExpired } from '../src/sweep.js';
-import { call, DEMO_LOGIN, DEMO_PASSWORD, signIn, startServer, type Running } from './harness.js';
+import { call, DEMO_LOGIN, DEMO_PASSWORD, secondServer, signIn, startServer, type Running } from './harness.js';
 import { formOf, pngBytes, policyFor, uploadImage } from './upload.js';
 
 /**
@@ -30,21 +28,6 @@ const login = (base: string, password: string, headers: Record<string, string> =
 
 async function idsOf(code: string): Promise<number[]> {
   return (await s.db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
-}
-
-/** A second server on the same database with a pool of its own, as a second process would be. */
-async function secondServer(on: Running, over: Partial<Running['cfg']> = {}) {
-  const cfg = { ...on.cfg, ...over };
-  const { db } = openDatabase(cfg);
-  const app = await buildServer({ cfg, db });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url,
-    async close() {
-      await app.close();
-      await db.destroy();
-    },
-  };
 }
 
 describe('a hundred writes at once', () => {
