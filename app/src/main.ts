@@ -28,9 +28,14 @@ function paintStatusBar(background: string): void {
 }
 
 async function boot(): Promise<void> {
-  // The first screen's code is fetched while the settings are read, not after them.
+  // The first screen's code is fetched while the settings are read, not after them; after a reload, the code of
+  // every kept screen at once, not one screen after another.
   const first = launchRoute();
-  void registry.find((e) => e.route === first)?.load?.();
+  const keep = sessionKeep();
+  const kept = keep.read();
+  const restoring = !!kept?.pages.length && parseUrl(kept.pages[0].url).route === first;
+  const early = new Set(restoring ? kept!.pages.map((p) => parseUrl(p.url).route) : [first]);
+  for (const e of registry) if (early.has(e.route)) void e.load?.()?.catch(() => {});
   await loadConfig();
   ajax.init();
   getSetting();
@@ -63,7 +68,6 @@ async function boot(): Promise<void> {
       return 'keep';
     },
   });
-  const keep = sessionKeep();
   nav.keepStackIn(keep);
   // The unsaved input of open forms is written when the tab is hidden, reloaded or closed.
   window.addEventListener('pagehide', () => nav.saveStack());
@@ -74,8 +78,7 @@ async function boot(): Promise<void> {
   // No system tab bar is declared, so nothing broadcasts `update`; the workbench's own menu opens the forms.
   const address = linkedAddress(addressOf(location.hash), (a) => nav.opensAddress(a));
   // A reload of this tab brings its stack back; a cold start decides from the store alone.
-  const kept = keep.read();
-  if (kept?.pages.length && parseUrl(kept.pages[0].url).route === first && (await nav.restore(kept))) {
+  if (restoring && (await nav.restore(kept!))) {
     // Another address than the top screen's (a link opened into this tab): it opens on top.
     const linkedTo = address ? parseUrl(address) : null;
     if (linkedTo && buildUrl(linkedTo.route, linkedTo.query) !== nav.current()?.url) await nav.pushAddress(address);
