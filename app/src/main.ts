@@ -4,7 +4,7 @@ import './styles/app.css';
 import Shell from '@/platform/nav/Shell.vue';
 import { nav } from '@/platform/nav/navigator';
 import { addressOf, browserHistory } from '@/platform/nav/browser-history';
-import { setEdgeSwipe } from '@/platform/nav/edge-swipe';
+import { setEdgeSwipe } from '@/platform/nav/edge-swipe-on';
 import { closeTopLayer } from '@/platform/layers';
 import { sessionKeep } from '@/platform/nav/session-keep';
 import { buildUrl, parseUrl } from '@/platform/nav/url';
@@ -91,4 +91,6 @@ async function boot(): Promise<void> {
 void boot().finally(() => {
   // The offline worker and its update notice load after the first screen, outside the start-up code.
   void import('@/platform/update/register').then((m) => m.startUpdates());
+  // Dialogs are not part of the start-up code; fetched now, the first one (a leave guard, say) opens at once.
+  void import('@/platform/dialogs');
 });

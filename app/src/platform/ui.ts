@@ -2,9 +2,8 @@
  * Thin wrappers over Vant's toasts, loading indicator, dialogs and action
  * sheets, so screens speak of what they show, not of the library.
  */
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { watchPopups } from './a11y';
 
 allowMultipleToast(true);
@@ -18,6 +17,9 @@ export interface ToastOptions {
 
 /** The loading indicator's text, wherever it shows. */
 export const LOADING_TEXT = '正在加载...';
+
+/** Dialogs are fetched when the first one opens: no start-up screen needs one. */
+const dialogs = () => import('./dialogs');
 
 let shown: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
@@ -57,6 +59,7 @@ export const ui = {
   },
   /** A confirm dialog: resolves true on confirm, false on cancel. */
   async confirm(opts: { title?: string; message: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
+    const { showConfirmDialog } = await dialogs();
     try {
       await showConfirmDialog({
         title: opts.title,
@@ -72,6 +75,7 @@ export const ui = {
   },
   /** A dialog with one confirm button. */
   async alert(opts: { title?: string; message: string; confirmText?: string }): Promise<void> {
+    const { showDialog } = await dialogs();
     await showDialog({ title: opts.title, message: opts.message, confirmButtonText: opts.confirmText ?? '确定', closeOnPopstate: false });
   },
   /** An action sheet of texts: resolves the tapped row's index, or null when dismissed. */

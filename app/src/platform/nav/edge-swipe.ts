@@ -1,20 +1,6 @@
-/**
- * The back gesture inside the app: a swipe from the left edge drags the top
- * screen to the right, the screen below showing through. Let go past a third
- * of the width (or flung), it goes back as the back key does — a popup closes
- * first, a leave guard may keep the screen, and then it springs back; let go
- * early, it springs back.
- *
- * Where the gesture is on: a browser draws its own back gesture at the edge
- * (a browser tab on a phone), and two gestures there would fight. The app
- * installed on the home screen (display mode `standalone`, or iOS's
- * `navigator.standalone`) has no browser around it, so it draws its own. The
- * `edgeSwipe` setting of config.json forces it on or off ("on", "off";
- * "auto" decides as above).
- */
+/** The gesture itself, loaded only where it is on (see `edge-swipe-on.ts`). */
 import { nav } from './navigator';
-
-export type EdgeSwipeSetting = 'auto' | 'on' | 'off';
+import { edgeSwipeOn } from './edge-swipe-on';
 
 /** Touches that start this close to the left edge (px) begin a swipe. */
 export const EDGE = 24;
@@ -22,19 +8,6 @@ export const EDGE = 24;
 const THRESHOLD = 1 / 3;
 /** A fling this fast (px/ms) goes back even when short. */
 const FLING = 0.5;
-
-let setting: EdgeSwipeSetting = 'auto';
-
-export function setEdgeSwipe(value: EdgeSwipeSetting): void {
-  setting = value;
-}
-
-/** Whether the app draws its own back gesture here. */
-export function edgeSwipeOn(win: Window = window): boolean {
-  if (setting !== 'auto') return setting === 'on';
-  const standalone = (win.navigator as Navigator & { standalone?: boolean }).standalone === true;
-  return standalone || !!win.matchMedia?.('(display-mode: standalone)').matches || !!win.matchMedia?.('(display-mode: fullscreen)').matches;
-}
 
 /** Whether letting go at `dx` (px, after `ms`) of a `width` wide screen goes back. */
 export function releasesBack(dx: number, ms: number, width: number): boolean {
