@@ -1,4 +1,4 @@
-import { customerBody, customerCodes, customerProblem, endpoints, MAX_ROW_ID, s as schemas, type CustomerBody, type CustomerRow } from '@quorvane/contract';
+import { customerBody, customerCodes, customerRules, endpoints, firstProblem, MAX_ROW_ID, s as schemas, type CustomerBody, type CustomerRow } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/index.js';
 import { contains } from '../db/like.js';
@@ -41,8 +41,8 @@ interface Checked {
  * dictionary id from its own list, every target area a business circle.
  */
 async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked> {
-  const problem = customerProblem(body);
-  if (problem) bad(problem.message);
+  const problem = firstProblem(customerRules, body);
+  if (problem) bad(problem);
 
   const wanted: Array<{ path: string; code: string; id: number }> = [];
   for (const [field, code] of Object.entries(customerCodes.customer)) {

@@ -1,4 +1,4 @@
-import { CODE_OK, endpoints, listingBody, listingCodes, listingFault, s as schemas, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
+import { CODE_OK, endpoints, listingBody, firstProblem, listingCodes, listingRules, s as schemas, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ServerConfig } from '../config.js';
@@ -37,7 +37,7 @@ export async function checkCodes(db: DB, body: ListingBody): Promise<void> {
 
 /** What a submission needs beyond its shape (the form's own rules); a draft may still lack these. */
 function checkComplete(body: ListingBody): void {
-  const fault = listingFault(body);
+  const fault = firstProblem(listingRules, body);
   if (fault) refuse(400, fault, 400);
 }
 

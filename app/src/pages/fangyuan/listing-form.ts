@@ -3,7 +3,7 @@
  * in which the two differ is data in `KINDS`; the logic is written once.
  */
 import { reactive } from 'vue';
-import { isOk, LEVELS, listingFault, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
+import { isOk, LEVELS, firstProblem, listingRules, messageOf, MOBILE_PATTERN, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
 import { buildDictionary, type CodeDictionary } from '@/core/keys';
@@ -299,7 +299,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
 
   /** The first failing rule's message, or null when the form may be sent: the rules the server checks too. */
   function validate(): string | null {
-    return listingFault(buildBody());
+    return firstProblem(listingRules, buildBody());
   }
 
   /** The listing body, in the order the platform documents it; every field typed by the contract's record. */
@@ -348,7 +348,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   /** Both buttons share one guard: while a draft or a submission is under way, taps do nothing. */
   const save = guarded(async (mode: 1 | 2): Promise<void> => {
     const body = buildBody();
-    const failed = listingFault(body);
+    const failed = firstProblem(listingRules, body);
     if (failed) {
       ui.toast(failed);
       return;

@@ -8,7 +8,8 @@ import { reactive } from 'vue';
 import {
   CUSTOMER_FORM_CODES,
   CUSTOMER_LIMITS,
-  customerProblem,
+  customerRules,
+  firstProblem,
   extraPaths,
   isOk,
   LEVELS,
@@ -356,14 +357,14 @@ export function useKylr(ctx: PageContext) {
   }
 
   /** The first check the form fails (its toast), or null. */
-  const validate = (): string | null => customerProblem(buildRecord())?.message ?? null;
+  const validate = (): string | null => firstProblem(customerRules, buildRecord());
 
   const save = guarded(async (): Promise<void> => {
     if (saved) return;
     const record = buildRecord();
-    const problem = customerProblem(record);
+    const problem = firstProblem(customerRules, record);
     if (problem) {
-      ui.toast(problem.message);
+      ui.toast(problem);
       return;
     }
     const res = await ajax.post(extraPaths.clientCreate, record);
