@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { tokenHash } from '../src/auth.js';
 import { openDatabase } from '../src/db/index.js';
-import { metres } from '../src/routes/place.js';
+import { metres } from '../src/place/routes.js';
 import { sweepExpired } from '../src/sweep.js';
 import { call, DEMO_LOGIN, DEMO_PASSWORD, signIn, startServer, type Running } from './harness.js';
 import { formOf, pngBytes, policyFor, uploadImage } from './upload.js';

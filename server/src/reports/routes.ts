@@ -28,7 +28,7 @@ import {
   ownReport,
   reportDetailOf,
   reportRowOf,
-} from '../reports/repo.js';
+} from './repo.js';
 
 const NOT_FOUND = '报备不存在或无权查看';
 

@@ -24,8 +24,8 @@ import type { BuildingTable, Database } from '../db/schema.js';
 import { contains } from '../db/like.js';
 import { prepared } from '../db/prepared.js';
 import { originOf, refuse, route } from '../http.js';
-import { absolute } from './account.js';
-import { APPROVED, LISTED } from '../projects/visible.js';
+import { absolute } from '../account/routes.js';
+import { APPROVED, LISTED } from './visible.js';
 
 const NOT_FOUND = '项目不存在或已下架';
 

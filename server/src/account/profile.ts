@@ -8,7 +8,7 @@ import type { AgentTable } from '../db/schema.js';
 import { answer, clientAddress, originOf, refuse, route } from '../http.js';
 import { ownObjectKeys } from '../oss/grants.js';
 import type { ObjectStore } from '../oss/store.js';
-import { profileOf, takePasswordTry, type PasswordLimits } from './account.js';
+import { profileOf, takePasswordTry, type PasswordLimits } from './routes.js';
 
 const bad = (message: string): never => refuse(400, message, 400);
 
