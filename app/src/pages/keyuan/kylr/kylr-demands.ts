@@ -1,7 +1,7 @@
 /** The demands of a customer: one to five, each with its house type, kind, urgency, price and area ranges, format and target area. */
 import { CUSTOMER_LIMITS, TOO_MANY_DEMANDS, type Circle, type CustomerDemand, type District } from '@quorvane/contract';
 import { ui } from '@/platform/ui';
-import { DICT, type Choice, type DemandType, type DictCode, type HouseType } from './kylr-fields';
+import { DICT, given, type Choice, type DemandType, type DictCode, type HouseType } from './kylr-fields';
 
 export const MAX_DEMANDS = CUSTOMER_LIMITS.demands;
 
@@ -21,8 +21,6 @@ export interface Demand {
 }
 
 export const newDemand = (): Demand => ({ xq1: '', xq2: '', xq3: '', xq4: '', xq4_max: '', xq5: '', xq5_max: '', xq6: null, xq7: { id: '', name: '' }, xq8: '' });
-
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** A demand as the record posts it: each field only when its source is not empty. */
 export function demandRecord(d: Demand): CustomerDemand {

@@ -1,6 +1,6 @@
 /** The family members of a customer, each with relation, name and phone. */
 import { CUSTOMER_LIMITS, type FamilyMember } from '@quorvane/contract';
-import { DICT, type Choice, type DictCode } from './kylr-fields';
+import { DICT, given, type Choice, type DictCode } from './kylr-fields';
 
 export const MAX_MEMBERS = CUSTOMER_LIMITS.family;
 
@@ -12,8 +12,6 @@ export interface Member {
 }
 
 export const newMember = (): Member => ({ f_type: null, name: '', phone: '' });
-
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** A family member as the record posts it. */
 export function memberRecord(m: Member): FamilyMember {

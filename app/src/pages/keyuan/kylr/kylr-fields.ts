@@ -9,3 +9,6 @@ export type DemandType = '1' | '2';
 
 /** A chosen dictionary entry; the source starts as one with an empty id and name. */
 export type Choice = Pick<DictEntry, 'name'> & { id: DictEntry['id'] | '' };
+
+/** Not absent, null or "": the record carries the field. */
+export const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';

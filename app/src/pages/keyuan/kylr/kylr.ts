@@ -30,7 +30,7 @@ import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
 import type { AddressChoice } from '@/components/pickerAddress/pickerAddress';
 import { routes } from '@/routes';
-import { DICT, type Choice, type DemandType, type DictCode, type HouseType } from './kylr-fields';
+import { DICT, given, type Choice, type DemandType, type DictCode, type HouseType } from './kylr-fields';
 import { demandRecord, newDemand, useDemands, type Demand } from './kylr-demands';
 import { memberRecord, newMember, useFamily, type Member } from './kylr-family';
 
@@ -42,7 +42,6 @@ export const SAVED_TOAST = '添加成功';
 export { LEAVE_CONFIRM } from '@/core/leave-guard';
 /** The city whose districts and business circles are offered when the profile names none. */
 export const FORM_CITY = '610100';
-
 
 /** The customer levels, the same values as `TopFilter.f_ky_level`. */
 export const kehuGradeList: ReadonlyArray<{ id: Level; value: string }> = LEVELS.map((e) => ({ id: e.id, value: e.name }));
@@ -101,8 +100,6 @@ export function birthdayRange(today: Date = new Date()): { start: string; end: s
   return { start: ymd(y - 60, m, d), end: ymd(y + 2, m, d) };
 }
 
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
 export function useKylr(ctx: PageContext) {
   const form = reactive({
     kehu: newKehu(),
@@ -160,9 +157,7 @@ export function useKylr(ctx: PageContext) {
     return Promise.all([dict, area]).then(() => undefined);
   }
 
-  // ---- target area -----------------------------------------------------------
-
-  // ---- choices ---------------------------------------------------------------
+  // ---- choices of the customer (a demand's and a member's are theirs) -----
 
   const setSex = (v: '0' | '1') => void (form.kehu.sex = v);
   function pickGrade(p: number): void {
@@ -196,8 +191,6 @@ export function useKylr(ctx: PageContext) {
       o.oinfo_6_arry = codes;
     }
   }
-
-  // ---- blocks ----------------------------------------------------------------
 
   const showMore = () => void (form.moreInfo_show = true);
 
