@@ -35,8 +35,8 @@ import { demandRecord, newDemand, useDemands, type Demand } from './kylr-demands
 import { memberRecord, newMember, useFamily, type Member } from './kylr-family';
 
 export { DICT, type Choice, type DemandType, type DictCode, type HouseType } from './kylr-fields';
-export { MAX_DEMANDS, newDemand, type Demand } from './kylr-demands';
-export { MAX_MEMBERS, newMember, type Member } from './kylr-family';
+export { MAX_DEMANDS, type Demand } from './kylr-demands';
+export { MAX_MEMBERS } from './kylr-family';
 export const OPENING_TEXT = '加载中';
 export const SAVED_TOAST = '添加成功';
 export { LEAVE_CONFIRM } from '@/core/leave-guard';
