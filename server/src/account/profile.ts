@@ -1,4 +1,4 @@
-import { endpoints, MAX_ROW_ID, savePasswordRules, firstProblem, PROFILE_FIELDS, PROFILE_LIMITS, UPLOAD_KEY_PATTERN, type SaveUserInfoBody } from '@quorvane/contract';
+import { endpoints, firstProblem, MAX_ROW_ID, PROFILE_FIELDS, PROFILE_LIMITS, savePasswordRules, UPLOAD_KEY_PATTERN, type SaveUserInfoBody } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { bearerOf, hashPassword, tokenHash, verifyPassword } from '../auth.js';

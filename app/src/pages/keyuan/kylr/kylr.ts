@@ -8,8 +8,8 @@ import { reactive } from 'vue';
 import {
   CUSTOMER_FORM_CODES,
   customerRules,
-  firstProblem,
   extraPaths,
+  firstProblem,
   isOk,
   LEVELS,
   messageOf,
