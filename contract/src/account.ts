@@ -1,6 +1,7 @@
 import { labelled, literal, obj, opt, str, type Infer } from './schema.js';
 import { calendarDate, rowId } from './fields.js';
 import { IMAGE_PREFIX } from './upload.js';
+import type { Rule, Rules } from './rules.js';
 
 /** Where the app's pictures go in the object store, and the form of an uploaded picture's key. */
 export const UPLOAD_KEY_PREFIX = IMAGE_PREFIX;
@@ -77,3 +78,25 @@ export const savePasswordBody = labelled(obj({
   new_password: str({ max: 128 }),
 }), PASSWORD_LABELS);
 export type SavePasswordBody = Infer<typeof savePasswordBody>;
+
+/** Too short or too long, counted in characters. */
+const badLength = (text: string) => {
+  const n = [...text].length;
+  return n < PASSWORD_LENGTH.min || n > PASSWORD_LENGTH.max;
+};
+
+const newPasswordRule: Rule<SavePasswordBody> = { path: 'new_password', message: PASSWORD_MESSAGES.new, fails: (b) => badLength(b.new_password) };
+
+/** What the server checks of a posted change; the old password is then checked against the account. */
+export const savePasswordRules: Rules<SavePasswordBody> = [
+  newPasswordRule,
+  { path: 'new_password', message: '新密码不能与原密码相同', fails: (b) => b.new_password === b.old_password },
+];
+
+/** The change screen's checks, in order: the body it posts, with the new password typed a second time. */
+export const passwordFormRules: Rules<SavePasswordBody & { repeat: string }> = [
+  { path: 'old_password', message: PASSWORD_MESSAGES.old, fails: (b) => badLength(b.old_password) },
+  newPasswordRule,
+  { path: 'repeat', message: PASSWORD_MESSAGES.repeat, fails: (b) => badLength(b.repeat) },
+  { path: 'repeat', message: PASSWORD_MESSAGES.differ, fails: (b) => b.new_password !== b.repeat },
+];

@@ -2,6 +2,7 @@ import { arr, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, page
 import { calendarDate, capped, MAX_ROW_ID, rowId } from './fields.js';
 import { pageQuery } from './records.js';
 import { LEVELS } from './codes.js';
+import { each, required, type Rules } from './rules.js';
 
 /** Sizes of the customer form's fields; the form's input limits and the server's checks read the same table. */
 export const CUSTOMER_LIMITS = {
@@ -135,76 +136,31 @@ export const customerCodes = {
 /** The six code lists of the customer form, in the order the form asks for them; each is read by its code. */
 export const CUSTOMER_FORM_CODES = ['CYLX', 'XXLY', 'KHNSR', 'SHYT', 'XQJPD', 'KHGX'] as const;
 
-export interface PresenceRule<F extends string> {
-  /** The record members that must all be given. */
-  fields: readonly F[];
-  /** The form field the rule is about (state of the entry screen). */
-  form: string;
-  /** The toast when one of them is missing. */
-  message: string;
-}
-
 /**
  * The required fields of a customer, in the order they are checked: the
  * customer, then every check of one demand before the next demand, then
  * each family member. A member is missing when absent, null or "".
  */
-export const CUSTOMER_RULES: {
-  customer: ReadonlyArray<PresenceRule<keyof CustomerBody & string>>;
-  demand: ReadonlyArray<PresenceRule<keyof CustomerDemand & string>>;
-  family: ReadonlyArray<PresenceRule<keyof FamilyMember & string>>;
-} = {
-  customer: [
-    { fields: ['name'], form: 'kehu.name', message: '请输入客户姓名' },
-    { fields: ['phone'], form: 'kehu.phone', message: '请输入客户电话' },
-  ],
-  demand: [
-    { fields: ['demand_type'], form: 'xq2', message: '请选择需求类型' },
-    { fields: ['demand_house'], form: 'xq1', message: '请选择需求户型' },
-    { fields: ['target_formats'], form: 'xq6', message: '请选择目标业态' },
-    { fields: ['demand_max_price', 'demand_min_price'], form: 'xq4_max,xq4', message: '请输入期望价格' },
-    { fields: ['demand_max_area', 'demand_min_area'], form: 'xq5_max,xq5', message: '请输入期望面积' },
-    { fields: ['demand_status'], form: 'xq3', message: '请选择求救迫度' },
-    { fields: ['business_area'], form: 'xq7.id', message: '请选择主营商圈' },
-  ],
-  family: [
-    { fields: ['name'], form: 'name', message: '请输入姓名' },
-    { fields: ['relation'], form: 'f_type', message: '请选择家庭角色' },
-    { fields: ['phone'], form: 'phone', message: '请输入联系电话' },
-  ],
-};
-
-const missing = (v: unknown) => v === undefined || v === null || v === '';
-
-export interface RuleFailure {
-  /** Where: "name", "client_require[1].demand_status", "client_family[0].phone". */
-  path: string;
-  message: string;
-}
-
-type Loose = Record<string, unknown>;
-
-/** The first rule a customer record breaks, or null. Works on the record as built for posting. */
-export function customerProblem(record: { client_require?: readonly Loose[]; client_family?: readonly Loose[] } & Loose): RuleFailure | null {
-  const first = (rules: ReadonlyArray<PresenceRule<string>>, rec: Loose, at: string): RuleFailure | null => {
-    for (const rule of rules) {
-      const gap = rule.fields.find((f) => missing(rec[f]));
-      if (gap !== undefined) return { path: at + gap, message: rule.message };
-    }
-    return null;
-  };
-  const own = first(CUSTOMER_RULES.customer, record, '');
-  if (own) return own;
-  for (const [i, d] of (record.client_require ?? []).entries()) {
-    const p = first(CUSTOMER_RULES.demand, d, `client_require[${i}].`);
-    if (p) return p;
-  }
-  for (const [i, m] of (record.client_family ?? []).entries()) {
-    const p = first(CUSTOMER_RULES.family, m, `client_family[${i}].`);
-    if (p) return p;
-  }
-  return null;
-}
+export const customerRules: Rules<CustomerBody> = [
+  required('name', '请输入客户姓名'),
+  required('phone', '请输入客户电话'),
+  each('client_require', (b) => b.client_require, [
+    required<CustomerDemand>('demand_type', '请选择需求类型'),
+    required('demand_house', '请选择需求户型'),
+    required('target_formats', '请选择目标业态'),
+    required('demand_max_price', '请输入期望价格'),
+    required('demand_min_price', '请输入期望价格'),
+    required('demand_max_area', '请输入期望面积'),
+    required('demand_min_area', '请输入期望面积'),
+    required('demand_status', '请选择求救迫度'),
+    required('business_area', '请选择主营商圈'),
+  ]),
+  each('client_family', (b) => b.client_family, [
+    required<FamilyMember>('name', '请输入姓名'),
+    required('relation', '请选择家庭角色'),
+    required('phone', '请输入联系电话'),
+  ]),
+];
 
 export const customerListQuery = obj({
   ...pageQuery,

@@ -13,3 +13,4 @@ export * as s from './schema.js';
 export { validate, type Schema, type Infer } from './schema.js';
 export * from './codes.js';
 export * from './listing-rules.js';
+export * from './rules.js';

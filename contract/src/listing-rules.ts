@@ -4,6 +4,7 @@
  * is about to send; the server checks the body it received: one rule set.
  */
 import { MOBILE_PATTERN } from './listings.js';
+import { each, isMissing, required, type Rules } from './rules.js';
 
 export interface ListingDraft {
   link_man: ReadonlyArray<{ linkman?: unknown; linkman_phone?: unknown }>;
@@ -19,24 +20,25 @@ export interface ListingDraft {
   assignment_fee?: unknown;
 }
 
-const empty = (v: unknown) => v === undefined || v === null || v === '';
+type Owner = ListingDraft['link_man'][number];
 
-/** The first unmet rule's message, or null when the listing may be published. */
-export function listingFault(body: ListingDraft): string | null {
-  for (const o of body.link_man) {
-    if (empty(o.linkman)) return '请输入姓名';
-    if (empty(o.linkman_phone)) return '请输入电话';
-    if (!MOBILE_PATTERN.test(String(o.linkman_phone))) return '您输入的手机号格式错误';
-  }
-  const lease = Number(body.house_sale_rent) === 1;
-  if (empty(body.name)) return '请输入商铺名称';
-  if (!lease && empty(body.shop_address)) return '请输入商铺地址';
+const lease = (b: ListingDraft) => Number(b.house_sale_rent) === 1;
+
+/** The checks of publishing a listing, in the order the form makes them. */
+export const listingRules: Rules<ListingDraft> = [
+  each('link_man', (b) => b.link_man, [
+    required<Owner>('linkman', '请输入姓名'),
+    required('linkman_phone', '请输入电话'),
+    { path: 'linkman_phone', message: '您输入的手机号格式错误', fails: (o) => !MOBILE_PATTERN.test(String(o.linkman_phone)) },
+  ]),
+  required('name', '请输入商铺名称'),
+  { path: 'shop_address', message: '请输入商铺地址', fails: (b) => !lease(b) && isMissing(b.shop_address) },
   // The lease form asks for the rent with the same words as the sale price.
-  if (empty(lease ? body.rental_price : body.sale_price)) return '请输入商铺售价';
-  if (empty(body.floor_area)) return '请输入建筑面积';
-  if (empty(body.useable_area)) return '请输入使用面积';
-  if (empty(body.shop_type)) return '请选择商铺类型';
-  if (lease && (empty(body.is_transfer) || Number(body.is_transfer) === 0)) return '请选择是否转让';
-  if (lease && Number(body.is_transfer) === 1 && empty(body.assignment_fee)) return '请输入转让费';
-  return null;
-}
+  { path: 'rental_price', message: '请输入商铺售价', fails: (b) => lease(b) && isMissing(b.rental_price) },
+  { path: 'sale_price', message: '请输入商铺售价', fails: (b) => !lease(b) && isMissing(b.sale_price) },
+  required('floor_area', '请输入建筑面积'),
+  required('useable_area', '请输入使用面积'),
+  required('shop_type', '请选择商铺类型'),
+  { path: 'is_transfer', message: '请选择是否转让', fails: (b) => lease(b) && (isMissing(b.is_transfer) || Number(b.is_transfer) === 0) },
+  { path: 'assignment_fee', message: '请输入转让费', fails: (b) => lease(b) && Number(b.is_transfer) === 1 && isMissing(b.assignment_fee) },
+];

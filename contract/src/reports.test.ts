@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstProblem, reportBodyOf, reportFormOf, reportRules, shownPhone, visitBodyOf, visitFormOf, visitRules, type ReportFormFields, type VisitFormFields } from './reports.js';
+import { reportBodyOf, reportRules, shownPhone, visitBodyOf, visitPhotosOf, visitRules, type ReportFormFields, type VisitFormFields } from './reports.js';
+import { firstProblem } from './rules.js';
 import { createReportBody, insertVisitBody } from './reports.js';
 import { validate } from './schema.js';
 
@@ -30,8 +31,8 @@ describe('the new-report form', () => {
       [{ report_type_id: 1, building_id: 9101, client_name: '王', sex: '2', phoneSta: '1', phoneEnd: '2' }, '请选择您的到访日期'],
       [{ report_type_id: 1, building_id: 9101, client_name: '王', sex: '2', phoneSta: '1', phoneEnd: '2', visit_time: '2027-01-05' }, '请选择您的到访时间'],
     ];
-    for (const [over, toast] of order) expect(firstProblem(reportRules, { ...empty, ...over })).toBe(toast);
-    expect(firstProblem(reportRules, filled)).toBeNull();
+    for (const [over, toast] of order) expect(firstProblem(reportRules, reportBodyOf({ ...empty, ...over }))).toBe(toast);
+    expect(firstProblem(reportRules, reportBodyOf(filled))).toBeNull();
   });
 
   it('sends the phone as first digits, "|", last digits and the visit as date, one space, time', () => {
@@ -49,14 +50,20 @@ describe('the new-report form', () => {
       visit_time: '2027-01-05 14:30',
     });
     expect(validate(createReportBody, body).ok).toBe(true);
-    expect(firstProblem(reportRules, reportFormOf(body))).toBeNull();
+    expect(firstProblem(reportRules, body)).toBeNull();
     expect(shownPhone(body.client_phone)).toBe('1****2');
   });
 
-  it('gives the server the same verdict as the form for what a body carries', () => {
-    for (const f of [{ ...filled, sex: '' }, { ...filled, phoneEnd: '' }, { ...filled, visit_time1: '' }, { ...filled, client_name: '  ' }]) {
-      expect(firstProblem(reportRules, reportFormOf(reportBodyOf(f)))).toBe(firstProblem(reportRules, f));
-    }
+  it('finds each gap in the joined members of the body the server receives', () => {
+    const cases: Array<[Partial<ReportFormFields>, string]> = [
+      [{ sex: '' }, '请选择您的性别'],
+      [{ phoneEnd: '' }, '请输入客户电话'],
+      [{ phoneSta: '1234' }, '请输入客户电话'],
+      [{ visit_time1: '' }, '请选择您的到访时间'],
+      [{ visit_time: '' }, '请选择您的到访日期'],
+      [{ client_name: '  ' }, '请输入客户姓名'],
+    ];
+    for (const [over, toast] of cases) expect(firstProblem(reportRules, reportBodyOf({ ...filled, ...over }))).toBe(toast);
   });
 });
 
@@ -64,17 +71,17 @@ describe('the add-visit form', () => {
   const visit: VisitFormFields = { visit_time: '2027-01-06', visit_time1: '09:30', client_name: '孙先生', message: '', img_arry: ['https://s.test/oss/b.png', 'https://s.test/oss/a.png'] };
 
   it('checks date, time, person and photos in that order', () => {
-    expect(firstProblem(visitRules, { ...visit, visit_time: '', visit_time1: '', client_name: '', img_arry: [] })).toBe('请选择您的到访日期');
-    expect(firstProblem(visitRules, { ...visit, visit_time1: '', client_name: '', img_arry: [] })).toBe('请选择您的到访时间');
-    expect(firstProblem(visitRules, { ...visit, client_name: '', img_arry: [] })).toBe('请填写陪看人是谁?');
-    expect(firstProblem(visitRules, { ...visit, img_arry: [] })).toBe('请添加到访的照片');
-    expect(firstProblem(visitRules, visit)).toBeNull();
+    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, visit_time: '', visit_time1: '', client_name: '', img_arry: [] }))).toBe('请选择您的到访日期');
+    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, visit_time1: '', client_name: '', img_arry: [] }))).toBe('请选择您的到访时间');
+    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, client_name: '', img_arry: [] }))).toBe('请填写陪看人是谁?');
+    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, img_arry: [] }))).toBe('请添加到访的照片');
+    expect(firstProblem(visitRules, visitBodyOf('42', visit))).toBeNull();
   });
 
   it('sends the report id as a number and the photos newest first, joined with ","', () => {
     const body = visitBodyOf('42', visit);
     expect(body).toEqual({ agent_name: '孙先生', pics: 'https://s.test/oss/b.png,https://s.test/oss/a.png', remark: '', report_id: 42, visit_time: '2027-01-06 09:30' });
     expect(validate(insertVisitBody, body).ok).toBe(true);
-    expect(visitFormOf(body).img_arry).toEqual(visit.img_arry);
+    expect(visitPhotosOf(body)).toEqual(visit.img_arry);
   });
 });

@@ -1,5 +1,6 @@
 import { arr, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
 import { pageQuery } from './records.js';
+import type { Rules } from './rules.js';
 
 /**
  * Reports (报备) of a customer to a project, their visits and change log, and
@@ -170,19 +171,6 @@ export function isPickedDate(v: Value): boolean {
 /** A time as the time picker gives it: HH:mm. */
 export const isPickedTime = (v: Value) => /^([01]\d|2[0-3]):[0-5]\d$/.test(String(v ?? ''));
 
-export interface Rule<F> {
-  /** The form field the rule is about. */
-  field: keyof F | string;
-  toast: string;
-  fails(form: F): boolean;
-}
-
-/** Returns the toast of the first failing rule, or null when all pass. */
-export function firstProblem<F>(rules: ReadonlyArray<Rule<F>>, form: F): string | null {
-  for (const r of rules) if (r.fails(form)) return r.toast;
-  return null;
-}
-
 /** The fields of the new-report form that its checks and body read. */
 export interface ReportFormFields {
   report_type_id: Value;
@@ -199,15 +187,32 @@ export interface ReportFormFields {
   message: Value;
 }
 
-/** The checks of "立即报备", in screen order. */
-export const reportRules: ReadonlyArray<Rule<ReportFormFields>> = [
-  { field: 'report_type_id', toast: '请选择报备类型', fails: (f) => blank(f.report_type_id) },
-  { field: 'building_id', toast: '请选择报备楼盘', fails: (f) => blank(f.building_id) },
-  { field: 'client_name', toast: '请输入客户姓名', fails: (f) => blank(f.client_name) },
-  { field: 'sex', toast: '请选择您的性别', fails: (f) => blank(f.sex) },
-  { field: 'phone', toast: '请输入客户电话', fails: (f) => !/^\d{1,3}$/.test(String(f.phoneSta ?? '')) || !/^\d{1,4}$/.test(String(f.phoneEnd ?? '')) },
-  { field: 'visit_time', toast: '请选择您的到访日期', fails: (f) => !isPickedDate(f.visit_time) },
-  { field: 'visit_time1', toast: '请选择您的到访时间', fails: (f) => !isPickedTime(f.visit_time1) },
+/** Splits "a b" at its first separator; the second part is empty when there is none. */
+function splitOnce(text: string, sep: string): [string, string] {
+  const at = text.indexOf(sep);
+  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + sep.length)];
+}
+
+/** The date and the time of a visit text ("YYYY-MM-DD HH:mm"). */
+const dayOf = (visit: string) => splitOnce(visit, ' ')[0];
+const timeOf = (visit: string) => splitOnce(visit, ' ')[1];
+
+/** The checks of "立即报备", in screen order, over the body it posts. */
+export const reportRules: Rules<CreateReportBody> = [
+  { path: 'report_type', message: '请选择报备类型', fails: (b) => blank(b.report_type) },
+  { path: 'building_id', message: '请选择报备楼盘', fails: (b) => blank(b.building_id) },
+  { path: 'client_name', message: '请输入客户姓名', fails: (b) => blank(b.client_name) },
+  { path: 'sex', message: '请选择您的性别', fails: (b) => blank(b.sex) },
+  {
+    path: 'client_phone',
+    message: '请输入客户电话',
+    fails: (b) => {
+      const [first, last] = splitOnce(b.client_phone, PHONE_SEPARATOR);
+      return !/^\d{1,3}$/.test(first) || !/^\d{1,4}$/.test(last);
+    },
+  },
+  { path: 'visit_time', message: '请选择您的到访日期', fails: (b) => !isPickedDate(dayOf(b.visit_time)) },
+  { path: 'visit_time', message: '请选择您的到访时间', fails: (b) => !isPickedTime(timeOf(b.visit_time)) },
 ];
 
 const numberOrEmpty = <T extends number>(v: Value): T | '' => (blank(v) ? '' : (Number(v) as T));
@@ -228,32 +233,6 @@ export function reportBodyOf(f: ReportFormFields): CreateReportBody {
   };
 }
 
-/** Splits "a b" at its first separator; the second part is empty when there is none. */
-function splitOnce(text: string, sep: string): [string, string] {
-  const at = text.indexOf(sep);
-  return at < 0 ? [text, ''] : [text.slice(0, at), text.slice(at + sep.length)];
-}
-
-/** The form a body was built from, so the server can run the same rules. */
-export function reportFormOf(b: CreateReportBody): ReportFormFields {
-  const [phoneSta, phoneEnd] = splitOnce(b.client_phone, PHONE_SEPARATOR);
-  const [date, time] = splitOnce(b.visit_time, ' ');
-  return {
-    report_type_id: b.report_type,
-    building_id: b.building_id,
-    project_id: b.project_id,
-    type: b.type,
-    client_id: b.client_id,
-    client_name: b.client_name,
-    phoneSta,
-    phoneEnd,
-    sex: b.sex,
-    visit_time: date,
-    visit_time1: time,
-    message: b.message,
-  };
-}
-
 /** The fields of the add-visit form that its checks and body read. */
 export interface VisitFormFields {
   visit_time: Value;
@@ -265,13 +244,16 @@ export interface VisitFormFields {
   img_arry: readonly string[];
 }
 
-/** The checks of "提交" on the add-visit form, in screen order. */
-export const visitRules: ReadonlyArray<Rule<VisitFormFields>> = [
-  { field: 'visit_time', toast: '请选择您的到访日期', fails: (f) => !isPickedDate(f.visit_time) },
-  { field: 'visit_time1', toast: '请选择您的到访时间', fails: (f) => !isPickedTime(f.visit_time1) },
-  { field: 'client_name', toast: '请填写陪看人是谁?', fails: (f) => blank(f.client_name) },
-  { field: 'img_arry', toast: '请添加到访的照片', fails: (f) => f.img_arry.filter((p) => !blank(p)).length === 0 },
-  { field: 'img_arry', toast: VISIT_PHOTOS_MAX_TOAST, fails: (f) => f.img_arry.length > VISIT_PHOTOS_MAX },
+/** The photo addresses of a visit body, newest first. */
+export const visitPhotosOf = (b: InsertVisitBody): string[] => (b.pics === '' ? [] : b.pics.split(','));
+
+/** The checks of "提交" on the add-visit form, in screen order, over the body it posts. */
+export const visitRules: Rules<InsertVisitBody> = [
+  { path: 'visit_time', message: '请选择您的到访日期', fails: (b) => !isPickedDate(dayOf(b.visit_time)) },
+  { path: 'visit_time', message: '请选择您的到访时间', fails: (b) => !isPickedTime(timeOf(b.visit_time)) },
+  { path: 'agent_name', message: '请填写陪看人是谁?', fails: (b) => blank(b.agent_name) },
+  { path: 'pics', message: '请添加到访的照片', fails: (b) => visitPhotosOf(b).filter((p) => !blank(p)).length === 0 },
+  { path: 'pics', message: VISIT_PHOTOS_MAX_TOAST, fails: (b) => visitPhotosOf(b).length > VISIT_PHOTOS_MAX },
 ];
 
 /** The body of "/pReport/insertVisit" from the form and the report id (a screen parameter, so text). */
@@ -282,17 +264,6 @@ export function visitBodyOf(reportId: string | number, f: VisitFormFields): Inse
     remark: String(f.message ?? ''),
     report_id: Number(reportId),
     visit_time: `${f.visit_time ?? ''} ${f.visit_time1 ?? ''}`,
-  };
-}
-
-export function visitFormOf(b: InsertVisitBody): VisitFormFields {
-  const [date, time] = splitOnce(b.visit_time, ' ');
-  return {
-    visit_time: date,
-    visit_time1: time,
-    client_name: b.agent_name,
-    message: b.remark,
-    img_arry: b.pics === '' ? [] : b.pics.split(','),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { CustomerBody } from '@quorvane/contract';
 import type { DB } from '../../server/src/db/index.js';
-import { createCustomer } from '../../server/src/routes/customers.js';
+import { createCustomer } from '../../server/src/customers/repo.js';
 
 /** Adds `n` customers with one demand each for the demo agent, through the server's own store function. */
 export async function seedCustomers(db: DB, n: number): Promise<void> {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/index.js';
-import { createListing } from '../src/routes/listings.js';
+import { createListing } from '../src/listings/repo.js';
 import { freshPostgres } from './harness.js';
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations');

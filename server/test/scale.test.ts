@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { metres } from '../src/routes/place.js';
+import { metres } from '../src/place/routes.js';
 import { sweepExpired } from '../src/sweep.js';
 import { call, DEMO_LOGIN, DEMO_PASSWORD, secondServer, signIn, startServer, type Running } from './harness.js';
 import { formOf, pngBytes, policyFor, uploadImage } from './upload.js';

@@ -1,6 +1,6 @@
 import type { CustomerBody, CustomerDemand } from '@quorvane/contract';
 import type { DB } from '../db/index.js';
-import { addCustomer } from '../routes/customers.js';
+import { addCustomer } from '../customers/repo.js';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '孙', '马', '胡', '郭'];
 const GIVEN = ['先生', '女士', '建华', '丽娟', '志强', '晓燕', '海涛', '春梅', '国栋', '雪'];

@@ -1,6 +1,6 @@
 import type { ListingBody } from '@quorvane/contract';
 import type { DB } from '../db/index.js';
-import { createListing } from '../routes/listings.js';
+import { createListing } from '../listings/repo.js';
 
 /** Named places around Chunxi Road, Chengdu (GCJ-02), for the map picker. */
 export const demoPlaces: Array<[title: string, address: string, lat: number, lng: number]> = [

@@ -134,7 +134,7 @@ export function useNewReport(ctx: PageContext) {
 
   const submit = guarded(async (): Promise<void> => {
     if (stored) return;
-    const problem = firstProblem(reportRules, form);
+    const problem = firstProblem(reportRules, reportBodyOf(form));
     if (problem) {
       ui.toast(problem);
       return;

@@ -125,7 +125,7 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
   let closing = false;
 
   const submit = guarded(async (): Promise<void> => {
-    const problem = firstProblem(visitRules, form);
+    const problem = firstProblem(visitRules, visitBodyOf(id, form));
     if (problem) {
       ui.toast(problem);
       return;

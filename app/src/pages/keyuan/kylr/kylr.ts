@@ -7,22 +7,18 @@
 import { reactive } from 'vue';
 import {
   CUSTOMER_FORM_CODES,
-  CUSTOMER_LIMITS,
-  customerProblem,
+  customerRules,
   extraPaths,
+  firstProblem,
   isOk,
   LEVELS,
   messageOf,
   PRIVATE_DISH,
-  TOO_MANY_DEMANDS,
   urls,
   type Circle,
   type CustomerBody,
-  type CustomerDemand,
-  type DictEntry,
   type DictGroup,
   type District,
-  type FamilyMember,
   type Level,
 } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
@@ -34,21 +30,18 @@ import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
 import type { AddressChoice } from '@/components/pickerAddress/pickerAddress';
 import { routes } from '@/routes';
+import { DICT, given, type Choice, type DemandType, type DictCode, type HouseType } from './kylr-fields';
+import { demandRecord, newDemand, useDemands, type Demand } from './kylr-demands';
+import { memberRecord, newMember, useFamily, type Member } from './kylr-family';
 
+export { DICT, type Choice, type DemandType, type DictCode, type HouseType } from './kylr-fields';
+export { MAX_DEMANDS, type Demand } from './kylr-demands';
+export { MAX_MEMBERS } from './kylr-family';
 export const OPENING_TEXT = '加载中';
 export const SAVED_TOAST = '添加成功';
 export { LEAVE_CONFIRM } from '@/core/leave-guard';
 /** The city whose districts and business circles are offered when the profile names none. */
 export const FORM_CITY = '610100';
-export const MAX_DEMANDS = CUSTOMER_LIMITS.demands;
-export const MAX_MEMBERS = CUSTOMER_LIMITS.family;
-
-/** The code of each of the six lists; a reply is read by code, whatever order the server answers in. */
-export const DICT = { formats: 'SHYT', sources: 'XXLY', industries: 'CYLX', relations: 'KHGX', incomes: 'KHNSR', urgencies: 'XQJPD' } as const;
-export type DictCode = (typeof DICT)[keyof typeof DICT];
-
-export type HouseType = '1' | '2' | '3';
-export type DemandType = '1' | '2';
 
 /** The customer levels, the same values as `TopFilter.f_ky_level`. */
 export const kehuGradeList: ReadonlyArray<{ id: Level; value: string }> = LEVELS.map((e) => ({ id: e.id, value: e.name }));
@@ -62,30 +55,6 @@ export const khLType: ReadonlyArray<{ id: DemandType; value: string }> = [
   { id: '1', value: '求租' },
   { id: '2', value: '求购' },
 ];
-/** A chosen dictionary entry; the source starts as one with an empty id and name. */
-export type Choice = Pick<DictEntry, 'name'> & { id: DictEntry['id'] | '' };
-
-export interface Demand {
-  xq1: HouseType | '';
-  xq2: DemandType | '';
-  /** The urgency entry's id as JSON text. */
-  xq3: string;
-  xq4: string;
-  xq4_max: string;
-  xq5: string;
-  xq5_max: string;
-  xq6: Choice | null;
-  xq7: { id: number | ''; name: string };
-  xq8: string;
-  hide?: boolean;
-}
-
-export interface Member {
-  f_type: Choice | null;
-  name: string;
-  phone: string;
-  hide?: boolean;
-}
 
 export interface Kehu {
   name: string;
@@ -109,8 +78,6 @@ export interface OtherInfo {
   oinfo_7: string;
 }
 
-export const newDemand = (): Demand => ({ xq1: '', xq2: '', xq3: '', xq4: '', xq4_max: '', xq5: '', xq5_max: '', xq6: null, xq7: { id: '', name: '' }, xq8: '' });
-export const newMember = (): Member => ({ f_type: null, name: '', phone: '' });
 const newKehu = (): Kehu => ({ name: '', sex: '0', phone: '', grade: null, source: { id: '', name: '' }, remarks: '' });
 const newOtherInfo = (): OtherInfo => ({ oinfo_1: '', oinfo_2: '', oinfo_3: null, oinfo_4: null, oinfo_5: '', oinfo_5_arry: [], oinfo_6: '', oinfo_6_arry: [], oinfo_7: '' });
 
@@ -133,8 +100,6 @@ export function birthdayRange(today: Date = new Date()): { start: string; end: s
   return { start: ymd(y - 60, m, d), end: ymd(y + 2, m, d) };
 }
 
-const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
 export function useKylr(ctx: PageContext) {
   const form = reactive({
     kehu: newKehu(),
@@ -152,6 +117,8 @@ export function useKylr(ctx: PageContext) {
   let saved = false;
 
   const list = (code: DictCode): Choice[] => form.allDict.find((g) => g.code === code)?.group ?? [];
+  const demands = useDemands(form, list);
+  const family = useFamily(form, list);
 
   // ---- opening -------------------------------------------------------------
 
@@ -190,48 +157,9 @@ export function useKylr(ctx: PageContext) {
     return Promise.all([dict, area]).then(() => undefined);
   }
 
-  // ---- target area -----------------------------------------------------------
-
-  /** The wheel opens on the last confirmed pair, its second column the circles of that district. */
-  function openArea(): [number, number] {
-    const [d, c] = form.classifyIndex;
-    form.classifyArr = [form.classifyArr[0], form.childArr[d] ?? []];
-    return [d, c];
-  }
-
-  /** Turning the first column shows that district's circles in the second. */
-  function areaColumnChange(column: number, position: number): void {
-    if (column === 0) form.classifyArr = [form.classifyArr[0], form.childArr[position] ?? []];
-  }
-
-  /** District `d`, circle `c` of it: a district without circles gives its name alone and no id. */
-  function areaConfirm(i: number, d: number, c: number): void {
-    const demand = form.kehuList[i];
-    const district = form.classifyArr[0][d];
-    if (!demand || !district) return;
-    const circles = form.childArr[d] ?? [];
-    const circle = circles.length ? circles[Math.min(Math.max(0, c), circles.length - 1)] : undefined;
-    demand.xq7 = circle ? { id: circle.id, name: `${district.name}-${circle.name}` } : { id: '', name: district.name };
-    form.classifyIndex = [d, circle ? circles.indexOf(circle) : 0];
-  }
-
-  // ---- choices ---------------------------------------------------------------
+  // ---- choices of the customer (a demand's and a member's are theirs) -----
 
   const setSex = (v: '0' | '1') => void (form.kehu.sex = v);
-  function setHouse(i: number, v: HouseType): void {
-    const d = form.kehuList[i];
-    if (d) d.xq1 = v;
-  }
-  function setType(i: number, v: DemandType): void {
-    const d = form.kehuList[i];
-    if (d) d.xq2 = v;
-  }
-  function setUrgency(i: number, entry: Choice): void {
-    const d = form.kehuList[i];
-    if (d) d.xq3 = JSON.stringify(entry.id);
-  }
-  const urgencyChosen = (i: number, entry: Choice) => form.kehuList[i]?.xq3 === JSON.stringify(entry.id);
-
   function pickGrade(p: number): void {
     const g = kehuGradeList[p];
     if (g) form.kehu.grade = g;
@@ -240,11 +168,6 @@ export function useKylr(ctx: PageContext) {
     const e = list(DICT.sources)[p];
     if (e) form.kehu.source = e;
   }
-  function pickFormat(i: number, p: number): void {
-    const e = list(DICT.formats)[p];
-    const d = form.kehuList[i];
-    if (e && d) d.xq6 = e;
-  }
   function pickIndustry(p: number): void {
     const e = list(DICT.industries)[p];
     if (e) form.otherInfo.oinfo_3 = e;
@@ -252,11 +175,6 @@ export function useKylr(ctx: PageContext) {
   function pickIncome(p: number): void {
     const e = list(DICT.incomes)[p];
     if (e) form.otherInfo.oinfo_4 = e;
-  }
-  function pickRelation(i: number, p: number): void {
-    const e = list(DICT.relations)[p];
-    const m = form.family_member[i];
-    if (e && m) m.f_type = e;
   }
   const setBirthday = (text: string) => void (form.otherInfo.oinfo_1 = text);
 
@@ -274,55 +192,9 @@ export function useKylr(ctx: PageContext) {
     }
   }
 
-  // ---- blocks ----------------------------------------------------------------
-
-  function addDemand(): void {
-    if (form.kehuList.length >= MAX_DEMANDS) {
-      ui.toast(TOO_MANY_DEMANDS, { duration: 2000, position: 'bottom' });
-      return;
-    }
-    form.kehuList.push(newDemand());
-  }
-  const delDemand = (i: number) => void form.kehuList.splice(i, 1);
-  function toggleDemand(i: number): void {
-    const d = form.kehuList[i];
-    if (d) d.hide = !d.hide;
-  }
-  function addMember(): void {
-    if (form.family_member.length < MAX_MEMBERS) form.family_member.push(newMember());
-  }
-  const delMember = (i: number) => void form.family_member.splice(i, 1);
-  function toggleMember(i: number): void {
-    const m = form.family_member[i];
-    if (m) m.hide = !m.hide;
-  }
   const showMore = () => void (form.moreInfo_show = true);
 
   // ---- the record ------------------------------------------------------------
-
-  function demandRecord(d: Demand): CustomerDemand {
-    const r: CustomerDemand = {};
-    if (given(d.xq2)) r.demand_type = d.xq2;
-    if (given(d.xq1)) r.demand_house = d.xq1;
-    if (d.xq6 && given(d.xq6.id)) r.target_formats = d.xq6.id;
-    if (given(d.xq4)) r.demand_min_price = d.xq4;
-    if (given(d.xq4_max)) r.demand_max_price = d.xq4_max;
-    if (given(d.xq5)) r.demand_min_area = d.xq5;
-    if (given(d.xq5_max)) r.demand_max_area = d.xq5_max;
-    if (given(d.xq3)) r.demand_status = d.xq3;
-    if (given(d.xq8)) r.remark_demand = d.xq8;
-    if (given(d.xq7.id)) r.business_area = d.xq7.id;
-    if (given(d.xq7.name)) r.business_area_name = d.xq7.name;
-    return r;
-  }
-
-  function memberRecord(m: Member): FamilyMember {
-    const r: FamilyMember = {};
-    if (m.f_type && given(m.f_type.id)) r.relation = m.f_type.id;
-    r.name = m.name;
-    r.phone = m.phone;
-    return r;
-  }
 
   /** The record posted to "/tclient/create": each optional field only when its source is not empty. */
   function buildRecord(): CustomerBody {
@@ -356,14 +228,14 @@ export function useKylr(ctx: PageContext) {
   }
 
   /** The first check the form fails (its toast), or null. */
-  const validate = (): string | null => customerProblem(buildRecord())?.message ?? null;
+  const validate = (): string | null => firstProblem(customerRules, buildRecord());
 
   const save = guarded(async (): Promise<void> => {
     if (saved) return;
     const record = buildRecord();
-    const problem = customerProblem(record);
+    const problem = firstProblem(customerRules, record);
     if (problem) {
-      ui.toast(problem.message);
+      ui.toast(problem);
       return;
     }
     const res = await ajax.post(extraPaths.clientCreate, record);
@@ -403,28 +275,15 @@ export function useKylr(ctx: PageContext) {
     form,
     list,
     open,
-    openArea,
-    areaColumnChange,
-    areaConfirm,
+    ...demands,
     setSex,
-    setHouse,
-    setType,
-    setUrgency,
-    urgencyChosen,
     pickGrade,
     pickSource,
-    pickFormat,
     pickIndustry,
     pickIncome,
-    pickRelation,
+    ...family,
     setBirthday,
     setAddress,
-    addDemand,
-    delDemand,
-    toggleDemand,
-    addMember,
-    delMember,
-    toggleMember,
     showMore,
     buildRecord,
     validate,

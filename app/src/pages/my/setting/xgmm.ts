@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk, messageOf, PASSWORD_LENGTH, PASSWORD_MESSAGES, urls } from '@quorvane/contract';
+import { firstProblem, isOk, messageOf, passwordFormRules, urls } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
@@ -12,18 +12,9 @@ export const PASSWORD_NOTE = '密码至少6个字符,最多12个字符,且修改
 /** How long the server's message shows before the login screen opens. */
 export const BACK_TO_LOGIN_MS = 500;
 
-const badLength = (text: string) => {
-  const n = [...text].length;
-  return n < PASSWORD_LENGTH.min || n > PASSWORD_LENGTH.max;
-};
-
 /** The first failing check, in screen order, or null when all pass. */
 export function passwordProblem(oldPassword: string, newPassword: string, newPasswordTwo: string): string | null {
-  if (badLength(oldPassword)) return PASSWORD_MESSAGES.old;
-  if (badLength(newPassword)) return PASSWORD_MESSAGES.new;
-  if (badLength(newPasswordTwo)) return PASSWORD_MESSAGES.repeat;
-  if (newPassword !== newPasswordTwo) return PASSWORD_MESSAGES.differ;
-  return null;
+  return firstProblem(passwordFormRules, { old_password: oldPassword, new_password: newPassword, repeat: newPasswordTwo });
 }
 
 export type EyeKey = 'oldFalg' | 'newFalg' | 'newTowFalg';

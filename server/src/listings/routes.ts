@@ -1,4 +1,4 @@
-import { CODE_OK, endpoints, listingBody, listingCodes, listingFault, s as schemas, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
+import { CODE_OK, endpoints, type DraftDetail, type ListingBody, type ListingRow } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ServerConfig } from '../config.js';
@@ -8,100 +8,9 @@ import { answer, envelope, originOf, refuse, route, serialised, type SessionRow 
 import { prepared } from '../db/prepared.js';
 import { PageCache } from '../db/list-version.js';
 import { contains } from '../db/like.js';
-import { absolute } from './account.js';
-
-const COVERS = 6;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-
-/** Every dictionary id the body names must be an entry of the list its field takes. */
-export async function checkCodes(db: DB, body: ListingBody): Promise<void> {
-  const wanted: Array<{ field: string; code: string; id: number }> = [];
-  const add = (field: string, code: string, v: unknown) => {
-    if (v === undefined || v === null || v === '') return;
-    wanted.push({ field, code, id: Number(v) });
-  };
-  for (const [field, code] of Object.entries(listingCodes)) {
-    const v = (body as Record<string, unknown>)[field];
-    if (Array.isArray(v)) v.forEach((e: { dictionaries_id: unknown }) => add(field, code, e.dictionaries_id));
-    else add(field, code, v);
-  }
-  body.link_man.forEach((m, i) => add(`link_man[${i}].linkman_type`, 'YZLX', m.linkman_type));
-  if (!wanted.length) return;
-  const ids = [...new Set(wanted.map((w) => w.id))];
-  const rows = await db.selectFrom('dict_entry').select(['id', 'code']).where('id', 'in', ids).execute();
-  const codeOf = new Map(rows.map((r) => [r.id, r.code]));
-  for (const w of wanted) {
-    if (codeOf.get(w.id) !== w.code) refuse(400, `${schemas.labelOf(w.field, listingBody.labels ?? {}) ?? `字段 ${w.field} 的取值 ${w.id} `}不是有效的选项`, 400);
-  }
-}
-
-/** What a submission needs beyond its shape (the form's own rules); a draft may still lack these. */
-function checkComplete(body: ListingBody): void {
-  const fault = listingFault(body);
-  if (fault) refuse(400, fault, 400);
-}
-
-export interface ServerRules {
-  house_status?: number;
-  building_name?: string;
-  project_id?: number | null;
-  created_at?: string;
-}
-
-/** Stores a listing with its owners. The server gives status, number, cover and building by its own rules unless told. */
-/**
- * The next position of a kind, taken by moving the kind's counter row: the
- * row stays locked until the transaction ends, so concurrent listings of
- * one kind, in any process, take consecutive positions one after another,
- * and one rolled back gives its position back.
- */
-async function nextPosition(trx: DB, kind: number): Promise<number> {
-  const row = await trx
-    .insertInto('shop_position')
-    .values({ house_sale_rent: kind, last_seq: 1 })
-    .onConflict((oc) => oc.column('house_sale_rent').doUpdateSet((eb) => ({ last_seq: eb('shop_position.last_seq', '+', 1) })))
-    .returning('last_seq')
-    .executeTakeFirstOrThrow();
-  return Number(row.last_seq);
-}
-
-/** Stores a listing with its owners. The server gives status, number, cover and building by its own rules unless told. */
-export async function createListing(db: DB, agentId: number, body: ListingBody, rules: ServerRules = {}): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const seq = await nextPosition(trx, body.house_sale_rent);
-    const inserted = await trx
-      .insertInto('shop')
-      .values({
-        agent_id: agentId,
-        house_sale_rent: body.house_sale_rent,
-        seq,
-        name: body.name,
-        shop_address: body.shop_address,
-        shop_type: blank(body.shop_type) ? null : Number(body.shop_type),
-        level: text(body.level),
-        floor_area: text(body.floor_area),
-        rental_price: text(body.rental_price),
-        sale_price: text(body.sale_price),
-        house_status: rules.house_status ?? 2,
-        number: `${body.house_sale_rent === 1 ? 'ZP' : 'MP'}${String(seq).padStart(5, '0')}`,
-        cover_pic: `/media/shops/cover-${(seq % COVERS) + 1}.png`,
-        building_name: rules.building_name ?? '',
-        project_id: rules.project_id ?? null,
-        body: JSON.stringify(body),
-        created_at: rules.created_at ?? new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (body.link_man.length) {
-      await trx
-        .insertInto('shop_linkman')
-        .values(body.link_man.map((m) => ({ shop_id: inserted.id, linkman: m.linkman, linkman_phone: m.linkman_phone })))
-        .execute();
-    }
-    return inserted.id;
-  });
-}
+import { absolute } from '../account/routes.js';
+import { checkCodes, checkComplete } from './checks.js';
+import { createListing } from './repo.js';
 
 const CARD = [
   'shop.id',

@@ -3,10 +3,9 @@ import {
   endpoints,
   firstProblem,
   REPORT_STATUS,
-  reportFormOf,
   reportRules,
   VISIT_STATUS,
-  visitFormOf,
+  visitPhotosOf,
   visitRules,
   type ReportList,
 } from '@quorvane/contract';
@@ -32,7 +31,7 @@ import {
   ownReport,
   reportDetailOf,
   reportRowOf,
-} from '../reports/repo.js';
+} from './repo.js';
 
 const NOT_FOUND = '报备不存在或无权查看';
 
@@ -69,7 +68,7 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
   );
 
   route(app, db, endpoints.createReport, async ({ body, agent }) => {
-    const problem = firstProblem(reportRules, reportFormOf(body));
+    const problem = firstProblem(reportRules, body);
     if (problem) refuse(400, problem, 400);
     if (body.project_id === '' || body.building_id === '') return refuse(400, '请选择报备楼盘', 400);
     const building = await findBuilding(db, body.project_id, body.building_id);
@@ -115,12 +114,11 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
   });
 
   route(app, db, endpoints.insertVisit, async ({ req, body, agent }) => {
-    const form = visitFormOf(body);
-    const problem = firstProblem(visitRules, form);
+    const problem = firstProblem(visitRules, body);
     if (problem) refuse(400, problem, 400);
     const report = await mine(agent.id, body.report_id);
     if (report.status === REPORT_STATUS.expired) refuse(400, '报备已失效,不能添加到访', 400);
-    const owned = await ownObjectKeys(db, own ? store : null, agent.id, objectBase(req), [...form.img_arry]);
+    const owned = await ownObjectKeys(db, own ? store : null, agent.id, objectBase(req), visitPhotosOf(body));
     if ('bad' in owned) return refuse(400, '到访照片须是在本系统上传的图片', 400);
     const id = await insertVisit(db, agent.id, report, {
       agent_name: body.agent_name.trim(),

@@ -27,8 +27,8 @@ import { contains } from '../db/like.js';
 import { prepared } from '../db/prepared.js';
 import { LIST_KIND, PageCache, sessionWithVersion } from '../db/list-version.js';
 import { envelope, originOf, refuse, route, serialised } from '../http.js';
-import { absolute } from './account.js';
-import { APPROVED, LISTED } from '../projects/visible.js';
+import { absolute } from '../account/routes.js';
+import { APPROVED, LISTED } from './visible.js';
 
 const NOT_FOUND = '项目不存在或已下架';
 

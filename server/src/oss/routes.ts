@@ -8,9 +8,9 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import { envelope, originOf, refuse, route } from '../http.js';
 import { SharedLimiter } from '../limits.js';
-import { grantObjectKey, markUploaded, removeUnusedGrants } from '../oss/grants.js';
-import { admit, encodePolicy, policyForKey, Rejection, sign } from '../oss/policy.js';
-import { IMAGE_HEAD_BYTES, imageTypeOf, isSafeKey, type ObjectStore } from '../oss/store.js';
+import { grantObjectKey, markUploaded, removeUnusedGrants } from './grants.js';
+import { admit, encodePolicy, policyForKey, Rejection, sign } from './policy.js';
+import { IMAGE_HEAD_BYTES, imageTypeOf, isSafeKey, type ObjectStore } from './store.js';
 
 /** Beyond this the form is not read at all, whatever its policy says. */
 const HARD_MAX_BYTES = 4 * UPLOAD_MAX_BYTES;

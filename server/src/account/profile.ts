@@ -1,4 +1,4 @@
-import { endpoints, MAX_ROW_ID, PASSWORD_LENGTH, PASSWORD_MESSAGES, PROFILE_FIELDS, PROFILE_LIMITS, UPLOAD_KEY_PATTERN, type SaveUserInfoBody } from '@quorvane/contract';
+import { endpoints, firstProblem, MAX_ROW_ID, PROFILE_FIELDS, PROFILE_LIMITS, savePasswordRules, UPLOAD_KEY_PATTERN, type SaveUserInfoBody } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { bearerOf, hashPassword, tokenHash, verifyPassword } from '../auth.js';
@@ -8,7 +8,7 @@ import type { AgentTable } from '../db/schema.js';
 import { answer, clientAddress, originOf, refuse, route } from '../http.js';
 import { ownObjectKeys } from '../oss/grants.js';
 import type { ObjectStore } from '../oss/store.js';
-import { profileOf, takePasswordTry, type PasswordLimits } from './account.js';
+import { profileOf, takePasswordTry, type PasswordLimits } from './routes.js';
 
 const bad = (message: string): never => refuse(400, message, 400);
 
@@ -91,9 +91,8 @@ export function profileRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, l
   });
 
   route(app, db, endpoints.savePassword, async ({ req, body, agent }) => {
-    const length = [...body.new_password].length;
-    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) bad(PASSWORD_MESSAGES.new);
-    if (body.new_password === body.old_password) bad('新密码不能与原密码相同');
+    const problem = firstProblem(savePasswordRules, body);
+    if (problem) bad(problem);
     const row = await db.selectFrom('agent').select(['login_name', 'password_hash']).where('id', '=', agent.id).executeTakeFirst();
     if (!row) return refuse(1002, '账号不存在');
     // The same counts as sign-in, taken before the slow check.

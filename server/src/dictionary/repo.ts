@@ -1,7 +1,5 @@
-import { endpoints, type Circle, type DictEntry, type DictGroup, type District } from '@quorvane/contract';
-import type { FastifyInstance } from 'fastify';
+import type { Circle, DictEntry, DictGroup, District } from '@quorvane/contract';
 import type { DB } from '../db/index.js';
-import { route } from '../http.js';
 
 const MAX_CODES = 60;
 
@@ -53,10 +51,4 @@ export async function districtsOf(db: DB, cityId: number): Promise<District[]> {
     byParent.set(c.parent_id!, list);
   }
   return districts.map((d) => ({ id: d.id, name: d.name, area: byParent.get(d.id) ?? [] }));
-}
-
-export function dictionaryRoutes(app: FastifyInstance, db: DB): void {
-  route(app, db, endpoints.getAllCodesDict, ({ query }) => dictionaries(db, query.code.split(',')));
-  route(app, db, endpoints.getByCodeDict, async ({ query }) => (await dictionaries(db, [query.code]))[0]?.group ?? []);
-  route(app, db, endpoints.getarea, ({ query }) => districtsOf(db, Number(query.area_id)));
 }
