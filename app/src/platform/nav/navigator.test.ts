@@ -361,3 +361,19 @@ describe('a screen whose code is slow to arrive', () => {
     }
   });
 });
+
+describe('a screen that asks twice to close', () => {
+  it('closes alone, also when both requests come while the stack is still busy (its slide in)', async () => {
+    await open('pages/b/b');
+    nav.animate({ ms: 60, tapGuardMs: 0 });
+    const pushed = nav.push('pages/c/c');
+    await vi.waitUntil(() => nav.current()?.route === 'pages/c/c');
+    const c = nav.current()!;
+    // What the screen's delayed back does (a second tap on its confirm asks it again), while c still slides in.
+    nav.later(c, 5, () => void nav.backFrom(c));
+    nav.later(c, 6, () => void nav.backFrom(c));
+    await pushed;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b']);
+  });
+});

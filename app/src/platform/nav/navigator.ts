@@ -407,13 +407,26 @@ export class Navigator<A extends string = string> {
 
   /** Goes back `n` screens (never past the first). */
   back(n = 1): Promise<void> {
+    return this.enqueue(() => this.popSteps(n));
+  }
+
+  /**
+   * Closes `page` if it is still the top screen when the step runs, not just
+   * when it was asked for: two delayed backs of one screen (a second tap on
+   * its confirm) close that screen alone, never the one below it too.
+   */
+  backFrom(page: PageInstance | undefined): Promise<void> {
     return this.enqueue(async () => {
-      const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1);
-      if (count <= 0) return;
-      this.popTo(this.stack.length - count);
-      this.saveStack();
-      await this.history?.go(-count);
+      if (page && page.alive && page === this.current()) await this.popSteps(1);
     });
+  }
+
+  private async popSteps(n: number): Promise<void> {
+    const count = Math.min(Math.max(1, Math.floor(n)), this.stack.length - 1);
+    if (count <= 0) return;
+    this.popTo(this.stack.length - count);
+    this.saveStack();
+    await this.history?.go(-count);
   }
 
   private popTo(depth: number): void {

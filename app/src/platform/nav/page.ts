@@ -97,7 +97,7 @@ export function pageContext(page: PageInstance | undefined): PageContext {
       return nav.handBack(page, route, value);
     },
     backLater(ms) {
-      nav.later(page, ms, () => void nav.back());
+      nav.later(page, ms, () => void nav.backFrom(page));
     },
     delay(ms) {
       return nav.delay(page, ms);
@@ -109,7 +109,8 @@ export function pageContext(page: PageInstance | undefined): PageContext {
       return nav.push(url);
     },
     back() {
-      if (!page || page === nav.current()) void nav.back();
+      if (!page) void nav.back();
+      else void nav.backFrom(page);
     },
   };
 }
