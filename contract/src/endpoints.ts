@@ -137,6 +137,12 @@ export interface Endpoint<Q, B, R, P extends string = string, M extends Method =
    * `pagedOf(row)`.
    */
   replyShape?: Schema<unknown>;
+  /**
+   * A write that takes an `Idempotency-Key` header (`./idempotency.ts`): the
+   * app sends one with every submit of it, the same on each retry, and the
+   * server answers a repeat with the first reply instead of writing again.
+   */
+  idempotent?: true;
 }
 
 function ep<R>() {
@@ -156,13 +162,13 @@ export const endpoints = {
   getarea: read({ method: 'get', path: urls.getarea, query: getareaQuery, replyShape: districtsShape }),
   fyList: read({ method: 'get', path: urls.fyList, query: shopListQuery, replyShape: listingPageShape }),
   checkLinkManOnly: read({ method: 'get', path: urls.checkLinkManOnly, query: checkPhoneQuery, replyShape: unread() }),
-  saveDraft: ep<{ id: number }>()({ method: 'post', path: urls.saveDraft, body: listingBody }),
+  saveDraft: ep<{ id: number }>()({ method: 'post', path: urls.saveDraft, body: listingBody, idempotent: true }),
   getDraft: read({ method: 'get', path: extraPaths.getDraft, query: draftListQuery, replyShape: draftPageShape }),
   getDraftDetail: read({ method: 'get', path: urls.getDraftDetail, query: idQuery, replyShape: draftDetailShape }),
   deleteDraft: ep<null>()({ method: 'post', path: urls.deleteDraft, body: idBody }),
-  create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody }),
+  create: ep<{ id: number }>()({ method: 'post', path: urls.create, body: listingBody, idempotent: true }),
   kyList: read({ method: 'get', path: urls.kyList, query: customerListQuery, replyShape: customerPageShape }),
-  clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody }),
+  clientCreate: ep<{ id: number }>()({ method: 'post', path: extraPaths.clientCreate, body: customerBody, idempotent: true }),
   saveUserInfo: ep<Profile>()({ method: 'post', path: urls.saveUserInfo, body: saveUserInfoBody }),
   savePassword: ep<null>()({ method: 'post', path: urls.savePassword, body: savePasswordBody }),
   logout: ep<null>()({ method: 'post', path: extraPaths.logout }),
@@ -174,10 +180,10 @@ export const endpoints = {
   tgetDetail: read({ method: 'get', path: urls.tgetDetail, query: shopDetailQuery, replyShape: shopDetailShape }),
   uploadPolicy: ep<UploadPolicy>()({ method: 'post', path: extraPaths.uploadPolicy, body: uploadPolicyBody }),
   getList: read({ method: 'get', path: urls.getList, query: reportListQuery, replyShape: reportPageShape }),
-  createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody }),
+  createReport: ep<{ id: number }>()({ method: 'post', path: urls.createReport, body: createReportBody, idempotent: true }),
   pgetDetail: read({ method: 'get', path: urls.pgetDetail, query: reportIdQuery, replyShape: reportDetailShape }),
   getVisit: read({ method: 'get', path: urls.getVisit, query: visitListQuery, replyShape: visitPageShape }),
-  insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody }),
+  insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody, idempotent: true }),
   getModuleLog: read({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery, replyShape: moduleLogPageShape }),
   getMessage: read({ method: 'get', path: urls.getMessage, query: messageListQuery, replyShape: messagePageShape }),
 };

@@ -1,6 +1,7 @@
 export * from './envelope.js';
 export * from './records.js';
 export * from './endpoints.js';
+export * from './idempotency.js';
 export * from './listings.js';
 export * from './customers.js';
 export * from './account.js';

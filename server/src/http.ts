@@ -1,7 +1,21 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE_EXPIRED, CODE_OK, validate, type Endpoint, type Envelope } from '@quorvane/contract';
+import {
+  CODE_EXPIRED,
+  CODE_IDEMPOTENCY_KEY_INVALID,
+  CODE_IDEMPOTENCY_KEY_REUSED,
+  CODE_OK,
+  IDEMPOTENCY_KEY_INVALID_MESSAGE,
+  IDEMPOTENCY_KEY_REUSED_MESSAGE,
+  IDEMPOTENT_REPLAYED_HEADER,
+  isIdempotencyKey,
+  validate,
+  type Endpoint,
+  type Envelope,
+} from '@quorvane/contract';
 import { bearerOf, tokenHash } from './auth.js';
 import type { DB } from './db/index.js';
+import { atomically } from './db/joined.js';
 import { prepared } from './db/prepared.js';
 
 /** A refusal: answered as an envelope with this code and message, nothing changed. */
@@ -87,7 +101,8 @@ export interface RouteOptions<S extends SessionRow> {
 /**
  * Registers one endpoint of the contract: checks the query or body against
  * its record, checks the session unless `open`, and wraps the answer in the
- * envelope.
+ * envelope. A write the table marks `idempotent` takes an `Idempotency-Key`
+ * header (see `keyedWrite`).
  */
 export function route<Q, B, R, S extends SessionRow = SessionRow>(
   app: FastifyInstance,
@@ -115,6 +130,12 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
         if (!found) return reply.code(401).send(envelope(CODE_EXPIRED, EXPIRED_MESSAGE, null));
         agent = found;
       }
+      let key: string | undefined;
+      if (ep.idempotent && req.headers['idempotency-key'] !== undefined) {
+        const given = req.headers['idempotency-key'];
+        if (!isIdempotencyKey(given)) return reply.code(400).send(envelope(CODE_IDEMPOTENCY_KEY_INVALID, IDEMPOTENCY_KEY_INVALID_MESSAGE, null));
+        key = given;
+      }
       let query = undefined as Q;
       if (ep.query) {
         const r = validate(ep.query, req.query ?? {}, { query: true });
@@ -127,22 +148,99 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
         if (!r.ok) return reply.code(400).send(envelope(400, r.issue.message, null));
         body = r.value;
       }
-      try {
-        const out = await handler({ req, query, body, agent, session });
-        if (out && typeof out === 'object') {
-          if ((out as { __serialised?: boolean }).__serialised) return reply.type(JSON_TYPE).send((out as { json: string }).json);
-          if ((out as { __answer?: boolean }).__answer) {
-            const a = out as { data: R; message: string };
-            return reply.send(envelope(CODE_OK, a.message, a.data));
-          }
+      const run = async (): Promise<Outcome> => {
+        try {
+          return outcomeOf(await handler({ req, query, body, agent, session }));
+        } catch (err) {
+          if (err instanceof Refusal) return { status: err.status, json: JSON.stringify(envelope(err.code, err.message, null)), kept: false };
+          throw err;
         }
-        return reply.send(envelope(CODE_OK, '操作成功', out as R));
-      } catch (err) {
-        if (err instanceof Refusal) return reply.code(err.status).send(envelope(err.code, err.message, null));
-        throw err;
-      }
+      };
+      const out = key === undefined ? await run() : await keyedWrite(db, { agent: agent.id, key, path: ep.path, body: req.body }, run);
+      if (out.replayed) reply.header(IDEMPOTENT_REPLAYED_HEADER, 'true');
+      return reply.code(out.status).type(JSON_TYPE).send(out.json);
     },
   });
+}
+
+/** A reply made: its HTTP status and envelope, and whether it may be kept as a key's outcome. */
+interface Outcome {
+  status: number;
+  json: string;
+  kept: boolean;
+  replayed?: boolean;
+}
+
+function outcomeOf<R>(out: Answer<R>): Outcome {
+  if (out && typeof out === 'object') {
+    if ((out as { __serialised?: boolean }).__serialised) return { status: 200, json: (out as { json: string }).json, kept: true };
+    if ((out as { __answer?: boolean }).__answer) {
+      const a = out as { data: R; message: string };
+      return { status: 200, json: JSON.stringify(envelope(CODE_OK, a.message, a.data)), kept: true };
+    }
+  }
+  return { status: 200, json: JSON.stringify(envelope(CODE_OK, '操作成功', out as R)), kept: true };
+}
+
+/** JSON with every object's members in name order, so one body hashes alike however its members were ordered. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** Thrown out of a keyed write's transaction to roll it back (the key too) and answer `outcome`. */
+class NotKept extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('not kept');
+  }
+}
+
+/**
+ * A write sent with an idempotency key. The key is claimed in the write's
+ * own transaction, so it is kept exactly when the write is: a second
+ * request with the key waits at the claim until the first has committed
+ * (PostgreSQL holds it at the key's row, SQLite at its one writer) and then
+ * answers the first's reply; a refusal or a failure rolls back the claim
+ * with the write, leaving the key free for a corrected resend.
+ */
+async function keyedWrite(db: DB, k: { agent: number; key: string; path: string; body: unknown }, run: () => Promise<Outcome>): Promise<Outcome> {
+  const hash = crypto.hash('sha256', `${k.path}\n${canonical(k.body ?? null)}`, 'hex');
+  try {
+    return await atomically(db, async () => {
+      for (;;) {
+        const claimed = await db
+          .insertInto('idempotency_key')
+          .values({ agent_id: k.agent, key: k.key, path: k.path, request_hash: hash, reply: '', created_at: new Date().toISOString() })
+          .onConflict((oc) => oc.columns(['agent_id', 'key']).doNothing())
+          .returning('agent_id')
+          .executeTakeFirst();
+        if (claimed) break;
+        const kept = await db
+          .selectFrom('idempotency_key')
+          .select(['request_hash', 'reply'])
+          .where('agent_id', '=', k.agent)
+          .where('key', '=', k.key)
+          .executeTakeFirst();
+        // Gone between the two statements (removed as expired): claim it again.
+        if (!kept) continue;
+        if (kept.request_hash !== hash) {
+          return { status: 422, json: JSON.stringify(envelope(CODE_IDEMPOTENCY_KEY_REUSED, IDEMPOTENCY_KEY_REUSED_MESSAGE, null)), kept: false };
+        }
+        return { status: 200, json: kept.reply, kept: true, replayed: true };
+      }
+      const out = await run();
+      if (!out.kept) throw new NotKept(out);
+      await db.updateTable('idempotency_key').set({ reply: out.json }).where('agent_id', '=', k.agent).where('key', '=', k.key).execute();
+      return out;
+    });
+  } catch (err) {
+    if (err instanceof NotKept) return err.outcome;
+    throw err;
+  }
 }
 
 /** The address the client connected from (the proxy's view when trusted). */

@@ -24,6 +24,7 @@ const LANDED: Record<string, string> = {
   '0005_reports.ts': 'b300f5ab4b54431a394c6713b2edeae74bf1a5704da432e203c5d49d9a14f422',
   '0007_listing_texts_and_versions.ts': 'e8ab451c38ce96bb377d440807946e8bfd021731db73c27c2f3a36150f9ed4d6',
   '0008_shared_limits_and_positions.ts': '5d4aa88efbb4d56b2dec75c1a377e297f8db020815174ad460d67aeab399e3e7',
+  '0009_idempotency_keys.ts': '8256c8eca3e8856a42f0152e3837a3cb6b4b4dcac361f7962bb2a6e63318e410',
   'words.ts': '7e0dd088d08a60369e76041db6d491a2df2ea560f47ef6bc02c5ce0ca1f9f75d',
 };
 

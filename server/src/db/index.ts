@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { joining } from './joined.js';
 import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -66,8 +67,9 @@ export function openDatabase(opts: OpenOptions): Opened {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePool ?? 10 });
     const url = new URL(opts.databaseUrl);
+    const pgDialect = joining(new PostgresDialect({ pool }));
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: pgDialect.register(new Kysely<Database>({ dialect: pgDialect.dialect })),
       flavour: 'postgres',
       where: `postgresql://${url.host}${url.pathname}`,
     };
@@ -85,7 +87,8 @@ export function openDatabase(opts: OpenOptions): Opened {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('temp_store = MEMORY');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), flavour: 'sqlite', where: file };
+  const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite) }));
+  return { db: sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), flavour: 'sqlite', where: file };
 }
 
 /** Brings the schema up to date; `last` stops after that migration (to build a database as an earlier version left it). */

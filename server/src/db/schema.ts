@@ -408,6 +408,17 @@ export interface ServerSecretTable {
   value: string;
 }
 
+/** A key an agent sent with a write, with what it was used for and the reply it got (the whole envelope as JSON). */
+export interface IdempotencyKeyTable {
+  agent_id: number;
+  key: string;
+  path: string;
+  /** SHA-256 of the path and the body. */
+  request_hash: string;
+  reply: string;
+  created_at: string;
+}
+
 export interface Database {
   client: ClientTable;
   client_require: ClientRequireTable;
@@ -434,6 +445,7 @@ export interface Database {
   place: PlaceTable;
   agent: AgentTable;
   auth_token: AuthTokenTable;
+  idempotency_key: IdempotencyKeyTable;
   dict_code: DictCodeTable;
   dict_entry: DictEntryTable;
   area: AreaTable;

@@ -7,6 +7,7 @@ import * as m0004 from './0004_projects.js';
 import * as m0005 from './0005_reports.js';
 import * as m0007 from './0007_listing_texts_and_versions.js';
 import * as m0008 from './0008_shared_limits_and_positions.js';
+import * as m0009 from './0009_idempotency_keys.js';
 
 export type { Flavour } from './words.js';
 
@@ -27,6 +28,7 @@ const steps: Record<string, Step> = {
   '0005_reports': m0005,
   '0007_listing_texts_and_versions': m0007,
   '0008_shared_limits_and_positions': m0008,
+  '0009_idempotency_keys': m0009,
 };
 
 /** The migrations up to and including `last` (all when absent), for the database's flavour. */
