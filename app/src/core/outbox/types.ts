@@ -7,6 +7,8 @@ export interface KeepAs {
   title: string;
 }
 
+export const waitingText = (n: number) => `有 ${n} 条待发送`;
+
 export const KIND_TEXT: Record<OutboxKind, string> = {
   listing: '房源',
   draft: '房源草稿',
