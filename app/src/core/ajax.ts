@@ -141,7 +141,7 @@ export class Ajax {
     const owner = opts.detached ? undefined : ownerNow(nav.current());
     return new Promise<Reply<T>>((deliver) => {
       void import('./outbox/photos')
-        .then((m) => m.uploadLocal(local))
+        .then((m) => m.uploadLocal(local), () => 'no-reply' as const)
         .then((stored) => {
           if (isClosed(owner)) return;
           if (stored === 'refused') deliver({ code: -1, message: PHOTO_UPLOAD_FAILED, data: null });
@@ -172,7 +172,7 @@ export class Ajax {
             body = res.text;
           }
           if (!opts.quiet) this.react(body);
-          const keptId = owner && reopened.get(owner);
+          const keptId = owner && submit?.key ? reopened.get(owner) : undefined;
           // A kept submit sent from its form again: once stored, it leaves the outbox.
           if (keptId && isOkBody(body)) void import('./outbox/offer').then((m) => m.sentFromForm(keptId));
           deliver(body);
@@ -190,7 +190,13 @@ export class Ajax {
   private noReply(id: number, opts: SendOptions, submit: Submit | undefined, owner: ReturnType<typeof ownerNow>): void {
     const { keep } = opts;
     const key = submit?.key;
-    if (keep && submit && key) void import('./outbox/offer').then((m) => m.offerToKeep({ ...submit, key }, keep, owner));
+    if (keep && submit && key) {
+      void import('./outbox/offer').then(
+        (m) => m.offerToKeep({ ...submit, key }, keep, owner),
+        // The outbox's code could not be fetched either: told as any request without a reply.
+        () => ui.toast(NO_REPLY_TOAST),
+      );
+    }
     else if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
     requests.noReply(id);
   }

@@ -10,6 +10,9 @@ import { agentNow, onOutboxChange, outbox } from './box';
 import { sendNow } from './run';
 import { waitingText } from './types';
 import './notice.css';
+// Loaded with the notice, once an agent is signed in, so that a submit made with no network can still be offered for keeping.
+import './offer';
+import './photos';
 
 export const SEND_NOW = '立即发送';
 export const CLOSE_TEXT = '关闭';
@@ -93,4 +96,6 @@ export function watchOutbox(doc: Document = document): void {
     known = null;
     void check(false);
   });
+  // The app starting with the network there (after a restart, say) counts as its return.
+  if (navigator.onLine) void check(true);
 }
