@@ -16,11 +16,11 @@ function open(): Promise<IDBDatabase> {
 
 export function idbPort(): OutboxPort {
   let db: Promise<IDBDatabase> | null = null;
-  const run = <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> =>
+  const run = <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>, durability: IDBTransactionDurability = 'default'): Promise<T> =>
     (db ??= open()).then(
       (d) =>
         new Promise<T>((resolve, reject) => {
-          const tx = d.transaction(STORE, mode);
+          const tx = d.transaction(STORE, mode, { durability });
           const req = fn(tx.objectStore(STORE));
           tx.oncomplete = () => resolve(req.result);
           tx.onerror = () => reject(tx.error);
@@ -30,6 +30,7 @@ export function idbPort(): OutboxPort {
   return {
     all: () => run('readonly', (s) => s.getAll() as IDBRequest<OutboxItem[]>),
     put: (item) => run('readwrite', (s) => s.put(item)).then(() => undefined),
-    remove: (id) => run('readwrite', (s) => s.delete(id)).then(() => undefined),
+    // A removal lost to a crash only sends a submit again, which its key makes harmless: it need not wait for the disk.
+    remove: (id) => run('readwrite', (s) => s.delete(id), 'relaxed').then(() => undefined),
   };
 }

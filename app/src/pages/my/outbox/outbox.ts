@@ -79,7 +79,10 @@ export function useOutbox(ctx: PageContext, transport?: Transport) {
   });
 
   ctx.onShow(() => void load());
-  const stop = onOutboxChange(() => void load());
+  // During a run the rows follow its results; the list is read again when it ends.
+  const stop = onOutboxChange(() => {
+    if (!run.sending) void load();
+  });
   ctx.onUnload(stop);
 
   const heading = computed(() => (run.sending ? SENDING_TEXT : waitingText(waiting.value)));
