@@ -196,8 +196,7 @@ export class Ajax {
         // The outbox's code could not be fetched either: told as any request without a reply.
         () => ui.toast(NO_REPLY_TOAST),
       );
-    }
-    else if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
+    } else if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
     requests.noReply(id);
   }
 

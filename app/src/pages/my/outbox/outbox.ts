@@ -15,7 +15,7 @@ export const DELETE_QUESTION = '确定删除这条待发送的记录吗';
 export const UNTITLED = '未填写名称';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** When an item was kept: month-day hour:minute of the phone's clock. */
+/** When an item was kept, by the phone's clock: year-month-day hour:minute. */
 export function keptTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
