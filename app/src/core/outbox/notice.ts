@@ -17,16 +17,19 @@ import './photos';
 export const SEND_NOW = '立即发送';
 export const CLOSE_TEXT = '关闭';
 
-let started = false;
+let look: ((back: boolean) => Promise<void>) | null = null;
 
+/** Starts watching (once), and looks now: the workbench opens after a start or a sign-in. */
 export function watchOutbox(doc: Document = document): void {
-  if (started) return;
-  started = true;
+  if (look) {
+    if (navigator.onLine) void look(true);
+    return;
+  }
   let box: HTMLElement | null = null;
   let label: HTMLButtonElement | null = null;
   let checking = false;
-  /** How many waited at the last look; unknown once the outbox changed. */
-  let known: number | null = null;
+  /** How many of whose items waited at the last look; unknown once the outbox changed. */
+  let known: { agent: string | null; n: number } | null = null;
   /** Closed by the agent: it comes back when the network returns again. */
   let dismissed = false;
 
@@ -73,12 +76,12 @@ export function watchOutbox(doc: Document = document): void {
   /** Shows or updates the notice when items wait, unless the outbox screen is what the agent sees. */
   const check = async (back: boolean) => {
     if (back) dismissed = false;
-    if (checking || (!box && (dismissed || !back)) || known === 0) return;
+    const agent = agentNow();
+    if (checking || (!box && (dismissed || !back)) || (known?.agent === agent && known.n === 0)) return;
     checking = true;
     try {
-      const agent = agentNow();
       const n = agent ? await outbox().count(agent) : 0;
-      known = n;
+      known = { agent, n };
       if (n === 0 || nav.current()?.route === routes.outbox || dismissed) hide();
       else show(n);
     } finally {
@@ -96,6 +99,7 @@ export function watchOutbox(doc: Document = document): void {
     known = null;
     void check(false);
   });
+  look = check;
   // The app starting with the network there (after a restart, say) counts as its return.
   if (navigator.onLine) void check(true);
 }
