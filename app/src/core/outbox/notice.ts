@@ -18,6 +18,12 @@ export const SEND_NOW = '立即发送';
 export const CLOSE_TEXT = '关闭';
 
 let look: ((back: boolean) => Promise<void>) | null = null;
+let hideNow = () => {};
+
+/** The outbox screen shows what the notice would say: the notice goes while it is open. */
+export function hideOutboxNotice(): void {
+  hideNow();
+}
 
 /** Starts watching (once), and looks now: the workbench opens after a start or a sign-in. */
 export function watchOutbox(doc: Document = document): void {
@@ -100,6 +106,7 @@ export function watchOutbox(doc: Document = document): void {
     void check(false);
   });
   look = check;
+  hideNow = hide;
   // The app starting with the network there (after a restart, say) counts as its return.
   if (navigator.onLine) void check(true);
 }

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { agentNow, onOutboxChange, outbox, outboxChanged } from '@/core/outbox/box';
+import { hideOutboxNotice } from '@/core/outbox/notice';
 import { reopen } from '@/core/outbox/reopen';
 import { run, sendNow } from '@/core/outbox/run';
 import type { Transport } from '@/core/outbox/send';
@@ -78,7 +79,10 @@ export function useOutbox(ctx: PageContext, transport?: Transport) {
     outboxChanged();
   });
 
-  ctx.onShow(() => void load());
+  ctx.onShow(() => {
+    hideOutboxNotice();
+    void load();
+  });
   // During a run the rows follow its results; the list is read again when it ends.
   const stop = onOutboxChange(() => {
     if (!run.sending) void load();
