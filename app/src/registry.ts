@@ -82,4 +82,5 @@ export const registry: PageEntry[] = [
   { route: routes.messages, title: '消息', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/message/message.vue') },
   { route: routes.messageCard, title: '报备通知', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/message/messageCard.vue') },
   { route: routes.notices, title: '系统通知', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/message/notice.vue') },
+  { route: routes.outbox, title: '待发送', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/my/outbox/outbox.vue') },
 ];

@@ -43,6 +43,7 @@ export const routes = {
   messages: 'pages/message/message',
   messageCard: 'pages/message/messageCard',
   notices: 'pages/message/notice',
+  outbox: 'pages/my/outbox/outbox',
 } as const;
 
 export type Route = (typeof routes)[keyof typeof routes];

@@ -4,6 +4,7 @@ import { detailBundleReport } from './detail-bundle.js';
 import { getListReport } from './getlist.js';
 import { lcpReport } from './lcp.js';
 import { offlineReport } from './offline.js';
+import { outboxReport } from './outbox.js';
 import { panelReport } from './panel.js';
 import { precacheReport } from './precache.js';
 import { processesReport } from './processes.js';
@@ -27,6 +28,7 @@ try {
   console.log((await visitPhotoReport(browser)).join('\n'));
   console.log((await saleTableReport(browser)).join('\n'));
   console.log((await pushReport(browser)).join('\n'));
+  console.log((await outboxReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { apiCalls, locatedPhone, seedStore, suite } from '../support/stack.js';
-import { openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
+import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -147,14 +147,15 @@ describe('a reload of the tab', () => {
 });
 
 describe('failures', () => {
-  it('a request without a reply says so and keeps what was typed', async () => {
+  it('a submit without a reply offers to keep it; cancelled, the form keeps what was typed', async () => {
     await signedIn(page, s.stack);
     await openFromMenu(page, '租赁商铺');
     await waitForStack(page, [LAYOUT, LEASE]);
     await fillLease('断网铺');
     await page.route('**/tshop/create', (r) => r.abort('internetdisconnected'));
     await top(page).getByRole('button', { name: '立即发布' }).click();
-    await expect.poll(() => toast(page, '网络异常,请检查网络后重试').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('网络不可用,已保存到待发送,恢复网络后发送');
+    await dialogButton(page, '取消');
     expect(await field('商铺名称').inputValue()).toBe('断网铺');
     await waitForStack(page, [LAYOUT, LEASE]);
     // The button works again once the network is back.

@@ -8,16 +8,19 @@
  * Calls are typed by the endpoint table: a path takes only its own query or
  * body record and answers its own reply type.
  */
-import { CODE_EXPIRED, CODE_OK, LOGIN_PATH, urls, type BodyOfPath, type Envelope, type GetPath, type PostPath, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
+import { CODE_EXPIRED, CODE_OK, IDEMPOTENCY_KEY_HEADER, LOGIN_PATH, urls, type BodyOfPath, type Envelope, type GetPath, type PostPath, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
 import { requests } from '@/platform/action';
 import { http, NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
-import { actAs, isClosed, ownerNow } from '@/platform/nav/owner';
+import { actAs, isClosed, ownerNow, runAs } from '@/platform/nav/owner';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 import { huaijing } from './config';
 import { KEY_USERINFO } from './keys';
+import { localPhotos, replaceAll } from './local-photos';
+import type { KeepAs } from './outbox/types';
+import { reopened, submitKeys } from './submit-key';
 
 /** What a caller receives: the envelope, or whatever else the server sent (a text that is not JSON, say). */
 export type Reply<T> = Envelope<T> | Record<string, unknown> | string | number | boolean | null;
@@ -38,6 +41,32 @@ export interface SendOptions {
    * nor reacts to the reply's code, an expired session included.
    */
   quiet?: boolean;
+  /**
+   * A submit the agent may keep on the phone when it gets no reply: the
+   * client offers it, and a kept one closes its form and waits in the outbox.
+   */
+  keep?: KeepAs;
+  /** The idempotency key of a submit sent again from the outbox. */
+  key?: string;
+  /** Made for no screen (a send from the outbox): it completes whichever screen is shown. */
+  detached?: boolean;
+}
+
+/** A write that takes a key: what was sent, and under which key. */
+export interface Submit {
+  path: string;
+  text: string;
+  key: string | undefined;
+}
+
+/** A picture that could not be uploaded ends the submit like a refusal, with this message. */
+export const PHOTO_UPLOAD_FAILED = '图片上传失败,请重试';
+
+const replyListeners = new Set<() => void>();
+/** Calls `fn` whenever a request gets a reply (the network works); returns the unsubscribe. */
+export function onReply(fn: () => void): () => void {
+  replyListeners.add(fn);
+  return () => replyListeners.delete(fn);
 }
 /** The query argument of a GET: optional when the path takes none or only optional parameters. */
 type QueryArg<P extends GetPath> = QueryOfPath<P> extends undefined ? [params?: undefined] : {} extends QueryOfPath<P> ? [params?: QueryOfPath<P>] : [params: QueryOfPath<P>];
@@ -90,18 +119,49 @@ export class Ajax {
   post<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Reply<ReplyOfPath<P>>> {
     const headers = this.headers(path !== LOGIN_PATH);
     const url = this.resolve(path);
-    return this.send({ method: 'POST', url, headers, body: JSON.stringify(body ?? {}), timeoutMs: NETWORK_TIMEOUT_MS }, opts);
+    const text = JSON.stringify(body ?? {});
+    const key = opts.key ?? submitKeys.keyFor(path, text);
+    if (key) headers[IDEMPOTENCY_KEY_HEADER] = key;
+    const req = { method: 'POST' as const, url, headers, body: text, timeoutMs: NETWORK_TIMEOUT_MS };
+    const submit: Submit = { path, text, key };
+    const local = localPhotos.in(text);
+    return local.length ? this.sendWithPhotos(req, opts, submit, local) : this.send(req, opts, submit);
   }
 
-  private send<T>(req: Parameters<typeof http.request>[0], opts: SendOptions = {}): Promise<Reply<T>> {
+  /** A kept submit sent from the outbox as it was first made (its pictures' stored addresses in place), under its key. */
+  resend(submit: Submit): Promise<Reply<unknown>> {
+    const headers = this.headers(true);
+    if (submit.key) headers[IDEMPOTENCY_KEY_HEADER] = submit.key;
+    const req = { method: 'POST' as const, url: this.resolve(submit.path), headers, body: submit.text, timeoutMs: NETWORK_TIMEOUT_MS };
+    return this.send(req, { key: submit.key, detached: true }, submit);
+  }
+
+  /** Uploads the pictures the body names by their local address first, then posts it with their stored addresses. */
+  private sendWithPhotos<T>(req: Parameters<typeof http.request>[0], opts: SendOptions, submit: Submit, local: string[]): Promise<Reply<T>> {
+    const owner = opts.detached ? undefined : ownerNow(nav.current());
+    return new Promise<Reply<T>>((deliver) => {
+      void import('./outbox/photos')
+        .then((m) => m.uploadLocal(local), () => 'no-reply' as const)
+        .then((stored) => {
+          if (isClosed(owner)) return;
+          if (stored === 'refused') deliver({ code: -1, message: PHOTO_UPLOAD_FAILED, data: null });
+          else if (stored === 'no-reply') this.noReply(requests.begin(), opts, submit, owner);
+          else void runAs(owner, () => this.send<T>({ ...req, body: replaceAll(req.body ?? '', stored) }, opts, submit)).then(deliver);
+        });
+    });
+  }
+
+  private send<T>(req: Parameters<typeof http.request>[0], opts: SendOptions = {}, submit?: Submit): Promise<Reply<T>> {
     return new Promise<Reply<T>>((deliver) => {
       // A screen closed by going back sends nothing more, and a reply to it is not delivered: its later steps never run.
-      const owner = ownerNow(nav.current());
+      const owner = opts.detached ? undefined : ownerNow(nav.current());
       if (isClosed(owner)) return;
       const id = requests.begin();
       http.request(req).then(
         (res) => {
           ui.hideLoading();
+          for (const l of [...replyListeners]) l();
+          if (submit && !opts.key) submitKeys.settle(submit.path);
           if (isClosed(owner)) return;
           // What the caller does with the reply (the next request, say) is done for the same screen.
           actAs(owner);
@@ -112,17 +172,32 @@ export class Ajax {
             body = res.text;
           }
           if (!opts.quiet) this.react(body);
+          const keptId = owner && submit?.key ? reopened.get(owner) : undefined;
+          // A kept submit sent from its form again: once stored, it leaves the outbox.
+          if (keptId && isOkBody(body)) void import('./outbox/offer').then((m) => m.sentFromForm(keptId));
           deliver(body);
         },
         () => {
-          // No reply: the indicator goes and the agent is told; the caller hears nothing.
           ui.hideLoading();
           if (isClosed(owner)) return;
-          if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
-          requests.noReply(id);
+          this.noReply(id, opts, submit, owner);
         },
       );
     });
+  }
+
+  /** No reply: the indicator goes and the agent is told, or offered to keep the submit; the caller hears nothing. */
+  private noReply(id: number, opts: SendOptions, submit: Submit | undefined, owner: ReturnType<typeof ownerNow>): void {
+    const { keep } = opts;
+    const key = submit?.key;
+    if (keep && submit && key) {
+      void import('./outbox/offer').then(
+        (m) => m.offerToKeep({ ...submit, key }, keep, owner),
+        // The outbox's code could not be fetched either: told as any request without a reply.
+        () => ui.toast(NO_REPLY_TOAST),
+      );
+    } else if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
+    requests.noReply(id);
   }
 
   /** The client's own reaction to a reply, before the caller's continuation runs. */
@@ -143,5 +218,8 @@ export class Ajax {
     }
   }
 }
+
+// eslint-disable-next-line eqeqeq
+const isOkBody = (body: unknown) => body !== null && typeof body === 'object' && (body as { code?: unknown }).code == CODE_OK;
 
 export const ajax = new Ajax();

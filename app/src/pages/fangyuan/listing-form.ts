@@ -71,12 +71,12 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
       return;
     }
     if (mode === 1) {
-      const res = await ajax.post(urls.saveDraft, body);
+      const res = await ajax.post(urls.saveDraft, body, { keep: { kind: 'draft', title: body.name } });
       ui.toast(messageOf(res));
       if (isOk(res) && (await ctx.delay(1500))) void ctx.open(spec.draftsBox);
       return;
     }
-    const res = await ajax.post(urls.create, body);
+    const res = await ajax.post(urls.create, body, { keep: { kind: 'listing', title: body.name } });
     if (!isOk(res)) {
       ui.toast(messageOf(res));
       return;

@@ -112,6 +112,9 @@ export function useLayout(ctx: PageContext) {
     state.promulgatFlag = false;
   }
 
+  // Submits kept with no network: the notice that they wait comes once the network is back.
+  ctx.onLoad(() => void import('@/core/outbox/notice').then((m) => m.watchOutbox()));
+
   ctx.onPullDownRefresh(() => {
     const i = state.tabCurrentIndex;
     if (!isList(i) || !reload(i)) ctx.stopPullDownRefresh();

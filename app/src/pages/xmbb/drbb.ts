@@ -141,7 +141,7 @@ export function useNewReport(ctx: PageContext) {
     }
     // The indicator goes when the reply comes (the API client hides it).
     ui.showLoading(LOADING_TEXT);
-    const res = await ajax.post(urls.createReport, reportBodyOf(form));
+    const res = await ajax.post(urls.createReport, reportBodyOf(form), { keep: { kind: 'report', title: form.client_name } });
     ui.toast(messageOf(res), { duration: REPLY_TOAST_MS });
     if (!isOk(res)) return;
     stored = true;

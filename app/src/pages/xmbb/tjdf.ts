@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { firstProblem, IMAGE_PREFIX, isOk, messageOf, urls, VISIT_PHOTOS_MAX, VISIT_PHOTOS_MAX_TOAST, visitBodyOf, visitRules } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
+import { localPhotos } from '@/core/local-photos';
 import { LOADING_TEXT } from '@/core/setting';
 import { uploadFile, type UploadFailure } from '@/core/uploadFile';
 import { guarded, requests } from '@/platform/action';
@@ -99,13 +100,21 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
           form.img_arry.unshift(address);
           done();
         };
-        const failed = (_err: UploadFailure) => {
+        // With no network the compressed photo stays on the phone, shown as the others; it is
+        // uploaded before the visit is posted (or kept with the visit in the outbox).
+        const onPhone = () => {
+          form.img_arry.unshift(localPhotos.add(file));
+          done();
+        };
+        const failed = (err: UploadFailure) => {
+          // A failure that is not an Error is the transport's: the store gave no reply.
+          if (!(err instanceof Error)) return onPhone();
           ui.toast(UPLOAD_FAILED_TOAST);
           done();
         };
         // The uploader calls back once, or not at all when the path cannot be a picture or its
-        // policy request got no reply: then the photo's place is free again.
-        stop = requests.onNoReplyAfter(requests.last, done);
+        // policy request got no reply.
+        stop = requests.onNoReplyAfter(requests.last, onPhone);
         void deps.upload(path, IMAGE_PREFIX, ok, failed).then(done, () => {
           ui.hideLoading();
           done();
@@ -130,7 +139,7 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
       ui.toast(problem);
       return;
     }
-    const reply = await ajax.post(urls.insertVisit, visitBodyOf(id, form));
+    const reply = await ajax.post(urls.insertVisit, visitBodyOf(id, form), { keep: { kind: 'visit', title: form.client_name } });
     ui.toast(messageOf(reply), { duration: RESULT_TOAST_MS });
     if (!isOk(reply)) return;
     closing = true;
@@ -152,7 +161,8 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     (saved) => {
       const k = saved as Partial<VisitForm>;
       for (const f of ['client_name', 'visit_time', 'visit_time1', 'message'] as const) if (typeof k[f] === 'string') form[f] = k[f];
-      if (Array.isArray(k.img_arry)) form.img_arry = k.img_arry.filter((p): p is string => typeof p === 'string').slice(0, VISIT_PHOTOS_MAX);
+      // A photo kept on the phone only does not outlive the page: its local address is dropped.
+      if (Array.isArray(k.img_arry)) form.img_arry = k.img_arry.filter((p): p is string => typeof p === 'string' && (!p.startsWith('blob:') || !!localPhotos.blobOf(p))).slice(0, VISIT_PHOTOS_MAX);
     },
   );
 

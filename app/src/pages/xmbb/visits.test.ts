@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
 import { ui as platformUi } from '@/platform/ui';
-import type { UploadFailure } from '@/core/uploadFile';
+import { config } from '@/core/config';
+import { uploadTransport, type UploadFailure } from '@/core/uploadFile';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
 import { useReportDetail } from './bbxq';
 import { UPLOAD_FAILED_TOAST, useAddVisit, type VisitPhotoDeps } from './tjdf';
@@ -228,6 +229,34 @@ describe('add visit: photos', () => {
     await f.addPhoto();
     expect(f.form.img_arry).toEqual([]);
     expect(ui.toasts).toEqual([UPLOAD_FAILED_TOAST]);
+  });
+});
+
+describe('add visit: with no network', () => {
+  it('a photo stays on the phone and shows first; the submit uploads it, then posts its stored address', async () => {
+    vi.spyOn(platformUi, 'actionSheet').mockResolvedValue(1);
+    const { deps } = photoDeps();
+    // The store gave no reply: the transport's failure, not an Error.
+    vi.mocked(deps.upload).mockImplementationOnce(async (_p, _x, _ok, fail) => fail({ errMsg: 'uploadFile:fail Failed to fetch', wxaddinfo: '' }));
+    const { f } = await openForm(deps);
+    f.form.img_arry.push('https://oss.test/vantilo_Images/1.png');
+    await f.addPhoto();
+    const [local, earlier] = f.form.img_arry;
+    expect(local).toMatch(/^blob:/);
+    expect(earlier).toBe('https://oss.test/vantilo_Images/1.png');
+    expect(ui.toasts).toEqual([]);
+
+    const key = 'vantilo_Images/17665000000001234567.png';
+    routes['/upload/policy'] = () => ok({ key, policy: 'cA==', signature: 'c2ln', OSSAccessKeyId: 'KEYID0123456789A', expiration: '2027-01-05T10:00:00.000Z' });
+    routes['/pReport/insertVisit'] = () => ok({ id: 41 }, '添加成功');
+    vi.spyOn(uploadTransport, 'read').mockResolvedValue(new Blob(['jpeg']));
+    const stored = vi.spyOn(uploadTransport, 'post').mockResolvedValue({ statusCode: 200, header: {}, data: '' });
+    Object.assign(f.form, { visit_time: '2027-01-05', visit_time1: '14:30', client_name: '刘先生' });
+    void f.submit();
+    await vi.waitFor(() => expect(sent.some((s) => pathOf(s) === '/pReport/insertVisit')).toBe(true));
+    const visit = sent.find((s) => pathOf(s) === '/pReport/insertVisit')!;
+    expect((visit.json as { pics: string }).pics).toBe(`${config.upload.uploadImageUrl}/${key},https://oss.test/vantilo_Images/1.png`);
+    expect(stored).toHaveBeenCalledTimes(1);
   });
 });
 

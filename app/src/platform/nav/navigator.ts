@@ -587,9 +587,11 @@ export class Navigator<A extends string = string> {
    * Opens the screen an address names on top of the stack, as a push does.
    * `replace`: the browser already made a history entry for the address.
    */
-  private async openAddress(address: string, entry: 'push' | 'replace'): Promise<void> {
+  private async openAddress(address: string, entry: 'push' | 'replace', kept?: unknown): Promise<void> {
     const page = this.create(address);
     if (!page || !(await this.materialise(page))) return;
+    // Input to show in it, as if kept across a reload (a form opened again with what was typed).
+    if (kept !== undefined) page.kept = kept;
     const below = this.current();
     this.moving('none');
     this.hide(below);
@@ -600,8 +602,8 @@ export class Navigator<A extends string = string> {
   }
 
   /** Opens an address on top of the screens there (a link that started the app, once the workbench is up). */
-  pushAddress(address: string): Promise<void> {
-    return this.enqueue(() => this.openAddress(address, 'push'));
+  pushAddress(address: string, kept?: unknown): Promise<void> {
+    return this.enqueue(() => this.openAddress(address, 'push', kept));
   }
 
   setTitle(title: string, page: PageInstance | undefined = this.current()): void {

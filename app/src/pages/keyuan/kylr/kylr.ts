@@ -238,7 +238,7 @@ export function useKylr(ctx: PageContext) {
       ui.toast(problem);
       return;
     }
-    const res = await ajax.post(extraPaths.clientCreate, record);
+    const res = await ajax.post(extraPaths.clientCreate, record, { keep: { kind: 'customer', title: record.name } });
     if (!isOk(res)) {
       ui.toast(messageOf(res));
       return;

@@ -23,7 +23,7 @@ declare module '@/platform/nav/types' {
   }
 }
 
-export type MyEntry = 'wd' | 'ls' | 'fk' | 'about' | 'setting';
+export type MyEntry = 'wd' | 'ls' | 'fk' | 'outbox' | 'about' | 'setting';
 
 /** The personal centre: the header card from the session and the profile, and its rows. */
 export function useMy(ctx: PageContext) {
@@ -43,6 +43,7 @@ export function useMy(ctx: PageContext) {
     wd: notOpen,
     ls: notOpen,
     fk: notOpen,
+    outbox: () => void ctx.push(routes.outbox),
     about: () => void ctx.push(routes.about),
     setting: () => void ctx.push(routes.setting),
   };

@@ -1,6 +1,7 @@
 import { extraPaths } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { KEY_USERINFO } from '@/core/keys';
+import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { store } from '@/platform/store';
@@ -26,6 +27,12 @@ export function signOut(): Promise<void> {
   return nav.reLaunch(routes.login);
 }
 
+/** Signs out once the agent agreed to lose what waits in the outbox, if anything does. */
+export const signOutAsked = guarded(async (): Promise<void> => {
+  const { mayLeave } = await import('@/core/outbox/sign-out');
+  if (await mayLeave()) await signOut();
+});
+
 export const settingRows = [
   { key: 'xgmm', title: '修改密码' },
   { key: 'xysm', title: '协议声明' },
@@ -37,7 +44,7 @@ export function useSetting(ctx: PageContext) {
   const actions: Record<SettingRow, () => void> = {
     xgmm: () => void ctx.push(routes.password),
     xysm: () => void ctx.push(routes.agreements),
-    logout: () => void signOut(),
+    logout: () => void signOutAsked(),
   };
   return { rows: settingRows, tap: (k: SettingRow) => actions[k]() };
 }

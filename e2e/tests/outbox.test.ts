@@ -1,0 +1,220 @@
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phone, suite } from '../support/stack.js';
+import { dialogButton, openFromMenu, pick, signedIn, top, waitForStack } from '../support/app.js';
+
+const s = suite();
+let ctx: BrowserContext;
+let page: Page;
+/** A signed-in phone; with `workers`, the app runs under its service worker, which serves the screens' code offline. */
+async function start(workers = false): Promise<void> {
+  ctx = await phone(s.browser, { workers });
+  page = await ctx.newPage();
+  await signedIn(page, s.stack);
+  if (workers) {
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
+    });
+    await page.reload();
+    await waitForStack(page, [LAYOUT]);
+  }
+}
+afterEach(() => ctx.close());
+
+const LAYOUT = 'pages/layout/layout';
+const SALE = 'pages/fangyuan/fylr_mai/fylr_mai';
+const ADD = 'pages/xmbb/tjdf';
+const MY = 'pages/my/my/my';
+const OUTBOX = 'pages/my/outbox/outbox';
+const KEEP_OFFER = '网络不可用,已保存到待发送,恢复网络后发送';
+const field = (label: string) => top(page).getByLabel(label, { exact: true });
+const dialog = () => page.locator('.van-dialog:visible');
+const notice = () => page.locator('.q-outbox');
+
+/** A small PNG of one colour. */
+function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(w, 0);
+  head.writeUInt32BE(h, 4);
+  head.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat())]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A GET of the platform's API as the signed-in agent, from the page. */
+function api<T>(p: Page, path: string): Promise<T> {
+  return p.evaluate(async (pth) => {
+    const conf = await (await fetch('/config.json')).json();
+    const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
+    const res = await fetch(`${conf.huaijing.baseUrl}${pth}`, { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
+    return (await res.json()).data;
+  }, path);
+}
+const listingsNamed = async (name: string) => (await api<{ lists: Array<{ name: string }> }>(page, `/tshop/getList?page=1&limit=50&type=2&name=${encodeURIComponent(name)}`)).lists.filter((l) => l.name === name).length;
+
+async function fillSale(name: string, phoneNo: string): Promise<void> {
+  await openFromMenu(page, '买卖商铺');
+  await waitForStack(page, [LAYOUT, SALE]);
+  await field('姓名').fill('周先生');
+  await field('电话').fill(phoneNo);
+  await field('商铺名称').fill(name);
+  await field('商铺地址').fill('锦江区东大街100号');
+  await field('商铺售价:').fill('23000');
+  await field('建筑面积').fill('60');
+  await field('使用面积').fill('50');
+  await pick(page, '商铺类型', '临街商铺');
+}
+
+/** Opens the add-visit form of the agent's newest open report, over the workbench, as a reload of that tab would. */
+async function openVisitForm(): Promise<number> {
+  const rows = await api<{ lists: Array<{ id: number; status: number }> }>(page, '/pReport/getList?page=1&limit=50');
+  const id = rows.lists.find((r) => r.status !== 5)!.id;
+  const app = page.url();
+  await page.goto(new URL('/config.json', app).href);
+  await page.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), `${ADD}?id=${id}`);
+  await page.goto(app);
+  await waitForStack(page, [LAYOUT, ADD]);
+  return id;
+}
+
+async function pickPhoto(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: '添加图片' }).click();
+  await page.locator('.van-action-sheet').getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Taps submit with no network and keeps the submit: the form closes. */
+async function keepOffline(button: string, below: string[]): Promise<void> {
+  await top(page).getByRole('button', { name: button }).click();
+  await expect.poll(() => dialog().textContent()).toContain(KEEP_OFFER);
+  await dialogButton(page, '确定');
+  await waitForStack(page, below);
+}
+
+async function openOutbox(): Promise<void> {
+  await page.getByRole('button', { name: '个人中心' }).click();
+  await waitForStack(page, [LAYOUT, MY]);
+  await top(page).getByRole('button', { name: '待发送' }).click();
+  await waitForStack(page, [LAYOUT, MY, OUTBOX]);
+}
+
+describe('submits with no network', () => {
+  it('a listing and a visit with two photos, kept offline, survive a reload and are sent once on the agent’s tap', async () => {
+    await start(true);
+    await fillSale('E2E离线铺', '13712340001');
+    await ctx.setOffline(true);
+    await keepOffline('立即发布', [LAYOUT]);
+    await ctx.setOffline(false);
+
+    const reportId = await openVisitForm();
+    for (const f of ['预计到访日期', '预计到访时间']) {
+      await top(page).getByRole('button', { name: new RegExp(`^${f}`) }).click();
+      const popup = page.locator('.van-popup:visible').last();
+      await popup.getByRole('button', { name: '确认' }).click();
+      await popup.waitFor({ state: 'hidden' });
+    }
+    await top(page).getByLabel('陪看人').fill('离线陪看');
+    await ctx.setOffline(true);
+    await pickPhoto({ name: 'front.png', mimeType: 'image/png', buffer: png(48, 32, [59, 134, 255]) });
+    await expect.poll(() => top(page).getByRole('img', { name: '到访照片' }).count()).toBe(1);
+    await pickPhoto({ name: 'inside.png', mimeType: 'image/png', buffer: png(24, 40, [255, 164, 94]) });
+    await expect.poll(() => top(page).getByRole('img', { name: '到访照片' }).count()).toBe(2);
+    await keepOffline('提交', [LAYOUT]);
+
+    // The app starts again once the network is back; nothing is sent before the tap.
+    await ctx.setOffline(false);
+    const posted: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/(tshop\/create|pReport\/insertVisit)$/.test(r.url())) posted.push(r.url());
+    });
+    await page.reload();
+    await waitForStack(page, [LAYOUT]);
+    await expect.poll(() => notice().textContent()).toContain('有 2 条待发送');
+    expect(posted).toEqual([]);
+    await notice().getByRole('button', { name: '立即发送' }).click();
+    await waitForStack(page, [LAYOUT, OUTBOX]);
+    await expect.poll(() => top(page).locator('.outbox__note--ok').count()).toBe(2);
+    expect(posted).toHaveLength(2);
+
+    expect(await listingsNamed('E2E离线铺')).toBe(1);
+    const visits = await api<{ lists: Array<{ agent_name: string; pics: string[] }> }>(page, `/pReport/getVisit?page=1&limit=50&id=${reportId}`);
+    const visit = visits.lists.filter((v) => v.agent_name === '离线陪看');
+    expect(visit).toHaveLength(1);
+    expect(visit[0].pics).toHaveLength(2);
+    // Both photos were stored: each address serves a picture.
+    for (const pic of visit[0].pics) expect(await page.evaluate(async (u) => (await fetch(u)).ok, pic)).toBe(true);
+  });
+
+  it('a reply lost after the server stored the listing: the second tap makes no second one', async () => {
+    await start();
+    await fillSale('E2E丢失回复铺', '13712340002');
+    let dropped = 0;
+    await page.route('**/tshop/create', async (route) => {
+      // The server stores it and answers; the answer never reaches the phone.
+      await route.fetch();
+      dropped += 1;
+      await route.abort('connectionreset');
+    });
+    await top(page).getByRole('button', { name: '立即发布' }).click();
+    await expect.poll(() => dialog().textContent()).toContain(KEEP_OFFER);
+    await dialogButton(page, '取消');
+    expect(dropped).toBe(1);
+    await page.unroute('**/tshop/create');
+    const reply = page.waitForResponse((r) => r.url().endsWith('/tshop/create'));
+    await top(page).getByRole('button', { name: '立即发布' }).click();
+    expect((await reply).headers()['idempotent-replayed']).toBe('true');
+    await waitForStack(page, [LAYOUT]);
+    expect(await listingsNamed('E2E丢失回复铺')).toBe(1);
+  });
+
+  it('a refused one stays with the server’s message and opens in its form again; signing out with one waiting asks, then deletes it', async () => {
+    await start();
+    await fillSale('E2E被拒铺', '13712340003');
+    await ctx.setOffline(true);
+    await keepOffline('立即发布', [LAYOUT]);
+    await ctx.setOffline(false);
+    await page.route('**/tshop/create', (route) => route.fulfill({ json: { code: 500, message: '该商铺已存在', data: null } }));
+    await openOutbox();
+    await top(page).getByRole('button', { name: '立即发送' }).click();
+    await expect.poll(() => top(page).locator('.outbox__note').textContent()).toBe('该商铺已存在');
+    // Still there after leaving and coming back.
+    await page.goBack();
+    await waitForStack(page, [LAYOUT, MY]);
+    await top(page).getByRole('button', { name: '待发送' }).click();
+    await waitForStack(page, [LAYOUT, MY, OUTBOX]);
+    await expect.poll(() => top(page).locator('.outbox__item').textContent()).toContain('该商铺已存在');
+    // Opened again, it shows what was typed.
+    await top(page).locator('.outbox__open').click();
+    await waitForStack(page, [LAYOUT, MY, OUTBOX, SALE]);
+    await expect.poll(() => field('商铺名称').inputValue()).toBe('E2E被拒铺');
+    await page.goBack();
+    await dialogButton(page, '确定');
+    await waitForStack(page, [LAYOUT, MY, OUTBOX]);
+
+    await page.goBack();
+    await waitForStack(page, [LAYOUT, MY]);
+    await top(page).getByRole('button', { name: '设置' }).click();
+    await top(page).getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => dialog().textContent()).toContain('有 1 条待发送的记录,退出后将删除,确认退出吗');
+    await dialogButton(page, '取消');
+    expect((await page.evaluate(() => JSON.parse(sessionStorage.getItem('quorvane:stack') ?? '{"pages":[]}').pages.length)) > 0).toBe(true);
+    await top(page).getByRole('button', { name: '退出登录' }).click();
+    await dialogButton(page, '确定');
+    await waitForStack(page, ['pages/login/login']);
+    await signedIn(page, s.stack);
+    await openOutbox();
+    await expect.poll(() => top(page).getByText('暂无待发送的记录').count()).toBe(1);
+  });
+});
