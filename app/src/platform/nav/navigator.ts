@@ -411,14 +411,14 @@ export class Navigator<A extends string = string> {
   }
 
   /**
-   * Closes `page` if it is still the top screen when the step runs, not just
-   * when it was asked for: two delayed backs of one screen (a second tap on
-   * its confirm) close that screen alone, never the one below it too.
+   * Closes `page` when it is the top screen, once: a second request while the
+   * first is still queued (a second tap on its confirm while the stack is busy)
+   * is dropped, so the screen below never closes with it.
    */
   backFrom(page: PageInstance | undefined): Promise<void> {
-    return this.enqueue(async () => {
-      if (page && page.alive && page === this.current()) await this.popSteps(1);
-    });
+    if (!page || !page.alive || page !== this.current() || page.closing) return Promise.resolve();
+    page.closing = true;
+    return this.back();
   }
 
   private async popSteps(n: number): Promise<void> {

@@ -113,6 +113,8 @@ export interface PageInstance {
   handle: unknown;
   loaded: boolean;
   alive: boolean;
+  /** Asked to close (by itself): a further request to close it is dropped. */
+  closing?: boolean;
   /** Saved scroll position while hidden. */
   scrollTop: number;
   /** Set when the screen was opened for a result. */
