@@ -25,6 +25,8 @@ export default tseslint.config(
       'no-console': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // `{}` is the empty record of the type-level tables (`{} extends Query ? …`) and of interfaces other modules extend.
+      '@typescript-eslint/no-empty-object-type': 'off',
       // Layout is the formatter's business.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -40,6 +42,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests may hand loosely typed fixtures to the code under test.
+    files: tests,
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: typed,
     ignores: tests,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
@@ -47,7 +54,6 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       '@typescript-eslint/await-thenable': 'error',
-      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
 );

@@ -9,12 +9,8 @@ import {
   listingBody,
   listingPageShape,
   shopListQuery,
-  type DraftDetail,
-  type DraftRow,
-  type ListingRow,
 } from './listings.js';
-import type { Paged } from './envelope.js';
-import { customerBody, customerListQuery, customerPageShape, type CustomerRow } from './customers.js';
+import { customerBody, customerListQuery, customerPageShape } from './customers.js';
 import { savePasswordBody, saveUserInfoBody } from './account.js';
 import {
   projectDetailQuery,
@@ -29,11 +25,6 @@ import {
   saleRentProjectQuery,
   saleTableQuery,
   shopDetailQuery,
-  type ProjectDetail,
-  type ProjectRow,
-  type ProjectShopRow,
-  type SaleBuilding,
-  type ShopDetail,
 } from './projects.js';
 import {
   createReportBody,
@@ -48,11 +39,6 @@ import {
   reportIdQuery,
   reportListQuery,
   visitListQuery,
-  type MessageRow,
-  type ModuleLogRow,
-  type ReportDetailReply,
-  type ReportList,
-  type VisitRow,
 } from './reports.js';
 import { uploadPolicyBody, type UploadPolicy } from './upload.js';
 import {
@@ -64,9 +50,6 @@ import {
   getareaQuery,
   getByCodeDictQuery,
   loginBody,
-  type DictEntry,
-  type DictGroup,
-  type District,
   type LoginReply,
   type Profile,
 } from './records.js';

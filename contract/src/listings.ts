@@ -1,4 +1,4 @@
-import { arr, bool, digits, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, record, str, textOrNumber, union, type Infer, type RowOf } from './schema.js';
+import { arr, bool, digits, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, record, str, union, type Infer, type RowOf } from './schema.js';
 import { LEVELS } from './codes.js';
 import { id, pageQuery } from './records.js';
 

@@ -4,7 +4,7 @@
  * conformance check tests are one definition. Each line under
  * `@ts-expect-error` must fail to compile, or the check fails.
  */
-import { urls, type ReplyOfPath } from './endpoints.js';
+import { type urls, type ReplyOfPath } from './endpoints.js';
 import type { DraftDetail, ListingBody } from './listings.js';
 
 type ProfileReply = ReplyOfPath<typeof urls.userinfo>;

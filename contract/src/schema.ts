@@ -44,7 +44,9 @@ export interface StrOpts {
 /** Largest value of a 32-bit integer column (ids, codes, counts). */
 export const INT32_MAX = 2 ** 31 - 1;
 
+// eslint-disable-next-line no-control-regex -- control characters are what these look for
 const SINGLE_LINE_CONTROL = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex -- control characters are what these look for
 const MULTI_LINE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** Characters (code points) of a text, counting no further than `limit + 1`. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_DIR, installablePhone, launchBrowser, phone, seedStore, stackRoutes, startStack, type Stack } from '../support/stack.js';
-import { signedIn, toast, top, waitForStack } from '../support/app.js';
+import { signedIn, top, waitForStack } from '../support/app.js';
 
 /** The built app copied, so that a test can publish a "new version" of it. */
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-app-'));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 type Any = any;
 
 let s: Running;
@@ -222,7 +222,7 @@ describe('drafts', () => {
 
 describe('place service', () => {
   const key = () => s.cfg.placeKey;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+   
   const json = async (url: string): Promise<any> => (await fetch(url)).json();
   it('finds places by keyword, best hit first, and nearby places nearest first (at most 10)', async () => {
     const hits = await json(`${s.url}/place/search?keyword=${encodeURIComponent('太古里')}&key=${key()}`);

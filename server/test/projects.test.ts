@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 type Any = any;
 const get = (path: string, t = token) => call(s.url, 'GET', path, { token: t });
 const qs = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();

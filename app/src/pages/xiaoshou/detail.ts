@@ -79,7 +79,7 @@ export function useProjectDetail(ctx: PageContext) {
     // With the building known from the list, the table is asked together with the record; it is shown only
     // once the record has come and names the same building and type, and asked again after it otherwise.
     const early = state.build_id ? askTable({ id, build_id: Number(state.build_id), house_sale_rent: type.value }) : null;
-    ajax.get(urls.getDetail, { id }).then((res) => {
+    void ajax.get(urls.getDetail, { id }).then((res) => {
       stop();
       if (!isOk<ProjectDetail>(res) || !res.data) return void (failed.value = true);
       const d = res.data;

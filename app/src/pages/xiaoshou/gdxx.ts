@@ -95,7 +95,7 @@ export function moreInfo(d: ProjectDetail | null, dict: CodeDictionary | null, t
 /** The project detail record as the more-information and evaluation screens ask for it. */
 export function loadProject(id: string, take: (d: ProjectDetail) => void): void {
   ui.showLoading(LOADING_TEXT);
-  ajax.get(urls.getDetail, { id: Number(id) }).then((res) => {
+  void ajax.get(urls.getDetail, { id: Number(id) }).then((res) => {
     if (isOk<ProjectDetail>(res) && res.data) take(res.data);
   });
 }

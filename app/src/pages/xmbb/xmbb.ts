@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { codeOf, messageOf, REPORT_STATES, REPORT_STATUS, urls, type ColouredEntry, type ReportRow, type ReportStatus } from '@quorvane/contract';
+import { codeOf, messageOf, REPORT_STATES, urls, type ColouredEntry, type ReportRow } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import { nav } from './navigator';
 import type { Address } from '@/routes';
 import { ownedHandle, runAs } from './owner';
-import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, RouteOf, UrlOf } from './types';
+import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, RouteOf } from './types';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 

@@ -63,7 +63,7 @@ export interface Hooks {
  * Fields and operations that screens above may use. Each screen adds its own
  * entry: `declare module '@/platform/nav/types' { interface PageHandles { [routes.x]: XHandle } }`.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+ 
 export interface PageHandles {}
 
 /**
@@ -71,7 +71,7 @@ export interface PageHandles {}
  * result-giving screen adds its own entry:
  * `declare module '@/platform/nav/types' { interface PageResults { [routes.x]: XResult } }`.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+ 
 export interface PageResults {}
 
 export type HandleRoute = keyof PageHandles & Route;

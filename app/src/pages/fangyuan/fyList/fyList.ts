@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { urls, type ListingRow } from '@quorvane/contract';
 import { usePagedList, type PagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
-import { routes } from '@/routes';
+import { type routes } from '@/routes';
 
 export interface FyPanel extends PagedList<ListingRow> {
   readonly kind: { type: 1 | 2 };

@@ -1,7 +1,7 @@
 import { urls, type CustomerRow } from '@quorvane/contract';
 import { usePagedList, type PagedList } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
-import { routes } from '@/routes';
+import { type routes } from '@/routes';
 
 export const KY_SEARCH_TYPE = 'kylb';
 export const KY_PLACEHOLDER = '客户姓名丶客户电话';

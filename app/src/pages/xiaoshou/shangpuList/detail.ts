@@ -24,7 +24,7 @@ export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaL
 export function loadShop(id: string, take: (d: ShopDetail) => void, failed?: () => void): void {
   ui.showLoading(LOADING_TEXT);
   const stop = failed ? requests.onNoReplyAfter(requests.last, failed) : () => {};
-  ajax.get(urls.tgetDetail, { id: Number(id) }).then((res) => {
+  void ajax.get(urls.tgetDetail, { id: Number(id) }).then((res) => {
     stop();
     if (isOk<ShopDetail>(res) && res.data) take(res.data);
     else failed?.();
