@@ -10,14 +10,34 @@ export default defineConfig({
     projects: [
       { test: { name: 'contract', root: path.join(root, 'contract'), include: ['src/**/*.test.ts'], environment: 'node' } },
       {
-        test: { name: 'server', root: path.join(root, 'server'), include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+        test: {
+          name: 'server',
+          root: path.join(root, 'server'),
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
       },
-      { test: { name: 'conformance', root: path.join(root, 'conformance'), include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
+      {
+        test: {
+          name: 'conformance',
+          root: path.join(root, 'conformance'),
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
       {
         plugins: [vue()],
         define: { __APP_VERSION__: JSON.stringify('0.2.0') },
         resolve: { alias: { '@': path.join(root, 'app', 'src') } },
-        test: { name: 'app', root: path.join(root, 'app'), include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
+        test: {
+          name: 'app',
+          root: path.join(root, 'app'),
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: {

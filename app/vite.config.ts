@@ -30,7 +30,10 @@ function vantIconFontAsFile(): Plugin {
       fs.writeFileSync(fontFile, Buffer.from(m[1], 'base64'));
       const rel = path.relative(path.dirname(file), fontFile).split(path.sep).join('/');
       return css
-        .replace(/src:url\(data:font\/woff2[^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("[a-z0-9-]+"\))*/, `src:url("${rel}") format("woff2")`)
+        .replace(
+          /src:url\(data:font\/woff2[^)]*\)\s*format\("woff2"\)(,\s*url\([^)]*\)\s*format\("[a-z0-9-]+"\))*/,
+          `src:url("${rel}") format("woff2")`,
+        )
         .replace('font-display:auto', 'font-display:swap');
     },
   };
@@ -53,7 +56,9 @@ function precompress(): Plugin {
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const file of walk(outDir)) {
         if (!compressible.test(file)) continue;
         const data = fs.readFileSync(file);

@@ -24,7 +24,8 @@ const glyph: Record<string, string> = {
   grid: '<rect x="7" y="7" width="14" height="14" rx="3"/><rect x="27" y="7" width="14" height="14" rx="3"/><rect x="7" y="27" width="14" height="14" rx="3"/><rect x="27" y="27" width="14" height="14" rx="7"/>',
   shop: '<path d="M8 18 11 8h26l3 10"/><path d="M8 18c0 3 2.5 5 5.3 5s5.4-2 5.4-5c0 3 2.5 5 5.3 5s5.3-2 5.3-5c0 3 2.6 5 5.4 5S40 21 40 18"/><path d="M11 23v17h26V23"/><path d="M20 40V30h8v10"/>',
   person: '<circle cx="24" cy="16" r="8"/><path d="M9 41c1.5-8.5 7.5-13 15-13s13.5 4.5 15 13"/>',
-  people: '<circle cx="18" cy="17" r="6.5"/><path d="M6 39c1-7 5.5-11 12-11s11 4 12 11"/><circle cx="33" cy="15" r="5"/><path d="M32 24c6 0 9.5 3.5 10.5 10"/>',
+  people:
+    '<circle cx="18" cy="17" r="6.5"/><path d="M6 39c1-7 5.5-11 12-11s11 4 12 11"/><circle cx="33" cy="15" r="5"/><path d="M32 24c6 0 9.5 3.5 10.5 10"/>',
   chat: '<path d="M8 12a4 4 0 0 1 4-4h24a4 4 0 0 1 4 4v17a4 4 0 0 1-4 4H20l-8 7v-7a4 4 0 0 1-4-4z"/><path d="M16 20h16M16 26h10"/>',
   plus: '<path d="M24 10v28M10 24h28"/>',
   key: '<circle cx="16" cy="30" r="8"/><path d="M22 24 38 8M32 14l5 5M28 18l4 4"/>',
@@ -42,7 +43,8 @@ const glyph: Record<string, string> = {
   clock: '<circle cx="24" cy="24" r="16"/><path d="M24 14v10l7 5"/>',
   info: '<circle cx="24" cy="24" r="16"/><path d="M24 22v11M24 15v1"/>',
   gear: '<circle cx="24" cy="24" r="6"/><path d="M24 6v6M24 36v6M6 24h6M36 24h6M11.3 11.3l4.2 4.2M32.5 32.5l4.2 4.2M11.3 36.7l4.2-4.2M32.5 15.5l4.2-4.2"/>',
-  question: '<path d="M8 12a4 4 0 0 1 4-4h24a4 4 0 0 1 4 4v17a4 4 0 0 1-4 4H20l-8 7v-7a4 4 0 0 1-4-4z"/><path d="M20 16a4 4 0 1 1 5.5 3.7c-1 .5-1.5 1.3-1.5 2.3v1M24 27v.5"/>',
+  question:
+    '<path d="M8 12a4 4 0 0 1 4-4h24a4 4 0 0 1 4 4v17a4 4 0 0 1-4 4H20l-8 7v-7a4 4 0 0 1-4-4z"/><path d="M20 16a4 4 0 1 1 5.5 3.7c-1 .5-1.5 1.3-1.5 2.3v1M24 27v.5"/>',
 };
 
 const line = (name: string, color: string, width = 3) =>
@@ -123,15 +125,44 @@ function guidePage(p: GuidePage): string {
 
 /** The four jobs of the app, one page each. */
 const guidePages: GuidePage[] = [
-  { from: '#5C9DFF', to: '#2F6FE8', main: 'shop', side: ['person', 'pin', 'clipboard'], title: '房源随手录', line: '租售商铺连同业主与定位，可存草稿' },
-  { from: '#3FCB9B', to: '#11885E', main: 'people', side: ['phone', 'tag', 'star'], title: '客源尽在掌握', line: '客户资料与需求一目了然，跟进不漏' },
-  { from: '#FFAA4C', to: '#E8622C', main: 'building', side: ['key', 'yuan', 'chart'], title: '租售项目随时看', line: '招商、销售项目一览，销控表随手查' },
-  { from: '#A68BFF', to: '#6247E0', main: 'clipboard', side: ['personPlus', 'flag', 'calendar'], title: '报备到访更省心', line: '为项目报备客户，到访情况随时登记' },
+  {
+    from: '#5C9DFF',
+    to: '#2F6FE8',
+    main: 'shop',
+    side: ['person', 'pin', 'clipboard'],
+    title: '房源随手录',
+    line: '租售商铺连同业主与定位，可存草稿',
+  },
+  {
+    from: '#3FCB9B',
+    to: '#11885E',
+    main: 'people',
+    side: ['phone', 'tag', 'star'],
+    title: '客源尽在掌握',
+    line: '客户资料与需求一目了然，跟进不漏',
+  },
+  {
+    from: '#FFAA4C',
+    to: '#E8622C',
+    main: 'building',
+    side: ['key', 'yuan', 'chart'],
+    title: '租售项目随时看',
+    line: '招商、销售项目一览，销控表随手查',
+  },
+  {
+    from: '#A68BFF',
+    to: '#6247E0',
+    main: 'clipboard',
+    side: ['personPlus', 'flag', 'calendar'],
+    title: '报备到访更省心',
+    line: '为项目报备客户，到访情况随时登记',
+  },
 ];
 
 function images(): Record<string, string> {
   const out: Record<string, string> = {};
-  const tab = (file: string, name: string, color: string) => (out[`images/tab-bar/${file}`] = svg(96, 96, `<g transform="scale(2)">${line(name, color, 2.6)}</g>`));
+  const tab = (file: string, name: string, color: string) =>
+    (out[`images/tab-bar/${file}`] = svg(96, 96, `<g transform="scale(2)">${line(name, color, 2.6)}</g>`));
   tab('1.png', 'grid', BLUE);
   tab('11.png', 'grid', GREY);
   tab('2.png', 'shop', BLUE);
@@ -176,11 +207,27 @@ function images(): Record<string, string> {
     ['gear', '#5F6B7A'],
   ];
   my.forEach(([g, c], i) => (out[`images/my/${i + 1}.png`] = svg(96, 96, `<g transform="scale(2)">${line(g, c, 2.8)}</g>`)));
-  out['images/xx.png'] = svg(24, 24, '<path d="M12 3.5l2.3 5.1 5.6.6-4.2 3.8 1.2 5.5L12 15.7l-4.9 2.8 1.2-5.5-4.2-3.8 5.6-.6z" fill="#F5433C"/>');
-  out['images/right.png'] = svg(48, 48, '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>');
+  out['images/xx.png'] = svg(
+    24,
+    24,
+    '<path d="M12 3.5l2.3 5.1 5.6.6-4.2 3.8 1.2 5.5L12 15.7l-4.9 2.8 1.2-5.5-4.2-3.8 5.6-.6z" fill="#F5433C"/>',
+  );
+  out['images/right.png'] = svg(
+    48,
+    48,
+    '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>',
+  );
   // The filter tabs of the project lists: the arrow of the open tab points up, the others down.
-  out['images/arrow.png'] = svg(24, 24, `<path d="M6 15l6-6 6 6" fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`);
-  out['images/arrow1.png'] = svg(24, 24, '<path d="M6 9l6 6 6-6" fill="none" stroke="#9AA0A6" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>');
+  out['images/arrow.png'] = svg(
+    24,
+    24,
+    `<path d="M6 15l6-6 6 6" fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+  out['images/arrow1.png'] = svg(
+    24,
+    24,
+    '<path d="M6 9l6 6 6-6" fill="none" stroke="#9AA0A6" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>',
+  );
   out['images/reset.png'] = svg(
     32,
     32,
@@ -191,9 +238,21 @@ function images(): Record<string, string> {
     80,
     `<ellipse cx="40" cy="76" rx="9" ry="3" fill="#000" fill-opacity="0.2"/><path d="M40 76S14 49 14 31a26 26 0 0 1 52 0c0 18-26 45-26 45z" fill="${BLUE}"/><circle cx="40" cy="31" r="10" fill="#FFFFFF"/>`,
   );
-  out['images/right2.png'] = svg(36, 36, '<path d="M13 9l9 9-9 9" fill="none" stroke="#999999" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>');
-  out['images/man.png'] = svg(40, 40, `<circle cx="20" cy="20" r="19" fill="${BLUE}"/><g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"><circle cx="17" cy="23" r="7"/><path d="M22 18l8-8M24 10h6v6"/></g>`);
-  out['images/woman.png'] = svg(40, 40, '<circle cx="20" cy="20" r="19" fill="#FF6B9A"/><g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"><circle cx="20" cy="16" r="7"/><path d="M20 23v10M15 28h10"/></g>');
+  out['images/right2.png'] = svg(
+    36,
+    36,
+    '<path d="M13 9l9 9-9 9" fill="none" stroke="#999999" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>',
+  );
+  out['images/man.png'] = svg(
+    40,
+    40,
+    `<circle cx="20" cy="20" r="19" fill="${BLUE}"/><g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"><circle cx="17" cy="23" r="7"/><path d="M22 18l8-8M24 10h6v6"/></g>`,
+  );
+  out['images/woman.png'] = svg(
+    40,
+    40,
+    '<circle cx="20" cy="20" r="19" fill="#FF6B9A"/><g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"><circle cx="20" cy="16" r="7"/><path d="M20 23v10M15 28h10"/></g>',
+  );
   out['images/144x144.png'] = svg(
     144,
     144,
@@ -211,17 +270,33 @@ function images(): Record<string, string> {
        <g transform="translate(${size * 0.2} ${size * 0.19}) scale(${(size * 0.6) / 48})">${line('shop', '#FFFFFF', 2.8)}</g>`,
     );
   }
-  out['images/avatar.png'] = svg(96, 96, `<circle cx="48" cy="48" r="48" fill="#DCE7F9"/><g transform="translate(12 14) scale(1.5)">${line('person', '#8FB0E6', 3)}</g>`);
+  out['images/avatar.png'] = svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="48" fill="#DCE7F9"/><g transform="translate(12 14) scale(1.5)">${line('person', '#8FB0E6', 3)}</g>`,
+  );
   out['images/test.png'] = svg(
     400,
     300,
     `<rect width="400" height="300" fill="#EEF1F5"/><g transform="translate(140 90) scale(2.5)">${line('building', '#C3CAD4', 2.4)}</g>`,
   );
   // Project and shop detail: views, the play button over video stills, and the document kinds.
-  out['images/eye.png'] = svg(32, 32, '<g fill="none" stroke="#999999" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"><path d="M3 16s5-8.5 13-8.5S29 16 29 16s-5 8.5-13 8.5S3 16 3 16z"/><circle cx="16" cy="16" r="4"/></g>');
-  out['images/play.png'] = svg(100, 100, '<circle cx="50" cy="50" r="46" fill="#000" fill-opacity="0.45" stroke="#FFFFFF" stroke-width="5"/><path d="M41 31l28 19-28 19z" fill="#FFFFFF"/>');
+  out['images/eye.png'] = svg(
+    32,
+    32,
+    '<g fill="none" stroke="#999999" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"><path d="M3 16s5-8.5 13-8.5S29 16 29 16s-5 8.5-13 8.5S3 16 3 16z"/><circle cx="16" cy="16" r="4"/></g>',
+  );
+  out['images/play.png'] = svg(
+    100,
+    100,
+    '<circle cx="50" cy="50" r="46" fill="#000" fill-opacity="0.45" stroke="#FFFFFF" stroke-width="5"/><path d="M41 31l28 19-28 19z" fill="#FFFFFF"/>',
+  );
   const docIcon = (color: string, mark: string) =>
-    svg(72, 72, `<path d="M14 6h32l14 14v46H14z" fill="${color}"/><path d="M46 6v14h14" fill="#FFFFFF" fill-opacity="0.45"/><text x="37" y="53" text-anchor="middle" font-family="Arial, sans-serif" font-size="15" font-weight="700" fill="#FFFFFF">${mark}</text>`);
+    svg(
+      72,
+      72,
+      `<path d="M14 6h32l14 14v46H14z" fill="${color}"/><path d="M46 6v14h14" fill="#FFFFFF" fill-opacity="0.45"/><text x="37" y="53" text-anchor="middle" font-family="Arial, sans-serif" font-size="15" font-weight="700" fill="#FFFFFF">${mark}</text>`,
+    );
   out['images/zs/1.png'] = docIcon('#2B6FE0', 'DOC');
   out['images/zs/2.png'] = docIcon('#1FA463', '•••');
   out['images/zs/4.png'] = docIcon('#E5483F', 'PDF');
@@ -237,7 +312,8 @@ function images(): Record<string, string> {
 /** Fails early instead of drawing boxes where the guide's words should be. */
 function checkGuideTools(): void {
   const families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
-  if (!families.includes('Noto Sans CJK SC')) throw new Error('the guide pages need the font Noto Sans CJK SC: apt-get install -y fonts-noto-cjk');
+  if (!families.includes('Noto Sans CJK SC'))
+    throw new Error('the guide pages need the font Noto Sans CJK SC: apt-get install -y fonts-noto-cjk');
   try {
     execFileSync('pngquant', ['--version'], { stdio: 'ignore' });
   } catch {
@@ -308,18 +384,56 @@ async function main(): Promise<void> {
     );
   }
   const oss = path.join(root, 'server', 'public', 'oss', 'quorvane', 'prod', 'leading', 'agent');
-  await render(path.join(oss, 'agent-search.png'), svg(48, 48, '<g fill="none" stroke="#9AA0A6" stroke-width="4" stroke-linecap="round"><circle cx="21" cy="21" r="13"/><path d="M31 31l10 10"/></g>'));
-  await render(path.join(oss, 'agent-search-clone.png'), svg(48, 48, '<circle cx="24" cy="24" r="20" fill="#C8CCD1"/><path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="4" stroke-linecap="round"/>'));
-  await render(path.join(oss, 'agent-arrows-right.png'), svg(48, 48, '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>'));
+  await render(
+    path.join(oss, 'agent-search.png'),
+    svg(
+      48,
+      48,
+      '<g fill="none" stroke="#9AA0A6" stroke-width="4" stroke-linecap="round"><circle cx="21" cy="21" r="13"/><path d="M31 31l10 10"/></g>',
+    ),
+  );
+  await render(
+    path.join(oss, 'agent-search-clone.png'),
+    svg(
+      48,
+      48,
+      '<circle cx="24" cy="24" r="20" fill="#C8CCD1"/><path d="M17 17l14 14M31 17 17 31" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
+    ),
+  );
+  await render(
+    path.join(oss, 'agent-arrows-right.png'),
+    svg(
+      48,
+      48,
+      '<path d="M18 12l12 12-12 12" fill="none" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
+  );
   // Check marks of the selection sheet and the eye of the password fields.
-  await render(path.join(oss, 'agent-checks.png'), svg(48, 48, '<circle cx="24" cy="24" r="19" fill="#FFFFFF" stroke="#C8CCD1" stroke-width="3"/>'));
+  await render(
+    path.join(oss, 'agent-checks.png'),
+    svg(48, 48, '<circle cx="24" cy="24" r="19" fill="#FFFFFF" stroke="#C8CCD1" stroke-width="3"/>'),
+  );
   await render(
     path.join(oss, 'agent-checks-hover.png'),
-    svg(48, 48, `<circle cx="24" cy="24" r="20.5" fill="${BLUE}"/><path d="M15 24.5l6.5 6.5L34 18" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`),
+    svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="20.5" fill="${BLUE}"/><path d="M15 24.5l6.5 6.5L34 18" fill="none" stroke="#FFFFFF" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   );
   const eye = '<path d="M5 24s7-12 19-12 19 12 19 12-7 12-19 12S5 24 5 24z"/><circle cx="24" cy="24" r="5.5"/>';
-  await render(path.join(oss, 'agent-control-have.png'), svg(48, 48, `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}<path d="M9 39 39 9"/></g>`));
-  await render(path.join(oss, 'agent-control-not.png'), svg(48, 48, `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}</g>`));
+  await render(
+    path.join(oss, 'agent-control-have.png'),
+    svg(
+      48,
+      48,
+      `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}<path d="M9 39 39 9"/></g>`,
+    ),
+  );
+  await render(
+    path.join(oss, 'agent-control-not.png'),
+    svg(48, 48, `<g fill="none" stroke="${GREY}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round">${eye}</g>`),
+  );
   await browser.close();
 }
 

@@ -18,7 +18,8 @@ import { findChromium } from '../e2e/support/chromium.js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'server', 'public', 'media', 'projects');
 
-const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 const palettes: Array<[sky: string, wall: string, glass: string]> = [
   ['#DCEBFF', '#5C8FE0', '#BFD8FF'],
@@ -39,7 +40,12 @@ function facade(w: number, h: number, i: number): string {
       const th = h * (0.45 + ((i * 3 + k) % 4) * 0.08);
       const rows = Math.floor(th / 26);
       const windows = Array.from({ length: rows }, (_, r) =>
-        [0, 1, 2].map((c) => `<rect x="${x + 8 + c * ((tw - 16) / 3)}" y="${h * 0.78 - th + 12 + r * 26}" width="${(tw - 16) / 3 - 6}" height="14" fill="${glass}"/>`).join(''),
+        [0, 1, 2]
+          .map(
+            (c) =>
+              `<rect x="${x + 8 + c * ((tw - 16) / 3)}" y="${h * 0.78 - th + 12 + r * 26}" width="${(tw - 16) / 3 - 6}" height="14" fill="${glass}"/>`,
+          )
+          .join(''),
       ).join('');
       return `<rect x="${x}" y="${h * 0.78 - th}" width="${tw}" height="${th}" fill="${wall}" fill-opacity="${0.75 + k * 0.08}"/>${windows}`;
     })
@@ -139,7 +145,10 @@ function docx(paragraphs: string[]): Buffer {
         '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
       ),
     ],
-    ['word/document.xml', xml(`<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`)],
+    [
+      'word/document.xml',
+      xml(`<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`),
+    ],
   ]);
 }
 
@@ -205,11 +214,40 @@ async function main(): Promise<void> {
     const video = path.join(out, `tour-${n}.mp4`);
     const inputs = frames.flatMap((fr) => ['-loop', '1', '-t', '3', '-i', fr.f]);
     execFileSync('ffmpeg', [
-      '-y', '-loglevel', 'error', ...inputs,
-      '-filter_complex', '[0][1][2]concat=n=3:v=1:a=0,scale=320:240,fps=12,format=yuv420p[v]',
-      '-map', '[v]', '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '32', '-movflags', '+faststart', video,
+      '-y',
+      '-loglevel',
+      'error',
+      ...inputs,
+      '-filter_complex',
+      '[0][1][2]concat=n=3:v=1:a=0,scale=320:240,fps=12,format=yuv420p[v]',
+      '-map',
+      '[v]',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '32',
+      '-movflags',
+      '+faststart',
+      video,
     ]);
-    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-ss', '7', '-i', video, '-frames:v', '1', '-vf', 'scale=200:200', '-q:v', '4', path.join(out, `tour-${n}.jpg`)]);
+    execFileSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-ss',
+      '7',
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=200:200',
+      '-q:v',
+      '4',
+      path.join(out, `tour-${n}.jpg`),
+    ]);
   }
   fs.rmSync(tmp, { recursive: true, force: true });
   await browser.close();

@@ -19,9 +19,23 @@ function newest(dir) {
 }
 
 // Everything the build reads: the app's code, images, worker and build plugins, its settings and the shared contract.
-const dirs = [path.join(app, 'src'), path.join(app, 'public'), path.join(app, 'sw'), path.join(app, 'build'), path.join(root, 'contract', 'src')];
-const files = [path.join(app, 'index.html'), path.join(app, 'vite.config.ts'), path.join(app, 'package.json'), path.join(root, 'package-lock.json')];
-const sources = Math.max(...dirs.filter((d) => fs.existsSync(d)).map(newest), ...files.filter((f) => fs.existsSync(f)).map((f) => fs.statSync(f).mtimeMs));
+const dirs = [
+  path.join(app, 'src'),
+  path.join(app, 'public'),
+  path.join(app, 'sw'),
+  path.join(app, 'build'),
+  path.join(root, 'contract', 'src'),
+];
+const files = [
+  path.join(app, 'index.html'),
+  path.join(app, 'vite.config.ts'),
+  path.join(app, 'package.json'),
+  path.join(root, 'package-lock.json'),
+];
+const sources = Math.max(
+  ...dirs.filter((d) => fs.existsSync(d)).map(newest),
+  ...files.filter((f) => fs.existsSync(f)).map((f) => fs.statSync(f).mtimeMs),
+);
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
   console.log('Building the app…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });

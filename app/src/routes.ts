@@ -76,9 +76,6 @@ export interface RouteQueries {
   'pages/form-map/xmMap': { latitude?: string; longitude?: string; address?: string };
 }
 
-/** The query of a route: its declared parameters, or none. */
-export type QueryOf<R extends Route> = R extends keyof RouteQueries ? RouteQueries[R] : Record<string, never>;
-
 declare const addressed: unique symbol;
 /** An address built by `to()`: its query was checked against the route's parameters. */
 export type Addressed<R extends Route> = `${R}?${string}` & { readonly [addressed]: R };
@@ -91,6 +88,3 @@ export type Addressed<R extends Route> = `${R}?${string}` & { readonly [addresse
 export type Address<R extends Route = Route> = R extends keyof RouteQueries
   ? ({} extends RouteQueries[R] ? R : never) | Addressed<R>
   : R | `${R}?${string}`;
-
-/** The route of an address. */
-export type RouteOf<A extends string> = A extends `${infer R}?${string}` ? R : A;

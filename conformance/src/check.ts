@@ -5,15 +5,7 @@
  * paging, and code 4001 for a token the server never gave). Then it asks
  * whether the server takes idempotency keys, in a way that cannot write.
  */
-import {
-  CODE_EXPIRED,
-  CODE_IDEMPOTENCY_KEY_INVALID,
-  CODE_OK,
-  endpoints,
-  IDEMPOTENCY_KEY_HEADER,
-  s,
-  type Schema,
-} from '@quorvane/contract';
+import { CODE_EXPIRED, CODE_IDEMPOTENCY_KEY_INVALID, CODE_OK, endpoints, IDEMPOTENCY_KEY_HEADER, s, type Schema } from '@quorvane/contract';
 import { samples, type Data, type Sample } from './samples.js';
 
 export type Outcome = 'passed' | 'failed' | 'skipped';
@@ -61,13 +53,15 @@ function at(value: unknown, path: string): unknown {
 
 function checkEnvelope(r: Reply, ok: number[]): { code: number; data: unknown } {
   const b = r.body as { code?: unknown; message?: unknown; data?: unknown } | null;
-  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new Fault(`the reply (HTTP ${r.http}) is not an envelope: ${show(r.body)}`);
+  if (b === null || typeof b !== 'object' || Array.isArray(b))
+    throw new Fault(`the reply (HTTP ${r.http}) is not an envelope: ${show(r.body)}`);
   if (!('code' in b)) throw new Fault('envelope: no field code');
   const code = Number(b.code);
   if (typeof b.message !== 'string') throw new Fault(`envelope: field message = ${show(b.message)}, expected a text`);
   if (!('data' in b)) throw new Fault('envelope: no field data');
   // Codes are compared by value: 200 and "200" are the same.
-  if (!ok.includes(code)) throw new Fault(`envelope: field code = ${show(b.code)}, expected ${ok.join(' or ')} (message ${show(b.message)})`);
+  if (!ok.includes(code))
+    throw new Fault(`envelope: field code = ${show(b.code)}, expected ${ok.join(' or ')} (message ${show(b.message)})`);
   return { code, data: b.data };
 }
 
@@ -89,7 +83,8 @@ type Cause = { code?: string; message?: string; errors?: Cause[] };
  */
 export function noReply(err: unknown, url: string): string {
   const where = new URL(url).host;
-  if ((err as { name?: string })?.name === 'TimeoutError') return `no reply: ${where} did not answer within ${REQUEST_SECONDS} s (timed out)`;
+  if ((err as { name?: string })?.name === 'TimeoutError')
+    return `no reply: ${where} did not answer within ${REQUEST_SECONDS} s (timed out)`;
   const outer = (err as { cause?: Cause })?.cause;
   const cause = outer?.errors?.[0] ?? outer;
   switch (cause?.code) {
@@ -119,7 +114,14 @@ export async function runConformance(opts: Options): Promise<Line[]> {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const doFetch = opts.fetch ?? fetch;
   const size = opts.pageSize ?? 3;
-  const call = async (method: 'GET' | 'POST', path: string, token: string | null, query?: Record<string, string | number>, body?: unknown, extra: Record<string, string> = {}): Promise<Reply> => {
+  const call = async (
+    method: 'GET' | 'POST',
+    path: string,
+    token: string | null,
+    query?: Record<string, string | number>,
+    body?: unknown,
+    extra: Record<string, string> = {},
+  ): Promise<Reply> => {
     const qs = query && Object.keys(query).length ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
     const headers: Record<string, string> = { Accept: 'application/json', DeviceType: '2', ...extra };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
@@ -127,7 +129,12 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     const url = `${base}${path}${qs}`;
     let res: Response;
     try {
-      res = await doFetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(REQUEST_SECONDS * 1000) });
+      res = await doFetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(REQUEST_SECONDS * 1000),
+      });
     } catch (err) {
       throw new Fault(noReply(err, url));
     }
@@ -153,7 +160,12 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     token = t;
     lines.push({ name: 'log', path: login.path, outcome: 'passed', detail: 'signed in' });
   } catch (err) {
-    lines.push({ name: 'log', path: login.path, outcome: 'failed', detail: err instanceof Fault ? err.message : `no reply: ${String(err)}` });
+    lines.push({
+      name: 'log',
+      path: login.path,
+      outcome: 'failed',
+      detail: err instanceof Fault ? err.message : `no reply: ${String(err)}`,
+    });
     return lines;
   }
 
@@ -200,7 +212,10 @@ export async function runConformance(opts: Options): Promise<Line[]> {
         // Its samples come from a call that failed or was not made: say so, rather than what its data would lack.
         const before = outcomes.get(src);
         if (before === 'failed' || before === 'skipped') {
-          line('skipped', `no query to make: the earlier call GET ${table[src].path} (${src}), whose data gives this one its query, ${before === 'failed' ? 'failed' : 'was skipped'}`);
+          line(
+            'skipped',
+            `no query to make: the earlier call GET ${table[src].path} (${src}), whose data gives this one its query, ${before === 'failed' ? 'failed' : 'was skipped'}`,
+          );
           return undefined;
         }
       }
@@ -273,9 +288,14 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     try {
       const r = await call('POST', path, null, undefined, {}, { [IDEMPOTENCY_KEY_HEADER]: 'not a key!' });
       const { code } = checkEnvelope(r, [anyCode(r)]);
-      if (code === CODE_IDEMPOTENCY_KEY_INVALID) return line('passed', `${IDEMPOTENCY_KEY_HEADER} supported: a malformed key is refused with code ${code} (HTTP ${r.http})`);
-      if (code === CODE_OK) return line('failed', `a write with no session and a malformed ${IDEMPOTENCY_KEY_HEADER} was answered with code 200`);
-      line('skipped', `${IDEMPOTENCY_KEY_HEADER} not supported: a malformed key got code ${code}, not ${CODE_IDEMPOTENCY_KEY_INVALID}; a retry after a lost reply may store a record twice`);
+      if (code === CODE_IDEMPOTENCY_KEY_INVALID)
+        return line('passed', `${IDEMPOTENCY_KEY_HEADER} supported: a malformed key is refused with code ${code} (HTTP ${r.http})`);
+      if (code === CODE_OK)
+        return line('failed', `a write with no session and a malformed ${IDEMPOTENCY_KEY_HEADER} was answered with code 200`);
+      line(
+        'skipped',
+        `${IDEMPOTENCY_KEY_HEADER} not supported: a malformed key got code ${code}, not ${CODE_IDEMPOTENCY_KEY_INVALID}; a retry after a lost reply may store a record twice`,
+      );
     } catch (err) {
       line('failed', err instanceof Fault ? err.message : `no reply: ${String(err)}`);
     }
@@ -290,4 +310,5 @@ export async function runConformance(opts: Options): Promise<Line[]> {
 const anyCode = (r: Reply) => Number((r.body as { code?: unknown } | null)?.code);
 
 export const failed = (lines: Line[]) => lines.some((l) => l.outcome === 'failed');
-export const formatLine = (l: Line) => `${l.outcome.padEnd(7)} ${l.method ?? 'GET'} ${l.path} (${l.name}): ${l.detail}`.replace(/^(\w+\s+)GET (\/login\/doLogin)/, '$1POST $2');
+export const formatLine = (l: Line) =>
+  `${l.outcome.padEnd(7)} ${l.method ?? 'GET'} ${l.path} (${l.name}): ${l.detail}`.replace(/^(\w+\s+)GET (\/login\/doLogin)/, '$1POST $2');

@@ -21,12 +21,22 @@ describe('against the reference server', () => {
   afterAll(() => srv?.close());
 
   it('passes every GET call of the endpoint table, through `npm run conformance`', async () => {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'conformance/src/cli.ts', srv.url, DEMO_LOGIN, DEMO_PASSWORD], { cwd: root });
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'conformance/src/cli.ts', srv.url, DEMO_LOGIN, DEMO_PASSWORD],
+      { cwd: root },
+    );
     const out = stdout.trim().split('\n');
     expect(out[0]).toMatch(/^passed\s+POST \/login\/doLogin/);
-    for (const [name, e] of gets) expect(out.find((l) => l.includes(`GET ${e.path} (${name})`)), name).toMatch(/^(passed|skipped)/);
+    for (const [name, e] of gets)
+      expect(
+        out.find((l) => l.includes(`GET ${e.path} (${name})`)),
+        name,
+      ).toMatch(/^(passed|skipped)/);
     expect(out.filter((l) => l.startsWith('failed'))).toEqual([]);
-    expect(out.find((l) => l.includes('(idempotency)'))).toMatch(/^passed\s+POST \/tshop\/saveDraft \(idempotency\): Idempotency-Key supported/);
+    expect(out.find((l) => l.includes('(idempotency)'))).toMatch(
+      /^passed\s+POST \/tshop\/saveDraft \(idempotency\): Idempotency-Key supported/,
+    );
     // Only a call with nothing to read is skipped: the demo agent has no draft.
     expect(out.filter((l) => l.startsWith('skipped')).map((l) => /\((\w+)\)/.exec(l)?.[1])).toEqual(['getDraftDetail']);
     // The visits are read of a report that has some, so their rows are checked.
@@ -38,9 +48,37 @@ describe('against the reference server', () => {
     const before = await runConformance({ baseUrl: srv.url, phone: DEMO_LOGIN, password: DEMO_PASSWORD });
     expect(lineOf(before, 'getDraftDetail')).toMatchObject({ outcome: 'skipped', detail: expect.stringContaining('no draft') });
     const agent = await srv.db.selectFrom('agent').select('id').executeTakeFirstOrThrow();
-    const body = { link_man: [], house_sale_rent: 1, shop_dish: '2', house_source: 1, name: '草稿', shop_address: '', shop_latitude: '', shop_longitude: '', floor_area: '', useable_area: '', house_describe: '', shop_floor_show: '', shop_height: '', shop_wide: '', shop_depth: '', now_status: '' };
+    const body = {
+      link_man: [],
+      house_sale_rent: 1,
+      shop_dish: '2',
+      house_source: 1,
+      name: '草稿',
+      shop_address: '',
+      shop_latitude: '',
+      shop_longitude: '',
+      floor_area: '',
+      useable_area: '',
+      house_describe: '',
+      shop_floor_show: '',
+      shop_height: '',
+      shop_wide: '',
+      shop_depth: '',
+      now_status: '',
+    };
     const now = new Date().toISOString();
-    await srv.db.insertInto('draft').values({ agent_id: agent.id, house_sale_rent: 1, house_source: 1, name: '草稿', body: JSON.stringify(body), created_at: now, updated_at: now }).execute();
+    await srv.db
+      .insertInto('draft')
+      .values({
+        agent_id: agent.id,
+        house_sale_rent: 1,
+        house_source: 1,
+        name: '草稿',
+        body: JSON.stringify(body),
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     const after = await runConformance({ baseUrl: srv.url, phone: DEMO_LOGIN, password: DEMO_PASSWORD });
     expect(lineOf(after, 'getDraftDetail')).toMatchObject({ outcome: 'passed' });
     expect(failed(after)).toBe(false);
@@ -49,7 +87,19 @@ describe('against the reference server', () => {
 
 // ---- a fake platform server, right by default, broken one way per case ----
 
-const listing = (id: number) => ({ id, house_sale_rent: 1, house_status: 1, cover_pic: '', name: `铺${id}`, level: '1', number: 'A1', floor_area: 50, building_name: 'A', rental_price: '100', sale_price: '' });
+const listing = (id: number) => ({
+  id,
+  house_sale_rent: 1,
+  house_status: 1,
+  cover_pic: '',
+  name: `铺${id}`,
+  level: '1',
+  number: 'A1',
+  floor_area: 50,
+  building_name: 'A',
+  rental_price: '100',
+  sale_price: '',
+});
 const customer = (id: number) => ({
   id,
   name: '张',
@@ -63,8 +113,32 @@ const customer = (id: number) => ({
   get_callback: null,
   created_at: '2026-01-01 10:00:00',
 });
-const report = (id: number) => ({ id, client_name: '王', type: 1, sex: 2, day: 30, status: 1, client_phone: '136|0000', created_at: '2026-01-01 10:00:00' });
-const profile = { uid: 7, user_name: '李', logo: '', phone: '139', department_name: '部', gender: 1, user_tag: null, working_seniority: '2020-01-01', good_business: [1], main_business_ids: [], main_business_circle: [], user_describe: '', wechat_number: '', city_id: '510100' };
+const report = (id: number) => ({
+  id,
+  client_name: '王',
+  type: 1,
+  sex: 2,
+  day: 30,
+  status: 1,
+  client_phone: '136|0000',
+  created_at: '2026-01-01 10:00:00',
+});
+const profile = {
+  uid: 7,
+  user_name: '李',
+  logo: '',
+  phone: '139',
+  department_name: '部',
+  gender: 1,
+  user_tag: null,
+  working_seniority: '2020-01-01',
+  good_business: [1],
+  main_business_ids: [],
+  main_business_circle: [],
+  user_describe: '',
+  wechat_number: '',
+  city_id: '510100',
+};
 
 type Query = URLSearchParams;
 type Answer = (q: Query) => unknown;
@@ -97,13 +171,19 @@ function fakeServer(
     const key = req.headers['idempotency-key'];
     if (opts.keys && typeof key === 'string') return send(opts.keys(key));
     if (u.pathname === '/login/doLogin') return send(opts.signIn ?? { code: 200, message: '', data: { data: { token: 'good-token' } } });
-    if ((opts.tokenCheck ?? true) && req.headers.authorization !== 'Bearer good-token') return send({ code: 4001, message: '账号过期', data: null });
+    if ((opts.tokenCheck ?? true) && req.headers.authorization !== 'Bearer good-token')
+      return send({ code: 4001, message: '账号过期', data: null });
     const a = answers[u.pathname];
     if (!a) return send({ code: 404, message: '接口不存在', data: null });
     send(a(u.searchParams));
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((d) => server.close(() => d())) })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        close: () => new Promise((d) => server.close(() => d())),
+      }),
+    ),
   );
 }
 
@@ -125,16 +205,51 @@ describe('against a broken server', () => {
 
   const rows = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i + 1));
   it.each<[string, string, Record<string, Answer>, string]>([
-    ['no message in the envelope', 'userinfo', { '/user/getUserInfo': () => ({ code: 200, data: profile }) }, 'envelope: field message = undefined, expected a text'],
-    ['a refusal code', 'getByCodeDict', { '/baseconfig/getByCodeDict': () => ({ code: 500, message: '出错', data: null }) }, 'envelope: field code = 500, expected 200'],
+    [
+      'no message in the envelope',
+      'userinfo',
+      { '/user/getUserInfo': () => ({ code: 200, data: profile }) },
+      'envelope: field message = undefined, expected a text',
+    ],
+    [
+      'a refusal code',
+      'getByCodeDict',
+      { '/baseconfig/getByCodeDict': () => ({ code: 500, message: '出错', data: null }) },
+      'envelope: field code = 500, expected 200',
+    ],
     ['not JSON at all', 'getarea', { '/baseconfig/getarea': () => undefined }, 'is not an envelope'],
     ['a number sent as text', 'userinfo', { '/user/getUserInfo': okData({ ...profile, uid: '7' }) }, 'data.uid = "7": 字段 uid 应为数字'],
-    ['a field missing in a row', 'fyList', { '/tshop/getList': pageOf(rows(2, (i) => ({ ...listing(i), cover_pic: undefined }))) }, 'data.lists[0].cover_pic = undefined: 缺少字段 lists[0].cover_pic'],
-    ['a nested record of the wrong type', 'kyList', { '/tclient/getList': pageOf(rows(2, (i) => ({ ...customer(i), get_user: '李' }))) }, 'data.lists[0].get_user = "李"'],
-    ['counts beside the rows as texts', 'getList', { '/pReport/getList': okData({ lists: [report(1)], group_count: ['1', '1', '0', '0', '0'] }) }, 'data.group_count[0] = "1"'],
+    [
+      'a field missing in a row',
+      'fyList',
+      { '/tshop/getList': pageOf(rows(2, (i) => ({ ...listing(i), cover_pic: undefined }))) },
+      'data.lists[0].cover_pic = undefined: 缺少字段 lists[0].cover_pic',
+    ],
+    [
+      'a nested record of the wrong type',
+      'kyList',
+      { '/tclient/getList': pageOf(rows(2, (i) => ({ ...customer(i), get_user: '李' }))) },
+      'data.lists[0].get_user = "李"',
+    ],
+    [
+      'counts beside the rows as texts',
+      'getList',
+      { '/pReport/getList': okData({ lists: [report(1)], group_count: ['1', '1', '0', '0', '0'] }) },
+      'data.group_count[0] = "1"',
+    ],
     ['rows not under lists', 'fyList', { '/tshop/getList': okData(rows(3, listing)) }, ': 应为对象'],
-    ['limit not honoured', 'fyList', { '/tshop/getList': okData({ lists: rows(5, listing) }) }, 'paging: data.lists has 5 rows for limit 3'],
-    ['page 2 the same as page 1', 'kyList', { '/tclient/getList': () => ({ code: 200, message: '', data: { lists: rows(3, customer) } }) }, 'paging: page 2 repeats the row id 1 of page 1'],
+    [
+      'limit not honoured',
+      'fyList',
+      { '/tshop/getList': okData({ lists: rows(5, listing) }) },
+      'paging: data.lists has 5 rows for limit 3',
+    ],
+    [
+      'page 2 the same as page 1',
+      'kyList',
+      { '/tclient/getList': () => ({ code: 200, message: '', data: { lists: rows(3, customer) } }) },
+      'paging: page 2 repeats the row id 1 of page 1',
+    ],
     [
       'no end to the list',
       'fyList',
@@ -149,12 +264,28 @@ describe('against a broken server', () => {
 
   it.each<[string, Parameters<typeof fakeServer>[1], string, string]>([
     ['without idempotency keys', {}, 'skipped', 'Idempotency-Key not supported: a malformed key got code 4001, not 4220'],
-    ['that refuses a malformed key', { keys: () => ({ code: 4220, message: '请求标识格式错误', data: null }) }, 'passed', 'Idempotency-Key supported'],
-    ['that takes a write with a malformed key and no session', { keys: () => ({ code: 200, message: '添加成功', data: { id: 1 } }) }, 'failed', 'was answered with code 200'],
+    [
+      'that refuses a malformed key',
+      { keys: () => ({ code: 4220, message: '请求标识格式错误', data: null }) },
+      'passed',
+      'Idempotency-Key supported',
+    ],
+    [
+      'that takes a write with a malformed key and no session',
+      { keys: () => ({ code: 200, message: '添加成功', data: { id: 1 } }) },
+      'failed',
+      'was answered with code 200',
+    ],
     ['that answers the key with no envelope', { keys: () => 'oops' }, 'failed', 'is not an envelope'],
   ])('a server %s: the key line says so', async (_case, opts, outcome, detail) => {
     const lines = await against({}, opts);
-    expect(lineOf(lines, 'idempotency')).toEqual({ name: 'idempotency', path: '/tshop/saveDraft', method: 'POST', outcome, detail: expect.stringContaining(detail) });
+    expect(lineOf(lines, 'idempotency')).toEqual({
+      name: 'idempotency',
+      path: '/tshop/saveDraft',
+      method: 'POST',
+      outcome,
+      detail: expect.stringContaining(detail),
+    });
   });
 
   it('a server that takes any token fails the 4001 check of every call', async () => {
@@ -164,7 +295,9 @@ describe('against a broken server', () => {
 
   it('a refused sign-in is one failed line and no call is made', async () => {
     const lines = await against({}, { signIn: { code: 1001, message: '密码错误', data: null } });
-    expect(lines).toEqual([{ name: 'log', path: '/login/doLogin', outcome: 'failed', detail: 'envelope: field code = 1001, expected 200 (message "密码错误")' }]);
+    expect(lines).toEqual([
+      { name: 'log', path: '/login/doLogin', outcome: 'failed', detail: 'envelope: field code = 1001, expected 200 (message "密码错误")' },
+    ]);
   });
 
   it('skips a call whose samples come from a call that failed, saying that the earlier call failed', async () => {
@@ -184,7 +317,14 @@ describe('against a broken server', () => {
       });
     });
     const lines = await runConformance({ baseUrl: `http://127.0.0.1:${closed}`, phone: '139', password: 'x' });
-    expect(lines).toEqual([{ name: 'log', path: '/login/doLogin', outcome: 'failed', detail: `no reply: 127.0.0.1:${closed} refused the connection (nothing listens there)` }]);
+    expect(lines).toEqual([
+      {
+        name: 'log',
+        path: '/login/doLogin',
+        outcome: 'failed',
+        detail: `no reply: 127.0.0.1:${closed} refused the connection (nothing listens there)`,
+      },
+    ]);
   });
 
   it('skips, with the reason, a call that has no reply shape, needs a parameter it has no sample for, or whose source gave nothing', async () => {

@@ -39,27 +39,38 @@ const PROFILE_LABELS = {
 } as const;
 const PASSWORD_LABELS = { old_password: '旧密码', new_password: '新密码' } as const;
 
-export const saveUserInfoBody = labelled(obj({
-  /** An address of a picture uploaded to this platform's object store. */
-  logo: opt(str({ max: PROFILE_LIMITS.logo })),
-  /** 1 male, 2 female. */
-  gender: opt(literal(1, 2)),
-  /** An id of the GRBQ list. */
-  user_tag: opt(rowId()),
-  /** The day the agent started in the trade. */
-  working_seniority: opt(calendarDate()),
-  user_describe: opt(str({ max: PROFILE_LIMITS.describe })),
-  /** Ids of the SHYT list joined by ",". */
-  good_business: opt(idList(400)),
-  /** Ids of business circles joined by ","; at most five. */
-  main_business_ids: opt(idList(200)),
-  /** Their names joined by ","; the server answers the names it holds for the ids. */
-  main_business_circle: opt(str({ max: 500 })),
-}), PROFILE_LABELS);
+export const saveUserInfoBody = labelled(
+  obj({
+    /** An address of a picture uploaded to this platform's object store. */
+    logo: opt(str({ max: PROFILE_LIMITS.logo })),
+    /** 1 male, 2 female. */
+    gender: opt(literal(1, 2)),
+    /** An id of the GRBQ list. */
+    user_tag: opt(rowId()),
+    /** The day the agent started in the trade. */
+    working_seniority: opt(calendarDate()),
+    user_describe: opt(str({ max: PROFILE_LIMITS.describe })),
+    /** Ids of the SHYT list joined by ",". */
+    good_business: opt(idList(400)),
+    /** Ids of business circles joined by ","; at most five. */
+    main_business_ids: opt(idList(200)),
+    /** Their names joined by ","; the server answers the names it holds for the ids. */
+    main_business_circle: opt(str({ max: 500 })),
+  }),
+  PROFILE_LABELS,
+);
 export type SaveUserInfoBody = Infer<typeof saveUserInfoBody>;
 
 /** The fields a save may carry; exactly one of them (circles with their names). */
-export const PROFILE_FIELDS = ['logo', 'gender', 'user_tag', 'working_seniority', 'user_describe', 'good_business', 'main_business_ids'] as const;
+export const PROFILE_FIELDS = [
+  'logo',
+  'gender',
+  'user_tag',
+  'working_seniority',
+  'user_describe',
+  'good_business',
+  'main_business_ids',
+] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 export const PASSWORD_LENGTH = { min: 6, max: 12 } as const;
@@ -73,10 +84,13 @@ export const PASSWORD_MESSAGES = {
 } as const;
 
 /** "/user/savePassword". */
-export const savePasswordBody = labelled(obj({
-  old_password: str({ max: 128 }),
-  new_password: str({ max: 128 }),
-}), PASSWORD_LABELS);
+export const savePasswordBody = labelled(
+  obj({
+    old_password: str({ max: 128 }),
+    new_password: str({ max: 128 }),
+  }),
+  PASSWORD_LABELS,
+);
 export type SavePasswordBody = Infer<typeof savePasswordBody>;
 
 /** Too short or too long, counted in characters. */
@@ -85,7 +99,11 @@ const badLength = (text: string) => {
   return n < PASSWORD_LENGTH.min || n > PASSWORD_LENGTH.max;
 };
 
-const newPasswordRule: Rule<SavePasswordBody> = { path: 'new_password', message: PASSWORD_MESSAGES.new, fails: (b) => badLength(b.new_password) };
+const newPasswordRule: Rule<SavePasswordBody> = {
+  path: 'new_password',
+  message: PASSWORD_MESSAGES.new,
+  fails: (b) => badLength(b.new_password),
+};
 
 /** What the server checks of a posted change; the old password is then checked against the account. */
 export const savePasswordRules: Rules<SavePasswordBody> = [

@@ -1,4 +1,19 @@
-import { arr, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
+import {
+  arr,
+  int,
+  jsonNum,
+  jsonStr,
+  labelled,
+  literal,
+  nullable,
+  obj,
+  opt,
+  pagedOf,
+  str,
+  union,
+  type Infer,
+  type RowOf,
+} from './schema.js';
 import { calendarDate, capped, MAX_ROW_ID, rowId } from './fields.js';
 import { pageQuery } from './records.js';
 import { LEVELS } from './codes.js';
@@ -99,31 +114,34 @@ const CUSTOMER_FORM_LABELS = {
 } as const;
 
 /** The record posted to "/tclient/create". */
-export const customerBody = labelled(obj({
-  name: str({ max: CUSTOMER_LIMITS.name }),
-  /** 1 male, 2 female. */
-  gender: literal(1, 2),
-  phone: phoneText(CUSTOMER_LIMITS.phone),
-  level: opt(union(literal(...LEVELS.map((e) => e.id)), literal(''))),
-  client_family: capped(arr(familyMember, { max: CUSTOMER_LIMITS.family }), CUSTOMER_LIMITS.family, TOO_MANY_MEMBERS),
-  client_require: capped(arr(customerDemand, { max: CUSTOMER_LIMITS.demands }), CUSTOMER_LIMITS.demands, TOO_MANY_DEMANDS),
-  client_dish: literal(PRIVATE_DISH),
-  secrecy_remark: opt(str({ max: CUSTOMER_LIMITS.remark })),
-  birthday: opt(calendarDate()),
-  age: opt(str({ max: CUSTOMER_LIMITS.age, pattern: /^\d*$/, patternName: '数字' })),
-  income: choice(),
-  client_source: choice(),
-  family_province: areaCode(),
-  family_city: areaCode(),
-  family_district: areaCode(),
-  family_detailed_address: opt(str({ max: CUSTOMER_LIMITS.address })),
-  now_province: areaCode(),
-  now_city: areaCode(),
-  now_district: areaCode(),
-  now_detailed_address: opt(str({ max: CUSTOMER_LIMITS.address })),
-  public_remark: opt(str({ max: CUSTOMER_LIMITS.remark })),
-  industry_type: choice(),
-}), CUSTOMER_FORM_LABELS);
+export const customerBody = labelled(
+  obj({
+    name: str({ max: CUSTOMER_LIMITS.name }),
+    /** 1 male, 2 female. */
+    gender: literal(1, 2),
+    phone: phoneText(CUSTOMER_LIMITS.phone),
+    level: opt(union(literal(...LEVELS.map((e) => e.id)), literal(''))),
+    client_family: capped(arr(familyMember, { max: CUSTOMER_LIMITS.family }), CUSTOMER_LIMITS.family, TOO_MANY_MEMBERS),
+    client_require: capped(arr(customerDemand, { max: CUSTOMER_LIMITS.demands }), CUSTOMER_LIMITS.demands, TOO_MANY_DEMANDS),
+    client_dish: literal(PRIVATE_DISH),
+    secrecy_remark: opt(str({ max: CUSTOMER_LIMITS.remark })),
+    birthday: opt(calendarDate()),
+    age: opt(str({ max: CUSTOMER_LIMITS.age, pattern: /^\d*$/, patternName: '数字' })),
+    income: choice(),
+    client_source: choice(),
+    family_province: areaCode(),
+    family_city: areaCode(),
+    family_district: areaCode(),
+    family_detailed_address: opt(str({ max: CUSTOMER_LIMITS.address })),
+    now_province: areaCode(),
+    now_city: areaCode(),
+    now_district: areaCode(),
+    now_detailed_address: opt(str({ max: CUSTOMER_LIMITS.address })),
+    public_remark: opt(str({ max: CUSTOMER_LIMITS.remark })),
+    industry_type: choice(),
+  }),
+  CUSTOMER_FORM_LABELS,
+);
 export type CustomerBody = Infer<typeof customerBody>;
 
 /** Which dictionary each coded member must come from. */

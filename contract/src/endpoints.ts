@@ -133,7 +133,12 @@ function ep<R>() {
 }
 
 /** A GET call: its reply type is what its shape reads of `data`, so the app, the server and the conformance check share one definition. */
-function read<const P extends string, S extends Schema<unknown>, Q = undefined>(e: { method: 'get'; path: P; query?: Schema<Q>; replyShape: S }): Endpoint<Q, undefined, Infer<S>, P, 'get'> & { replyShape: S } {
+function read<const P extends string, S extends Schema<unknown>, Q = undefined>(e: {
+  method: 'get';
+  path: P;
+  query?: Schema<Q>;
+  replyShape: S;
+}): Endpoint<Q, undefined, Infer<S>, P, 'get'> & { replyShape: S } {
   return e;
 }
 

@@ -1,4 +1,22 @@
-import { arr, bool, digits, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, record, str, union, type Infer, type RowOf } from './schema.js';
+import {
+  arr,
+  bool,
+  digits,
+  int,
+  jsonNum,
+  jsonStr,
+  labelled,
+  literal,
+  nullable,
+  obj,
+  opt,
+  pagedOf,
+  record,
+  str,
+  union,
+  type Infer,
+  type RowOf,
+} from './schema.js';
 import { LEVELS } from './codes.js';
 import { id, pageQuery } from './records.js';
 
@@ -19,7 +37,15 @@ const amount = () => digits({ max: 12, decimals: true });
  * least as much; where it does not, the server's limit is generous and the
  * refusal names the field.
  */
-export const LISTING_TEXT_MAX = { linkman: 10, linkman_phone: 2000, name: 50, shop_address: 2000, house_describe: 5000, shop_floor_show: 50, now_status: 50 } as const;
+export const LISTING_TEXT_MAX = {
+  linkman: 10,
+  linkman_phone: 2000,
+  name: 50,
+  shop_address: 2000,
+  house_describe: 5000,
+  shop_floor_show: 50,
+  now_status: 50,
+} as const;
 /** Longest name a list search takes (the search screen sets no limit). */
 export const SEARCH_NAME_MAX = 2000;
 
@@ -75,45 +101,48 @@ const LISTING_FORM_LABELS = {
 } as const;
 
 /** The body of a listing, as a draft and as a submission. */
-export const listingBody = labelled(obj({
-  link_man: arr(ownerEntry, { max: 5 }),
-  house_sale_rent: literal(1, 2),
-  shop_dish: literal('2'),
-  house_source: literal(1),
-  name: str({ max: LISTING_TEXT_MAX.name }),
-  shop_address: str({ max: LISTING_TEXT_MAX.shop_address }),
-  shop_latitude: coord(),
-  shop_longitude: coord(),
-  rental_price: opt(amount()),
-  sale_price: opt(amount()),
-  floor_area: amount(),
-  useable_area: amount(),
-  shop_type: opt(choice()),
-  is_transfer: opt(int({ min: 0, max: 2 })),
-  assignment_fee: opt(amount()),
-  level: opt(literal('', ...LEVELS.map((e) => `${e.id}` as const))),
-  house_describe: str({ max: LISTING_TEXT_MAX.house_describe }),
-  shop_floor_show: str({ max: LISTING_TEXT_MAX.shop_floor_show }),
-  shop_height: amount(),
-  shop_wide: amount(),
-  shop_depth: amount(),
-  operating_state: opt(union(literal(1, 2, 3), literal(''))),
-  now_status: str({ max: LISTING_TEXT_MAX.now_status }),
-  rent_to_pay_cycle: answer(),
-  sale_payment_method_id: answer(),
-  cash_pledge: answer(),
-  rent_free_period: answer(),
-  contract_term: answer(),
-  first_payment_time: answer(),
-  renovation_type: answer(),
-  degree_new_old: answer(),
-  shop_require: answer(),
-  property_id: answer(),
-  key_type: opt(nullable(literal(1, 2))),
-  house_pt: opt(arr(chosenEntry, { max: 50 })),
-  house_yt: opt(arr(chosenEntry, { max: 50 })),
-  label: opt(arr(chosenEntry, { max: 50 })),
-}), LISTING_FORM_LABELS);
+export const listingBody = labelled(
+  obj({
+    link_man: arr(ownerEntry, { max: 5 }),
+    house_sale_rent: literal(1, 2),
+    shop_dish: literal('2'),
+    house_source: literal(1),
+    name: str({ max: LISTING_TEXT_MAX.name }),
+    shop_address: str({ max: LISTING_TEXT_MAX.shop_address }),
+    shop_latitude: coord(),
+    shop_longitude: coord(),
+    rental_price: opt(amount()),
+    sale_price: opt(amount()),
+    floor_area: amount(),
+    useable_area: amount(),
+    shop_type: opt(choice()),
+    is_transfer: opt(int({ min: 0, max: 2 })),
+    assignment_fee: opt(amount()),
+    level: opt(literal('', ...LEVELS.map((e) => `${e.id}` as const))),
+    house_describe: str({ max: LISTING_TEXT_MAX.house_describe }),
+    shop_floor_show: str({ max: LISTING_TEXT_MAX.shop_floor_show }),
+    shop_height: amount(),
+    shop_wide: amount(),
+    shop_depth: amount(),
+    operating_state: opt(union(literal(1, 2, 3), literal(''))),
+    now_status: str({ max: LISTING_TEXT_MAX.now_status }),
+    rent_to_pay_cycle: answer(),
+    sale_payment_method_id: answer(),
+    cash_pledge: answer(),
+    rent_free_period: answer(),
+    contract_term: answer(),
+    first_payment_time: answer(),
+    renovation_type: answer(),
+    degree_new_old: answer(),
+    shop_require: answer(),
+    property_id: answer(),
+    key_type: opt(nullable(literal(1, 2))),
+    house_pt: opt(arr(chosenEntry, { max: 50 })),
+    house_yt: opt(arr(chosenEntry, { max: 50 })),
+    label: opt(arr(chosenEntry, { max: 50 })),
+  }),
+  LISTING_FORM_LABELS,
+);
 export type ListingBody = Infer<typeof listingBody>;
 /** What a reopened draft gives back of its saved body. */
 export type DraftShop = Omit<ListingBody, 'link_man' | 'house_pt' | 'house_yt' | 'label'>;

@@ -1,4 +1,19 @@
-import { arr, int, jsonNum, jsonStr, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf, type Schema } from './schema.js';
+import {
+  arr,
+  int,
+  jsonNum,
+  jsonStr,
+  literal,
+  nullable,
+  obj,
+  opt,
+  pagedOf,
+  str,
+  union,
+  type Infer,
+  type RowOf,
+  type Schema,
+} from './schema.js';
 import { pageQuery } from './records.js';
 import { MAX_ROW_ID, rowId } from './fields.js';
 
@@ -65,13 +80,12 @@ export function rangeText(opts: { name: string }): Schema<string | number> {
     kind: 'range',
     check(value, path) {
       if (typeof value !== 'string' && typeof value !== 'number') return { ok: false, issue: { path, message: `${label(path)}应为文本` } };
-      if (typeof value === 'string' && value.length > 30) return { ok: false, issue: { path, message: `${label(path)}过长(最多 30 个字符)` } };
+      if (typeof value === 'string' && value.length > 30)
+        return { ok: false, issue: { path, message: `${label(path)}过长(最多 30 个字符)` } };
       const r = parseRange(value);
       if (r === undefined) {
         const m = typeof value === 'string' ? RANGE.exec(value.trim()) : null;
-        const message = m
-          ? `${opts.name}区间的最低值不能大于最高值`
-          : `${opts.name}区间格式不正确,应为“最低-最高”,例如 100-200`;
+        const message = m ? `${opts.name}区间的最低值不能大于最高值` : `${opts.name}区间格式不正确,应为“最低-最高”,例如 100-200`;
         return { ok: false, issue: { path, message } };
       }
       return { ok: true, value };
@@ -145,7 +159,12 @@ export const projectListCodes: Readonly<Record<ProjectType, { codes: string; pri
   1: { codes: 'JZMJ,YZJ', price: 'YZJ', area: 'JZMJ' },
   2: { codes: 'JZMJ,SPCSDJ', price: 'SPCSDJ', area: 'JZMJ' },
 };
-export const projectShopListCodes = { codes: 'YZJ,BQ,MJ,SHYT,SPLX,SPCSDJ', price: { 1: 'YZJ', 2: 'SPCSDJ' }, area: 'MJ', tags: 'BQ' } as const;
+export const projectShopListCodes = {
+  codes: 'YZJ,BQ,MJ,SHYT,SPLX,SPCSDJ',
+  price: { 1: 'YZJ', 2: 'SPCSDJ' },
+  area: 'MJ',
+  tags: 'BQ',
+} as const;
 /** The project tags of the project list's tags panel (from the cached dictionary). */
 export const PROJECT_TAG_CODE = 'LPBQ';
 
@@ -221,7 +240,15 @@ const buildingBrief = {
   shop_avg_price_rent: jsonNum(),
 };
 const projectRow = <B extends Record<string, Schema<unknown>>>(building: B) =>
-  obj({ id: jsonNum(), project_type: opt(literal(PROJECT_LEASE, PROJECT_SALE)), name: opt(jsonStr()), project_status: jsonNum(), cover_pic: jsonStr(), number: jsonStr(), get_building: obj(building) });
+  obj({
+    id: jsonNum(),
+    project_type: opt(literal(PROJECT_LEASE, PROJECT_SALE)),
+    name: opt(jsonStr()),
+    project_status: jsonNum(),
+    cover_pic: jsonStr(),
+    number: jsonStr(),
+    get_building: obj(building),
+  });
 /** The project list's rows. */
 export const projectPageShape = pagedOf(projectRow({ ...buildingBrief, id: opt(jsonNum()) }));
 /** The project picker's rows: it also hands the building's id to the new report. */
@@ -277,7 +304,14 @@ export const projectDetailShape = obj({
   /** Read as whole numbers. */
   shop_info: obj({ total_num: numOrText(), shop_num: numOrText() }),
   /** `get_file`: documents only. */
-  files: many(obj({ id: opt(jsonNum()), file_type: numOrText(), file_url: jsonStr(), get_file: opt(obj({ file_name: jsonStr(), create_time: jsonStr() })) })),
+  files: many(
+    obj({
+      id: opt(jsonNum()),
+      file_type: numOrText(),
+      file_url: jsonStr(),
+      get_file: opt(obj({ file_name: jsonStr(), create_time: jsonStr() })),
+    }),
+  ),
 });
 
 const saleRoom = obj({ id: opt(jsonNum()), name: jsonStr(), room_status: numOrText() });

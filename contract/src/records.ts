@@ -64,7 +64,10 @@ export const getAllCodesDictQuery = obj({ code: dictCodes });
 export const getByCodeDictQuery = obj({ code: str({ max: 40, pattern: /^[A-Z0-9_]+$/, patternName: '字典代码' }) });
 export const getareaQuery = obj({ area_id: id() });
 
-export const districtsShape = arr(obj({ id: jsonNum(), name: jsonStr(), area: arr(obj({ id: jsonNum(), name: jsonStr() }), { max: 100000 }) }), { max: 100000 });
+export const districtsShape = arr(
+  obj({ id: jsonNum(), name: jsonStr(), area: arr(obj({ id: jsonNum(), name: jsonStr() }), { max: 100000 }) }),
+  { max: 100000 },
+);
 export type District = Infer<typeof districtsShape>[number];
 export type Circle = District['area'][number];
 
@@ -72,4 +75,3 @@ export const pageQuery = {
   page: opt(int({ min: 1, max: 100000 })),
   limit: opt(int({ min: 1, max: 200 })),
 };
-

@@ -28,4 +28,3 @@ export function sends(p: ProfileReply): void {
   void missing;
   void renamed;
 }
-

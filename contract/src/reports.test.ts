@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { reportBodyOf, reportRules, shownPhone, visitBodyOf, visitPhotosOf, visitRules, type ReportFormFields, type VisitFormFields } from './reports.js';
+import {
+  reportBodyOf,
+  reportRules,
+  shownPhone,
+  visitBodyOf,
+  visitPhotosOf,
+  visitRules,
+  type ReportFormFields,
+  type VisitFormFields,
+} from './reports.js';
 import { firstProblem } from './rules.js';
 import { createReportBody, insertVisitBody } from './reports.js';
 import { validate } from './schema.js';
@@ -21,7 +30,17 @@ const filled: ReportFormFields = {
 
 describe('the new-report form', () => {
   it('names the first missing field in screen order', () => {
-    const empty: ReportFormFields = { ...filled, report_type_id: '', building_id: '', client_name: '', sex: '', phoneSta: '', phoneEnd: '', visit_time: '', visit_time1: '' };
+    const empty: ReportFormFields = {
+      ...filled,
+      report_type_id: '',
+      building_id: '',
+      client_name: '',
+      sex: '',
+      phoneSta: '',
+      phoneEnd: '',
+      visit_time: '',
+      visit_time1: '',
+    };
     const order: Array<[Partial<ReportFormFields>, string]> = [
       [{}, '请选择报备类型'],
       [{ report_type_id: 1 }, '请选择报备楼盘'],
@@ -29,7 +48,10 @@ describe('the new-report form', () => {
       [{ report_type_id: 1, building_id: 9101, client_name: '王' }, '请选择您的性别'],
       [{ report_type_id: 1, building_id: 9101, client_name: '王', sex: '2', phoneSta: '1' }, '请输入客户电话'],
       [{ report_type_id: 1, building_id: 9101, client_name: '王', sex: '2', phoneSta: '1', phoneEnd: '2' }, '请选择您的到访日期'],
-      [{ report_type_id: 1, building_id: 9101, client_name: '王', sex: '2', phoneSta: '1', phoneEnd: '2', visit_time: '2027-01-05' }, '请选择您的到访时间'],
+      [
+        { report_type_id: 1, building_id: 9101, client_name: '王', sex: '2', phoneSta: '1', phoneEnd: '2', visit_time: '2027-01-05' },
+        '请选择您的到访时间',
+      ],
     ];
     for (const [over, toast] of order) expect(firstProblem(reportRules, reportBodyOf({ ...empty, ...over }))).toBe(toast);
     expect(firstProblem(reportRules, reportBodyOf(filled))).toBeNull();
@@ -68,11 +90,21 @@ describe('the new-report form', () => {
 });
 
 describe('the add-visit form', () => {
-  const visit: VisitFormFields = { visit_time: '2027-01-06', visit_time1: '09:30', client_name: '孙先生', message: '', img_arry: ['https://s.test/oss/b.png', 'https://s.test/oss/a.png'] };
+  const visit: VisitFormFields = {
+    visit_time: '2027-01-06',
+    visit_time1: '09:30',
+    client_name: '孙先生',
+    message: '',
+    img_arry: ['https://s.test/oss/b.png', 'https://s.test/oss/a.png'],
+  };
 
   it('checks date, time, person and photos in that order', () => {
-    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, visit_time: '', visit_time1: '', client_name: '', img_arry: [] }))).toBe('请选择您的到访日期');
-    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, visit_time1: '', client_name: '', img_arry: [] }))).toBe('请选择您的到访时间');
+    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, visit_time: '', visit_time1: '', client_name: '', img_arry: [] }))).toBe(
+      '请选择您的到访日期',
+    );
+    expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, visit_time1: '', client_name: '', img_arry: [] }))).toBe(
+      '请选择您的到访时间',
+    );
     expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, client_name: '', img_arry: [] }))).toBe('请填写陪看人是谁?');
     expect(firstProblem(visitRules, visitBodyOf('42', { ...visit, img_arry: [] }))).toBe('请添加到访的照片');
     expect(firstProblem(visitRules, visitBodyOf('42', visit))).toBeNull();
@@ -80,7 +112,13 @@ describe('the add-visit form', () => {
 
   it('sends the report id as a number and the photos newest first, joined with ","', () => {
     const body = visitBodyOf('42', visit);
-    expect(body).toEqual({ agent_name: '孙先生', pics: 'https://s.test/oss/b.png,https://s.test/oss/a.png', remark: '', report_id: 42, visit_time: '2027-01-06 09:30' });
+    expect(body).toEqual({
+      agent_name: '孙先生',
+      pics: 'https://s.test/oss/b.png,https://s.test/oss/a.png',
+      remark: '',
+      report_id: 42,
+      visit_time: '2027-01-06 09:30',
+    });
     expect(validate(insertVisitBody, body).ok).toBe(true);
     expect(visitPhotosOf(body)).toEqual(visit.img_arry);
   });

@@ -1,4 +1,19 @@
-import { arr, int, jsonNum, jsonStr, labelled, literal, nullable, obj, opt, pagedOf, str, union, type Infer, type RowOf } from './schema.js';
+import {
+  arr,
+  int,
+  jsonNum,
+  jsonStr,
+  labelled,
+  literal,
+  nullable,
+  obj,
+  opt,
+  pagedOf,
+  str,
+  union,
+  type Infer,
+  type RowOf,
+} from './schema.js';
 import { pageQuery } from './records.js';
 import type { Rules } from './rules.js';
 
@@ -57,21 +72,24 @@ const REPORT_FORM_LABELS = {
 /** The words of the visit form. */
 const VISIT_FORM_LABELS = { visit_time: '预计到访时间', agent_name: '陪看人', remark: '备注', pics: '到访照片' } as const;
 
-export const createReportBody = labelled(obj({
-  building_id: union(rowId(), unset()),
-  /** Empty when the name was typed in. */
-  client_id: opt(union(rowId(), unset())),
-  client_name: str({ max: 10 }),
-  /** First digits, "|", last digits: the middle digits are never entered. */
-  client_phone: str({ max: 8 }),
-  message: opt(str({ max: 500 })),
-  project_id: union(rowId(), unset()),
-  report_type: union(literal(1, 2, 3), unset()),
-  sex: union(literal<'1' | '2' | 1 | 2>('1', '2', 1, 2), unset()),
-  type: union(literal(1, 2), unset()),
-  /** Date, one space, time: "2027-01-05 14:30". */
-  visit_time: str({ max: 16 }),
-}), REPORT_FORM_LABELS);
+export const createReportBody = labelled(
+  obj({
+    building_id: union(rowId(), unset()),
+    /** Empty when the name was typed in. */
+    client_id: opt(union(rowId(), unset())),
+    client_name: str({ max: 10 }),
+    /** First digits, "|", last digits: the middle digits are never entered. */
+    client_phone: str({ max: 8 }),
+    message: opt(str({ max: 500 })),
+    project_id: union(rowId(), unset()),
+    report_type: union(literal(1, 2, 3), unset()),
+    sex: union(literal<'1' | '2' | 1 | 2>('1', '2', 1, 2), unset()),
+    type: union(literal(1, 2), unset()),
+    /** Date, one space, time: "2027-01-05 14:30". */
+    visit_time: str({ max: 16 }),
+  }),
+  REPORT_FORM_LABELS,
+);
 export type CreateReportBody = Infer<typeof createReportBody>;
 
 export const reportIdQuery = obj({ id: rowId() });
@@ -79,15 +97,18 @@ export const visitListQuery = obj({ ...pageQuery, id: rowId() });
 export const moduleLogQuery = obj({ ...pageQuery, module: literal(REPORT_MODULE), id: rowId() });
 export const messageListQuery = obj({ ...pageQuery, message_type: opt(union(literal(2, 3, 5, 6), unset())) });
 
-export const insertVisitBody = labelled(obj({
-  /** The accompanying person. */
-  agent_name: str({ max: 10 }),
-  /** Photo addresses joined with ",", newest first. */
-  pics: str({ max: VISIT_PHOTOS_MAX * 400 }),
-  remark: opt(str({ max: 500 })),
-  report_id: rowId(),
-  visit_time: str({ max: 16 }),
-}), VISIT_FORM_LABELS);
+export const insertVisitBody = labelled(
+  obj({
+    /** The accompanying person. */
+    agent_name: str({ max: 10 }),
+    /** Photo addresses joined with ",", newest first. */
+    pics: str({ max: VISIT_PHOTOS_MAX * 400 }),
+    remark: opt(str({ max: 500 })),
+    report_id: rowId(),
+    visit_time: str({ max: 16 }),
+  }),
+  VISIT_FORM_LABELS,
+);
 export type InsertVisitBody = Infer<typeof insertVisitBody>;
 
 // ---- replies -------------------------------------------------------------
@@ -129,10 +150,20 @@ const reportExtras = {
   visit_time: opt(jsonStr()),
 };
 /** The report rows, and the counts of the state tabs when the reply has them. */
-export const reportPageShape = pagedOf(obj({ ...reportExtras, id: jsonNum(), ...reportFacts }), { group_count: opt(arr(jsonNum(), { max: 100 })) });
+export const reportPageShape = pagedOf(obj({ ...reportExtras, id: jsonNum(), ...reportFacts }), {
+  group_count: opt(arr(jsonNum(), { max: 100 })),
+});
 
 export const reportDetailShape = obj({
-  report: obj({ ...reportExtras, id: opt(jsonNum()), client_id: opt(nullable(jsonNum())), ...reportFacts, visit_time: jsonStr(), number: jsonStr(), message: jsonStr() }),
+  report: obj({
+    ...reportExtras,
+    id: opt(jsonNum()),
+    client_id: opt(nullable(jsonNum())),
+    ...reportFacts,
+    visit_time: jsonStr(),
+    number: jsonStr(),
+    message: jsonStr(),
+  }),
   agent: obj({ user_name: jsonStr(), department_name: jsonStr() }),
 });
 
@@ -149,10 +180,19 @@ export const visitPageShape = pagedOf(
   }),
 );
 
-export const moduleLogPageShape = pagedOf(obj({ id: jsonNum(), operation_info: jsonStr(), operation_time: jsonStr(), user_name: jsonStr() }));
+export const moduleLogPageShape = pagedOf(
+  obj({ id: jsonNum(), operation_info: jsonStr(), operation_time: jsonStr(), user_name: jsonStr() }),
+);
 
 export const messagePageShape = pagedOf(
-  obj({ id: jsonNum(), message_type: opt(jsonNum()), created_at: jsonStr(), message_name: jsonStr(), message_content: jsonStr(), message_id: nullable(jsonNum()) }),
+  obj({
+    id: jsonNum(),
+    message_type: opt(jsonNum()),
+    created_at: jsonStr(),
+    message_name: jsonStr(),
+    message_content: jsonStr(),
+    message_id: nullable(jsonNum()),
+  }),
 );
 
 // ---- form rules ----------------------------------------------------------

@@ -402,8 +402,13 @@ export function jsonStr(): Schema<string> {
  * The reply of a paged list: its rows under `lists`, each of the row's shape,
  * and the members some lists answer beside their rows (`extra`, e.g. counts).
  */
-export function pagedOf<T, E extends Shape = {}>(row: Schema<T>, extra?: E): Schema<{ lists: T[] } & { [K in keyof ObjOf<E>]: ObjOf<E>[K] }> & { readonly rows: Schema<T> } {
-  const whole = obj({ ...extra, lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) }) as Schema<{ lists: T[] } & { [K in keyof ObjOf<E>]: ObjOf<E>[K] }>;
+export function pagedOf<T, E extends Shape = {}>(
+  row: Schema<T>,
+  extra?: E,
+): Schema<{ lists: T[] } & { [K in keyof ObjOf<E>]: ObjOf<E>[K] }> & { readonly rows: Schema<T> } {
+  const whole = obj({ ...extra, lists: arr(row, { max: Number.MAX_SAFE_INTEGER }) }) as Schema<
+    { lists: T[] } & { [K in keyof ObjOf<E>]: ObjOf<E>[K] }
+  >;
   return { ...whole, kind: 'paged', rows: row };
 }
 

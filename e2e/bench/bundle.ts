@@ -81,7 +81,9 @@ export function bundleReport(): string[] {
   const cssTotal = [...login.css].reduce((n, f) => n + gz(f), 0);
   const sum = (files: Set<string>, ext: '.br' | '.gz') => [...files].reduce((n, f) => n + sent(f, ext), 0);
   const raw = (files: Set<string>) => [...files].reduce((n, f) => n + fs.statSync(path.join(APP_DIR, f)).size, 0);
-  const inlinedFont = [...login.css].some((f) => /url\(\s*["']?data:(font|application\/font)/.test(fs.readFileSync(path.join(APP_DIR, f), 'utf8')));
+  const inlinedFont = [...login.css].some((f) =>
+    /url\(\s*["']?data:(font|application\/font)/.test(fs.readFileSync(path.join(APP_DIR, f), 'utf8')),
+  );
   const lines = [
     'Login screen load with the service worker registration (gzipped)',
     `  JavaScript ${kib(jsTotal)} (budget 75 KiB) in ${login.js.size} files`,
@@ -98,7 +100,12 @@ export function bundleReport(): string[] {
     const css = [...own.css].filter((f) => !workbench.css.has(f));
     const total = [...js, ...css].reduce((n, f) => n + gz(f), 0);
     const self = gz(c.file) + (c.css ?? []).reduce((n, f) => n + gz(f), 0);
-    lines.push(`  ${key.replace(/^src\//, '').replace(/\.vue$/, '').padEnd(48)} ${kib(total).padStart(9)} (its own chunk ${kib(self)}, ${js.length + css.length} files)`);
+    lines.push(
+      `  ${key
+        .replace(/^src\//, '')
+        .replace(/\.vue$/, '')
+        .padEnd(48)} ${kib(total).padStart(9)} (its own chunk ${kib(self)}, ${js.length + css.length} files)`,
+    );
   }
   const kylrKey = keyOf(manifest, 'pages/keyuan/kylr/kylr.vue');
   if (kylrKey) {
@@ -130,7 +137,10 @@ export function projectListBundleReport(): string[] {
   const css = [...screen.css].filter((f) => !login.css.has(f));
   const jsTotal = js.reduce((n, f) => n + gz(f), 0);
   const cssTotal = css.reduce((n, f) => n + gz(f), 0);
-  const lines = ['Project list screen (pages/xiaoshou/xiaoshou) beyond the login screen (gzipped)', `  ${(jsTotal + cssTotal).toLocaleString('en')} bytes: JavaScript ${kib(jsTotal)} in ${js.length} files, CSS ${kib(cssTotal)} in ${css.length} files`];
+  const lines = [
+    'Project list screen (pages/xiaoshou/xiaoshou) beyond the login screen (gzipped)',
+    `  ${(jsTotal + cssTotal).toLocaleString('en')} bytes: JavaScript ${kib(jsTotal)} in ${js.length} files, CSS ${kib(cssTotal)} in ${css.length} files`,
+  ];
   for (const f of [...js, ...css]) lines.push(`  ${f.padEnd(48)} ${gz(f).toLocaleString('en')} bytes`);
   return lines;
 }

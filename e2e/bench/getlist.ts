@@ -24,10 +24,19 @@ interface Load {
 
 /** One run of autocannon in a process of its own, so the load generator does not share the server's thread. */
 async function load(target: Target): Promise<Load> {
-  const opts = JSON.stringify({ url: target.url, token: target.token, method: target.method, body: target.body, keyed: target.keyed, seconds: SECONDS, connections: CONNECTIONS });
+  const opts = JSON.stringify({
+    url: target.url,
+    token: target.token,
+    method: target.method,
+    body: target.body,
+    keyed: target.keyed,
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+  });
   const { stdout } = await run(process.execPath, [path.join(here, 'load.mjs'), opts], { timeout: (SECONDS + 30) * 1000 });
   const r = JSON.parse(stdout) as Load;
-  if (r.non2xx || r.errors) throw new Error(`${r.non2xx} non-2xx replies and ${r.errors} errors from ${target.method ?? 'GET'} ${target.url}`);
+  if (r.non2xx || r.errors)
+    throw new Error(`${r.non2xx} non-2xx replies and ${r.errors} errors from ${target.method ?? 'GET'} ${target.url}`);
   return r;
 }
 
@@ -57,7 +66,9 @@ function commitCost(synchronous: 'NORMAL' | 'FULL', n = 1500): number {
 }
 
 /** A bench server in a process of its own (run through tsx), talking over the IPC channel. */
-async function child(script: string): Promise<{ proc: ChildProcess; ready: Record<string, unknown>; ask<T>(m: object, reply: string): Promise<T> }> {
+async function child(
+  script: string,
+): Promise<{ proc: ChildProcess; ready: Record<string, unknown>; ask<T>(m: object, reply: string): Promise<T> }> {
   const proc = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ask = <T>(m: object, reply: string) =>
     new Promise<T>((resolve, reject) => {
@@ -104,9 +115,22 @@ export async function getListReport(): Promise<string[]> {
     const reports = (q: string) => `${url}/pReport/getList?limit=15&${q}`;
     const projects = (filters: Record<string, string | number>) =>
       `${url}/tproject/getSaleRentProject?${new URLSearchParams(
-        Object.entries({ page: 1, limit: 15, project_type: 1, name: '', number: '', label: '', agent_name: '', region_id: '', area_name: '', area: '', check_state: 2, up_down_status: 1, price: '', ...filters }).map(
-          ([k, v]): [string, string] => [k, String(v)],
-        ),
+        Object.entries({
+          page: 1,
+          limit: 15,
+          project_type: 1,
+          name: '',
+          number: '',
+          label: '',
+          agent_name: '',
+          region_id: '',
+          area_name: '',
+          area: '',
+          check_state: 2,
+          up_down_status: 1,
+          price: '',
+          ...filters,
+        }).map(([k, v]): [string, string] => [k, String(v)]),
       )}`;
     const every = projects({ name: '春熙', label: tag, region_id: 510104, area_name: 51010401, area: '50-200', price: '100-300' });
     const auth = { headers: { Authorization: `Bearer ${token}`, DeviceType: '2' } };
@@ -175,10 +199,15 @@ export async function getListReport(): Promise<string[]> {
       `  ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} alternating rounds (medians); SQL time per request over ${SQL_PROBES} requests one at a time`,
     ];
     for (const [name] of targets) {
-      const each = results.get(name)!.map((r) => r.rps.toFixed(0)).join(' / ');
+      const each = results
+        .get(name)!
+        .map((r) => r.rps.toFixed(0))
+        .join(' / ');
       const q = sql.get(name);
       const sqlText = q ? `SQL ${(q.ms * 1000).toFixed(0).padStart(5)} µs in ${q.statements.toFixed(1)} statements` : ''.padEnd(31);
-      lines.push(`  ${name.padEnd(32)} ${rps(name).toFixed(0).padStart(7)} req/s   p99 ${p99(name).toFixed(1).padStart(6)} ms   ${sqlText}   (rounds ${each})`);
+      lines.push(
+        `  ${name.padEnd(32)} ${rps(name).toFixed(0).padStart(7)} req/s   p99 ${p99(name).toFixed(1).padStart(6)} ms   ${sqlText}   (rounds ${each})`,
+      );
     }
     const ratio = (a: string, b: string) => (rps(a) / rps(b)).toFixed(2);
     lines.push(

@@ -11,7 +11,13 @@ const MARK = 'login-welcome';
 
 /** Cold load of `url`: when the marked welcome text painted, and the page's largest contentful paint, in ms. */
 async function coldPaint(browser: Browser, url: string): Promise<{ welcome: number; lcp: number }> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   // The login screen is what a returning, signed-out agent sees first.
   await ctx.addInitScript(() => localStorage.setItem('quorvane:yindao', '1'));
   const page = await ctx.newPage();

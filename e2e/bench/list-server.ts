@@ -39,7 +39,12 @@ const login = await fetch(`${stack.url}/login/doLogin`, {
   body: JSON.stringify({ login_name: DEMO.login, login_type: 1, password: DEMO.password }),
 });
 const token = ((await login.json()) as { data: { data: { token: string } } }).data.data.token;
-const tag = await stack.db.selectFrom('dict_entry').select('id').where('code', '=', 'LPBQ').where('name', '=', '地铁沿线').executeTakeFirstOrThrow();
+const tag = await stack.db
+  .selectFrom('dict_entry')
+  .select('id')
+  .where('code', '=', 'LPBQ')
+  .where('name', '=', '地铁沿线')
+  .executeTakeFirstOrThrow();
 process.on('message', (m: { type: string }) => {
   if (m.type === 'sql') {
     process.send!({ type: 'sql', ms: Number(sqlNs) / 1e6, statements });

@@ -10,13 +10,29 @@ const headers = { DeviceType: '2', Accept: 'application/json' };
 if (o.token) headers.Authorization = `Bearer ${o.token}`;
 if (o.body) headers['Content-Type'] = 'application/json';
 const keyed = o.keyed
-  ? { requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'Idempotency-Key': crypto.randomBytes(16).toString('base64url') } }) }] }
+  ? {
+      requests: [
+        {
+          setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'Idempotency-Key': crypto.randomBytes(16).toString('base64url') } }),
+        },
+      ],
+    }
   : {};
 const run = (duration) =>
-  autocannon({ url: o.url, method: o.method ?? 'GET', body: o.body, headers, connections: o.connections ?? 16, pipelining: 1, duration, ...keyed });
+  autocannon({
+    url: o.url,
+    method: o.method ?? 'GET',
+    body: o.body,
+    headers,
+    connections: o.connections ?? 16,
+    pipelining: 1,
+    duration,
+    ...keyed,
+  });
 
 await run(1); // warm-up: connections open, code paths compiled, caches filled
 const r = await run(o.seconds ?? 3);
 process.stdout.write(
-  JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts }) + '\n',
+  JSON.stringify({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts }) +
+    '\n',
 );

@@ -9,7 +9,12 @@ async function throttle(ctx: BrowserContext, page: Page, offline: boolean): Prom
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', { offline, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
@@ -26,10 +31,12 @@ async function workbenchPaint(ctx: BrowserContext, url: string, offline: boolean
     }).observe(document, { childList: true, subtree: true });
   }, WORKBENCH);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __paint?: number }).__paint !== undefined, undefined, { timeout: 60000 }).catch(async (err: unknown) => {
-    const routes = await page.locator('section.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-    throw new Error(`the workbench did not draw (stack ${JSON.stringify(routes)}): ${String(err)}`);
-  });
+  await page
+    .waitForFunction(() => (window as unknown as { __paint?: number }).__paint !== undefined, undefined, { timeout: 60000 })
+    .catch(async (err: unknown) => {
+      const routes = await page.locator('section.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+      throw new Error(`the workbench did not draw (stack ${JSON.stringify(routes)}): ${String(err)}`);
+    });
   const t = await page.evaluate(() => (window as unknown as { __paint: number }).__paint);
   await page.close();
   return t;
@@ -42,7 +49,13 @@ const median = (xs: number[]) => {
 
 /** A fresh phone with a signed-in agent (the workbench opens at start), service workers allowed. */
 async function signedInPhone(browser: Browser, session: unknown): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
   await ctx.addInitScript(
     ([s]) => {
       localStorage.setItem('quorvane:yindao', '1');
@@ -62,7 +75,9 @@ export async function offlineReport(browser: Browser): Promise<string[]> {
       body: JSON.stringify({ login_name: DEMO.login, login_type: 1, password: DEMO.password }),
     });
     const session = ((await res.json()) as { data: { data: unknown } }).data.data;
-    const lines = ["Start to the workbench's first paint (4x CPU, 150 ms RTT, 1.6 Mbps): the installed app offline against a cold start online"];
+    const lines = [
+      "Start to the workbench's first paint (4x CPU, 150 ms RTT, 1.6 Mbps): the installed app offline against a cold start online",
+    ];
     const ratios: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const ctx = await signedInPhone(browser, session);
@@ -73,12 +88,15 @@ export async function offlineReport(browser: Browser): Promise<string[]> {
         await probe.goto(`${stack.url}/`);
         await probe.evaluate(async () => {
           const w = (await navigator.serviceWorker.ready).active!;
-          if (w.state !== 'activated') await new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done(null)));
+          if (w.state !== 'activated')
+            await new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done(null)));
         });
         await probe.close();
         const warm = await workbenchPaint(ctx, `${stack.url}/`, true);
         ratios.push(warm / cold);
-        lines.push(`  round ${i + 1}: cold online ${cold.toFixed(0)} ms, installed offline ${warm.toFixed(0)} ms, ratio ${(warm / cold).toFixed(2)}`);
+        lines.push(
+          `  round ${i + 1}: cold online ${cold.toFixed(0)} ms, installed offline ${warm.toFixed(0)} ms, ratio ${(warm / cold).toFixed(2)}`,
+        );
       } finally {
         await ctx.close();
       }

@@ -55,7 +55,14 @@ function outboxBundle(): string[] {
   ];
 }
 
-const customer = (i: number, tag: string) => ({ name: `${tag}${i}`, gender: 1, phone: `137${tag === '在线' ? '1' : '2'}${String(Date.now() % 10000).padStart(4, '0')}${String(i).padStart(3, '0')}`, client_dish: 2, client_require: [], client_family: [] });
+const customer = (i: number, tag: string) => ({
+  name: `${tag}${i}`,
+  gender: 1,
+  phone: `137${tag === '在线' ? '1' : '2'}${String(Date.now() % 10000).padStart(4, '0')}${String(i).padStart(3, '0')}`,
+  client_dish: 2,
+  client_require: [],
+  client_family: [],
+});
 
 /** 20 customers sent from the outbox screen after one tap, against 20 submits of the same made one after the other. */
 async function sendTimes(browser: Browser): Promise<string[]> {
@@ -81,7 +88,12 @@ async function sendTimes(browser: Browser): Promise<string[]> {
           const key = crypto.randomUUID();
           const res = await fetch(`${conf.huaijing.baseUrl}/tclient/create`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json; charset=utf-8', DeviceType: '2', Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
+            headers: {
+              'content-type': 'application/json; charset=utf-8',
+              DeviceType: '2',
+              Authorization: `Bearer ${token}`,
+              'Idempotency-Key': key,
+            },
             body: JSON.stringify(body),
           });
           if ((await res.json()).code !== 200) throw new Error('an online submit was refused');
@@ -129,11 +141,22 @@ async function sendTimes(browser: Browser): Promise<string[]> {
     const send = page.locator('.outbox__send');
     await page.waitForFunction((n) => document.querySelectorAll('.outbox__item').length === n, N);
     // Timed in the page: from the tap's click to the frame that shows the last one sent.
-    await page.evaluate(() => document.querySelector('.outbox__send')!.addEventListener('click', () => ((window as unknown as { t0: number }).t0 = performance.now()), { capture: true, once: true }));
+    await page.evaluate(() =>
+      document
+        .querySelector('.outbox__send')!
+        .addEventListener('click', () => ((window as unknown as { t0: number }).t0 = performance.now()), { capture: true, once: true }),
+    );
     await send.click();
-    const done = await page.waitForFunction((n) => document.querySelectorAll('.outbox__note--ok').length === n && performance.now() - (window as unknown as { t0: number }).t0, N, { timeout: 60000, polling: 'raf' });
+    const done = await page.waitForFunction(
+      (n) => document.querySelectorAll('.outbox__note--ok').length === n && performance.now() - (window as unknown as { t0: number }).t0,
+      N,
+      { timeout: 60000, polling: 'raf' },
+    );
     const kept = (await done.jsonValue()) as number;
-    return [`Sending ${N} kept customers from the outbox, one tap (local server)`, `  ${kept.toFixed(0)} ms, against ${online.toFixed(0)} ms for ${N} submits made one after the other`];
+    return [
+      `Sending ${N} kept customers from the outbox, one tap (local server)`,
+      `  ${kept.toFixed(0)} ms, against ${online.toFixed(0)} ms for ${N} submits made one after the other`,
+    ];
   } finally {
     await ctx.close();
     await stack.close();

@@ -43,11 +43,26 @@ async function appendNext(page: Page, expected: number): Promise<number> {
 async function tapToPaint(page: Page): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < TAPS; i++) {
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.q-loading')).every((e) => getComputedStyle(e).display === 'none'), null, { timeout: 10000 }).catch(async () => {
-      throw new Error(`loading stays: ${await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.q-loading')).map((e) => e.outerHTML.slice(0, 150) + ' ' + getComputedStyle(e).display).join('\n'))}`);
-    });
+    await page
+      .waitForFunction(
+        () => Array.from(document.querySelectorAll<HTMLElement>('.q-loading')).every((e) => getComputedStyle(e).display === 'none'),
+        null,
+        { timeout: 10000 },
+      )
+      .catch(async () => {
+        throw new Error(
+          `loading stays: ${await page.evaluate(() =>
+            Array.from(document.querySelectorAll<HTMLElement>('.q-loading'))
+              .map((e) => e.outerHTML.slice(0, 150) + ' ' + getComputedStyle(e).display)
+              .join('\n'),
+          )}`,
+        );
+      });
     const onCard = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-panel="fyB"] .card__tap'), TAP_AT);
-    if (!onCard) throw new Error(`no card under the tap point: ${await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 200), TAP_AT)}`);
+    if (!onCard)
+      throw new Error(
+        `no card under the tap point: ${await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 200), TAP_AT)}`,
+      );
     const before = await page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.length);
     await page.touchscreen.tap(TAP_AT.x, TAP_AT.y);
     await page.waitForTimeout(400);
@@ -111,7 +126,8 @@ export async function panelReport(browser: Browser): Promise<string[]> {
     const atDeep = await footprint(page, cdp);
     const count = await page.locator('[data-panel="fyB"] .card').count();
     await ctx.close();
-    const every = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => appends.get(from + i)!.toFixed(0)).join(' / ');
+    const every = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => appends.get(from + i)!.toFixed(0)).join(' / ');
     return [
       `Listings panel, paging to page ${PAGES} (${count.toLocaleString('en')} rows), 4x CPU slowdown`,
       `  scroll to the next page painted: page 2 ${shallow.toFixed(0)} ms (pages 2-6: ${every(2, 6)}), page ${PAGES} ${deep.toFixed(0)} ms (pages ${PAGES - 4}-${PAGES}: ${every(PAGES - 4, PAGES)}), ratio ${(deep / shallow).toFixed(2)} (aim at most 1.25)`,

@@ -19,7 +19,12 @@ async function countingProxy(target: string): Promise<{ url: string; sent: Sent[
   const sent: Sent[] = [];
   const server = http.createServer((req, res) => {
     const up = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (r) => {
-      const row: Sent = { path: (req.url ?? '').split('?')[0], dest: String(req.headers['sec-fetch-dest'] ?? ''), status: r.statusCode ?? 0, bytes: 0 };
+      const row: Sent = {
+        path: (req.url ?? '').split('?')[0],
+        dest: String(req.headers['sec-fetch-dest'] ?? ''),
+        status: r.statusCode ?? 0,
+        bytes: 0,
+      };
       sent.push(row);
       res.writeHead(r.statusCode ?? 502, r.headers);
       r.on('data', (c: Buffer) => (row.bytes += c.length));
@@ -41,17 +46,25 @@ export async function precacheReport(browser: Browser): Promise<string[]> {
   const stack = await startStack();
   const proxy = await countingProxy(stack.url);
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    });
     await ctx.addInitScript(() => localStorage.setItem('quorvane:yindao', '1'));
     const page = await ctx.newPage();
     await page.goto(`${proxy.url}/`);
     await page.waitForSelector('.login');
     await page.evaluate(async () => {
       const w = (await navigator.serviceWorker.ready).active!;
-      if (w.state !== 'activated') await new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done(null)));
+      if (w.state !== 'activated')
+        await new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done(null)));
     });
     await ctx.close();
-    const byPage = new Set(proxy.sent.filter((s) => s.dest && s.dest !== 'empty' && s.status === 200).map((s) => (s.path === '/' ? '/index.html' : s.path)));
+    const byPage = new Set(
+      proxy.sent.filter((s) => s.dest && s.dest !== 'empty' && s.status === 200).map((s) => (s.path === '/' ? '/index.html' : s.path)),
+    );
     const worker = proxy.sent.filter((s) => s.dest === 'empty');
     const again = worker.filter((s) => byPage.has(s.path) && s.bytes > 0);
     const total = (rows: Sent[]) => rows.reduce((n, s) => n + s.bytes, 0);

@@ -24,32 +24,71 @@ interface Load {
 /** Load from several generator processes at once (one alone cannot keep four servers busy): rates summed, the worst p99. */
 async function load(o: { url: string; token: string; method?: string; body?: string }): Promise<Load> {
   const one = async () => {
-    const { stdout } = await run(process.execPath, [path.join(here, 'load.mjs'), JSON.stringify({ ...o, seconds: SECONDS, connections: CONNECTIONS / GENERATORS })], { timeout: 60_000 });
+    const { stdout } = await run(
+      process.execPath,
+      [path.join(here, 'load.mjs'), JSON.stringify({ ...o, seconds: SECONDS, connections: CONNECTIONS / GENERATORS })],
+      { timeout: 60_000 },
+    );
     return JSON.parse(stdout) as Load;
   };
   const all = await Promise.all(Array.from({ length: GENERATORS }, one));
-  return all.reduce((a, b) => ({ rps: a.rps + b.rps, p99: Math.max(a.p99, b.p99), non2xx: a.non2xx + b.non2xx, errors: a.errors + b.errors }));
+  return all.reduce((a, b) => ({
+    rps: a.rps + b.rps,
+    p99: Math.max(a.p99, b.p99),
+    non2xx: a.non2xx + b.non2xx,
+    errors: a.errors + b.errors,
+  }));
 }
 
 /** A lease listing as the form posts it. */
 async function listingBody(base: string, token: string): Promise<string> {
-  const res = await fetch(`${base}/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS`, { headers: { Authorization: `Bearer ${token}`, DeviceType: '2' } });
+  const res = await fetch(`${base}/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS`, {
+    headers: { Authorization: `Bearer ${token}`, DeviceType: '2' },
+  });
   const lists = ((await res.json()) as { data: Array<{ code: string; group: Array<{ id: number }> }> }).data;
   const id = (code: string) => lists.find((l) => l.code === code)!.group[0].id;
   return JSON.stringify({
     link_man: [{ linkman: '压测', linkman_phone: '13511110000', linkman_type: id('YZLX'), house_type: 1 }],
-    house_sale_rent: 1, shop_dish: '2', house_source: 1, name: '压测铺', shop_address: '锦江区春熙路9号',
-    shop_latitude: 30.657, shop_longitude: 104.081, rental_price: '150', floor_area: '90', useable_area: '80',
-    shop_type: id('SPLX'), is_transfer: 2, assignment_fee: '', level: '', house_describe: '', shop_floor_show: '',
-    shop_height: '', shop_wide: '', shop_depth: '', operating_state: '', now_status: '', rent_to_pay_cycle: id('FKFS'),
-    cash_pledge: null, key_type: 1, house_pt: [], house_yt: [], label: [],
+    house_sale_rent: 1,
+    shop_dish: '2',
+    house_source: 1,
+    name: '压测铺',
+    shop_address: '锦江区春熙路9号',
+    shop_latitude: 30.657,
+    shop_longitude: 104.081,
+    rental_price: '150',
+    floor_area: '90',
+    useable_area: '80',
+    shop_type: id('SPLX'),
+    is_transfer: 2,
+    assignment_fee: '',
+    level: '',
+    house_describe: '',
+    shop_floor_show: '',
+    shop_height: '',
+    shop_wide: '',
+    shop_depth: '',
+    operating_state: '',
+    now_status: '',
+    rent_to_pay_cycle: id('FKFS'),
+    cash_pledge: null,
+    key_type: 1,
+    house_pt: [],
+    house_yt: [],
+    label: [],
   });
 }
 
 async function measure(workers: number): Promise<{ page: Load; create: Load }> {
   const db = await freshDatabase(ADMIN);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
-  const server = await startServerProcess({ DATABASE_URL: db.url, WORKERS: String(workers), DATA_DIR: dataDir, DEMO_PASSWORD: DEMO.password, MAX_CONNECTIONS_PER_ADDRESS: '0' });
+  const server = await startServerProcess({
+    DATABASE_URL: db.url,
+    WORKERS: String(workers),
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: DEMO.password,
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+  });
   try {
     const login = await fetch(`${server.url}/login/doLogin`, {
       method: 'POST',
@@ -69,7 +108,8 @@ async function measure(workers: number): Promise<{ page: Load; create: Load }> {
 
 /** Page 1 of the listings and a new listing, with 1, 2 and 4 serving processes (WORKERS) on one PostgreSQL. */
 export async function processesReport(): Promise<string[]> {
-  if (!(await reachable(ADMIN))) return ['Several processes on PostgreSQL: skipped, no PostgreSQL answers at TEST_DATABASE_URL (or 127.0.0.1:5432)'];
+  if (!(await reachable(ADMIN)))
+    return ['Several processes on PostgreSQL: skipped, no PostgreSQL answers at TEST_DATABASE_URL (or 127.0.0.1:5432)'];
   const rows: Array<[number, { page: Load; create: Load }]> = [];
   for (const n of [1, 2, 4]) rows.push([n, await measure(n)]);
   const one = rows[0][1];

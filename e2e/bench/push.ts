@@ -28,7 +28,10 @@ async function tapToPaint(page: Page): Promise<{ painted: number; inPlace: numbe
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const t = await timing;
   await page.evaluate(() => history.back());
-  await page.waitForFunction((route) => !document.querySelector(`section.q-page[data-route="${route}"]`) && !document.querySelector('.q-shield'), ROUTE);
+  await page.waitForFunction(
+    (route) => !document.querySelector(`section.q-page[data-route="${route}"]`) && !document.querySelector('.q-shield'),
+    ROUTE,
+  );
   await page.waitForTimeout(300);
   return t;
 }

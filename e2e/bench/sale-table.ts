@@ -16,7 +16,13 @@ async function seedTable(db: DB, projectId: number, buildings: number, floors: n
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sale_unit').where('project_id', '=', projectId).execute();
     const add = async (parent: number | null, level: number, name: string, sort: number, room_status: number | null = null) =>
-      (await trx.insertInto('sale_unit').values({ project_id: projectId, parent_id: parent, level, name, room_status, sort }).returning('id').executeTakeFirstOrThrow()).id;
+      (
+        await trx
+          .insertInto('sale_unit')
+          .values({ project_id: projectId, parent_id: parent, level, name, room_status, sort })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     for (let b = 0; b < buildings; b++) {
       const building = await add(null, 1, `${b + 1}号楼`, b);
       const block = await add(building, 2, 'A座', 0);
@@ -24,7 +30,16 @@ async function seedTable(db: DB, projectId: number, buildings: number, floors: n
         const floor = await add(block, 3, `${f}F`, floors - f);
         await trx
           .insertInto('sale_unit')
-          .values(Array.from({ length: rooms }, (_, r) => ({ project_id: projectId, parent_id: floor, level: 4, name: `${f}${String(r + 1).padStart(2, '0')}`, room_status: ((f + r) % 7) + 1, sort: r })))
+          .values(
+            Array.from({ length: rooms }, (_, r) => ({
+              project_id: projectId,
+              parent_id: floor,
+              level: 4,
+              name: `${f}${String(r + 1).padStart(2, '0')}`,
+              room_status: ((f + r) % 7) + 1,
+              sort: r,
+            })),
+          )
           .execute();
       }
     }
@@ -58,21 +73,37 @@ interface GridPaint {
   replyToPainted: number;
 }
 
-const painted = (page: Page) => page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 60000 });
+const painted = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 60000 });
 
 /** A cold start of the app on the detail screen, as the project list opens it. */
 async function appPaint(browser: Browser, stack: Stack, session: object, url: string, cells: number): Promise<GridPaint> {
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-  await page.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), url);
+  await page.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    url,
+  );
   await ctx.addInitScript(watchGrid(cells));
   await throttled(page);
   await page.goto(`${stack.url}/`);
   await painted(page);
   const out = await page.evaluate(() => {
     const w = window as unknown as { __painted: number; __first: number };
-    const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/tproject/projectSaleTable')) as PerformanceResourceTiming;
+    const reply = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/tproject/projectSaleTable')) as PerformanceResourceTiming;
     return { first: w.__first, replyToPainted: w.__painted - reply.responseEnd };
   });
   await ctx.close();
@@ -89,7 +120,10 @@ async function staticPaint(browser: Browser, url: string, cells: number): Promis
   await painted(page);
   const out = await page.evaluate(() => {
     const w = window as unknown as { __painted: number; __first: number };
-    return { first: w.__first, replyToPainted: w.__painted - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd };
+    return {
+      first: w.__first,
+      replyToPainted: w.__painted - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+    };
   });
   await ctx.close();
   return out;
@@ -100,7 +134,20 @@ async function staticCopy(browser: Browser, stack: Stack, session: object, url: 
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-  await page.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), url);
+  await page.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    url,
+  );
   await page.goto(`${stack.url}/`);
   await page.waitForSelector('[data-grid] .sg__room');
   // The app's style rules go inline, so that the page waits for no style sheet.
@@ -119,7 +166,20 @@ async function switchPaint(browser: Browser, stack: Stack, session: object, url:
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-  await page.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), url);
+  await page.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    url,
+  );
   await page.goto(`${stack.url}/`);
   await page.waitForSelector('[data-grid] .sg__room');
   await page.locator('[data-grid]').scrollIntoViewIfNeeded();
@@ -155,12 +215,15 @@ export async function saleTableReport(browser: Browser): Promise<string[]> {
     });
     const session = ((await login.json()) as { data: { data: object } }).data.data;
     // As the project list opens a detail: with the project's building.
-    const buildingOf = async (id: number) => (await stack.db.selectFrom('project').select('building_id').where('id', '=', id).executeTakeFirstOrThrow()).building_id;
+    const buildingOf = async (id: number) =>
+      (await stack.db.selectFrom('project').select('building_id').where('id', '=', id).executeTakeFirstOrThrow()).building_id;
     const big = `pages/xiaoshou/detail?id=36&typeid=1&build_id=${await buildingOf(36)}`;
     const small = `pages/xiaoshou/detail?id=4&typeid=1&build_id=${await buildingOf(4)}`;
     await staticCopy(browser, stack, session, big, path.join(benchDir, 'sale-grid.html'));
 
-    const lines = ['Sales control table, one building of 3,000 rooms, 4x CPU slowdown: a cold start of the app on the detail against a static page of the same grid'];
+    const lines = [
+      'Sales control table, one building of 3,000 rooms, 4x CPU slowdown: a cold start of the app on the detail against a static page of the same grid',
+    ];
     const ratios: number[] = [];
     for (let i = 0; i < 3; i++) {
       const app = await appPaint(browser, stack, session, big, 3000);
@@ -176,7 +239,9 @@ export async function saleTableReport(browser: Browser): Promise<string[]> {
     await seedTable(stack.db, 36, 2, 60, 25);
     const at3000 = await switchPaint(browser, stack, session, big);
     const at100 = await switchPaint(browser, stack, session, small);
-    lines.push(`  building chip to next paint: at 3,000 rooms ${at3000.toFixed(1)} ms, at 100 rooms ${at100.toFixed(1)} ms, ratio ${(at3000 / at100).toFixed(2)} (aim at most 1.5)`);
+    lines.push(
+      `  building chip to next paint: at 3,000 rooms ${at3000.toFixed(1)} ms, at 100 rooms ${at100.toFixed(1)} ms, ratio ${(at3000 / at100).toFixed(2)} (aim at most 1.5)`,
+    );
     return lines;
   } finally {
     await stack.close();

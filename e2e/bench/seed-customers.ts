@@ -6,9 +6,16 @@ import { createCustomer } from '../../server/src/customers/repo.js';
 export async function seedCustomers(db: DB, n: number): Promise<void> {
   const agent = await db.selectFrom('agent').select('id').where('login_name', '=', '13900001111').executeTakeFirstOrThrow();
   const [format, urgency] = await Promise.all(
-    ['SHYT', 'XQJPD'].map(async (code) => (await db.selectFrom('dict_entry').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id),
+    ['SHYT', 'XQJPD'].map(
+      async (code) => (await db.selectFrom('dict_entry').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id,
+    ),
   );
-  const circle = await db.selectFrom('area as c').innerJoin('area as d', 'd.id', 'c.parent_id').select(['c.id', 'c.name', 'd.name as district']).where('c.level', '=', 3).executeTakeFirstOrThrow();
+  const circle = await db
+    .selectFrom('area as c')
+    .innerJoin('area as d', 'd.id', 'c.parent_id')
+    .select(['c.id', 'c.name', 'd.name as district'])
+    .where('c.level', '=', 3)
+    .executeTakeFirstOrThrow();
   const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄'];
   const levels = [1, 2, 3] as const;
   for (let k = 0; k < n; k++) {

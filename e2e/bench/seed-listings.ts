@@ -5,7 +5,11 @@ import type { DB } from '../../server/src/db/index.js';
 export async function seedListings(db: DB, n: number): Promise<void> {
   const agent = await db.selectFrom('agent').select('id').executeTakeFirstOrThrow();
   const spl = await db.selectFrom('dict_entry').select('id').where('code', '=', 'SPLX').executeTakeFirstOrThrow();
-  const top = await db.selectFrom('shop').select((eb) => eb.fn.max('seq').as('seq')).where('house_sale_rent', '=', 1).executeTakeFirst();
+  const top = await db
+    .selectFrom('shop')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('house_sale_rent', '=', 1)
+    .executeTakeFirst();
   let seq = Number(top?.seq ?? 0);
   const streets = ['春熙路', '东大街', '总府路', '红星路', '盐市口', '玉林路', '建设路', '骡马市'];
   await db.transaction().execute(async (trx) => {
@@ -14,7 +18,12 @@ export async function seedListings(db: DB, n: number): Promise<void> {
         seq += 1;
         const k = done + i;
         const name = `${streets[k % streets.length]}临街铺${k}`;
-        const body: Partial<ListingBody> = { name, house_sale_rent: 1, rental_price: String(100 + (k % 200)), floor_area: String(40 + (k % 300)) };
+        const body: Partial<ListingBody> = {
+          name,
+          house_sale_rent: 1,
+          rental_price: String(100 + (k % 200)),
+          floor_area: String(40 + (k % 300)),
+        };
         return {
           agent_id: agent.id,
           house_sale_rent: 1,

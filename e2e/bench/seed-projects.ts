@@ -21,15 +21,24 @@ export async function seedProjects(db: DB, n: number): Promise<void> {
       const row = await trx
         .insertInto('building')
         .values({
-          city_id: 510100, region_id: c.region, circle_id: c.circle, area_name: `${c.district} ${c.name}`,
-          building_name: `${c.name}商业中心${b}`, building_address: `成都市${c.district}${c.name}${b}号`,
-          latitude: 30.6 + (b % 100) / 1000, longitude: 104.05 + (b % 70) / 1000,
-          shop_avg_price_rent: 60 + ((b * 37) % 300), shop_avg_price_sale: 12000 + ((b * 977) % 50000),
+          city_id: 510100,
+          region_id: c.region,
+          circle_id: c.circle,
+          area_name: `${c.district} ${c.name}`,
+          building_name: `${c.name}商业中心${b}`,
+          building_address: `成都市${c.district}${c.name}${b}号`,
+          latitude: 30.6 + (b % 100) / 1000,
+          longitude: 104.05 + (b % 70) / 1000,
+          shop_avg_price_rent: 60 + ((b * 37) % 300),
+          shop_avg_price_sale: 12000 + ((b * 977) % 50000),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       buildingIds.push(row.id);
-      await trx.insertInto('building_tag').values([0, 1].map((k) => ({ building_id: row.id, dict_id: tags[(b + k * 3) % tags.length], sort: k }))).execute();
+      await trx
+        .insertInto('building_tag')
+        .values([0, 1].map((k) => ({ building_id: row.id, dict_id: tags[(b + k * 3) % tags.length], sort: k })))
+        .execute();
     }
     const now = new Date().toISOString();
     for (let done = 0; done < n; done += 500) {
@@ -38,8 +47,16 @@ export async function seedProjects(db: DB, n: number): Promise<void> {
         const b = k % buildings;
         const c = circles[b % circles.length];
         return {
-          project_type: (k % 2) + 1, building_id: buildingIds[b], name: `${c.name}商业中心${b}`, number: `B${String(k).padStart(6, '0')}`,
-          project_status: 2, check_state: 2, up_down_status: 1, cover_pic: `/media/projects/cover-${(k % 6) + 1}.png`, introduce: '<p>基准数据</p>', created_at: now,
+          project_type: (k % 2) + 1,
+          building_id: buildingIds[b],
+          name: `${c.name}商业中心${b}`,
+          number: `B${String(k).padStart(6, '0')}`,
+          project_status: 2,
+          check_state: 2,
+          up_down_status: 1,
+          cover_pic: `/media/projects/cover-${(k % 6) + 1}.png`,
+          introduce: '<p>基准数据</p>',
+          created_at: now,
         };
       });
       const ids = await trx.insertInto('project').values(rows).returning('id').execute();
@@ -48,8 +65,16 @@ export async function seedProjects(db: DB, n: number): Promise<void> {
         .values(
           ids.flatMap(({ id }, i) =>
             [0, 1, 2].map((s) => ({
-              project_id: id, number: `S${id}-${s}`, name: `铺位${s}`, house_status: 2, cover_pic: '/media/shops/cover-1.png',
-              floor_area: 30 + (((done + i) * 53 + s * 97) % 400), shop_latitude: 30.6, shop_longitude: 104.05, created_at: now, updated_at: now,
+              project_id: id,
+              number: `S${id}-${s}`,
+              name: `铺位${s}`,
+              house_status: 2,
+              cover_pic: '/media/shops/cover-1.png',
+              floor_area: 30 + (((done + i) * 53 + s * 97) % 400),
+              shop_latitude: 30.6,
+              shop_longitude: 104.05,
+              created_at: now,
+              updated_at: now,
             })),
           ),
         )

@@ -39,7 +39,12 @@ function multipart(fields) {
 async function once(i) {
   let fields = { key: `bench/${Date.now()}${i}${crypto.randomInt(1e9)}.png`, success_action_status: '200' };
   if (mode === 'store') {
-    const p = await request('POST', '/upload/policy', { 'content-type': 'application/json', Authorization: `Bearer ${token}`, DeviceType: '2' }, JSON.stringify({ prefix: 'vantilo_Images/' }));
+    const p = await request(
+      'POST',
+      '/upload/policy',
+      { 'content-type': 'application/json', Authorization: `Bearer ${token}`, DeviceType: '2' },
+      JSON.stringify({ prefix: 'vantilo_Images/' }),
+    );
     const g = JSON.parse(p.text).data;
     fields = { key: g.key, policy: g.policy, OSSAccessKeyId: g.OSSAccessKeyId, signature: g.signature, success_action_status: '200' };
   }

@@ -15,7 +15,10 @@ const SECONDS = '3';
 const CLIENTS = '20';
 
 async function ups(mode: 'store' | 'bare', url: string, token: string): Promise<number> {
-  const { stdout } = await run(process.execPath, [path.join(here, 'upload-load.mjs'), mode, url, token, SECONDS, CLIENTS], { timeout: 60000, maxBuffer: 1 << 20 });
+  const { stdout } = await run(process.execPath, [path.join(here, 'upload-load.mjs'), mode, url, token, SECONDS, CLIENTS], {
+    timeout: 60000,
+    maxBuffer: 1 << 20,
+  });
   const r = JSON.parse(stdout) as { ups: number; failed: number; lastError: string };
   if (r.failed) throw new Error(`${r.failed} failed uploads against ${url}: ${r.lastError}`);
   return r.ups;

@@ -23,11 +23,25 @@ export async function visitPhotoReport(browser: Browser): Promise<string[]> {
       body: JSON.stringify({ login_name: DEMO.login, login_type: 1, password: DEMO.password }),
     });
     const session = ((await login.json()) as { data: { data: { token: string } } }).data.data;
-    const list = await fetch(`${stack.url}/pReport/getList?page=1&limit=50`, { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
-    const reportId = ((await list.json()) as { data: { lists: Array<{ id: number; status: number }> } }).data.lists.find((r) => r.status === 2)!.id;
+    const list = await fetch(`${stack.url}/pReport/getList?page=1&limit=50`, {
+      headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' },
+    });
+    const reportId = ((await list.json()) as { data: { lists: Array<{ id: number; status: number }> } }).data.lists.find(
+      (r) => r.status === 2,
+    )!.id;
     await seedStore(page, stack.url, { yindao: 1, userinfo: session });
     await page.evaluate(
-      (u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })),
+      (u) =>
+        sessionStorage.setItem(
+          'quorvane:stack',
+          JSON.stringify({
+            v: 1,
+            pages: [
+              { url: 'pages/layout/layout', opener: null },
+              { url: u, opener: null },
+            ],
+          }),
+        ),
       `pages/xmbb/tjdf?id=${reportId}`,
     );
     await page.goto(stack.url);
@@ -71,7 +85,9 @@ export async function visitPhotoReport(browser: Browser): Promise<string[]> {
     const photo = Buffer.from(b64, 'base64');
 
     // The moment the input hands the picture over, in the page's own clock.
-    await page.evaluate(() => document.addEventListener('change', () => ((window as unknown as { picked: number }).picked = performance.now()), true));
+    await page.evaluate(() =>
+      document.addEventListener('change', () => ((window as unknown as { picked: number }).picked = performance.now()), true),
+    );
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const compress: number[] = [];
@@ -87,7 +103,9 @@ export async function visitPhotoReport(browser: Browser): Promise<string[]> {
       const shownAt = await page.waitForFunction(
         (n) => {
           const imgs = document.querySelectorAll<HTMLImageElement>('img[alt="到访照片"]');
-          return imgs.length === n && imgs[0].complete && imgs[0].naturalWidth > 0 ? performance.now() - (window as unknown as { picked: number }).picked : 0;
+          return imgs.length === n && imgs[0].complete && imgs[0].naturalWidth > 0
+            ? performance.now() - (window as unknown as { picked: number }).picked
+            : 0;
         },
         run + 1,
         { timeout: 120000, polling: 'raf' },

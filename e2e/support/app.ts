@@ -33,7 +33,9 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
 
 /** Chooses a row of the picker behind a field. */
 export async function pick(page: Page, field: string, option: string): Promise<void> {
-  await top(page).getByRole('button', { name: new RegExp(`^${field}`) }).click();
+  await top(page)
+    .getByRole('button', { name: new RegExp(`^${field}`) })
+    .click();
   const popup = page.locator('.van-popup:visible').last();
   await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
   await page.waitForTimeout(350);
@@ -45,5 +47,9 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').fi
 
 export async function dialogButton(page: Page, name: string): Promise<void> {
   await page.locator('.van-dialog:visible').getByRole('button', { name }).click();
-  await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => {});
+  await page
+    .locator('.van-dialog')
+    .filter({ visible: true })
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
 }

@@ -24,7 +24,14 @@ export interface Stack {
 export async function startStack(overrides: Partial<ServerConfig> = {}, extra: { benchDir?: string } = {}): Promise<Stack> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
-  const cfg: ServerConfig = { ...configFromEnv({}), dataDir, appDir: APP_DIR, demoPassword: DEMO.password, logLevel: 'silent', ...overrides };
+  const cfg: ServerConfig = {
+    ...configFromEnv({}),
+    dataDir,
+    appDir: APP_DIR,
+    demoPassword: DEMO.password,
+    logLevel: 'silent',
+    ...overrides,
+  };
   const { db, flavour } = openDatabase(cfg);
   await migrate(db, flavour);
   await seedDemo(db, cfg);
@@ -41,7 +48,14 @@ export async function startStack(overrides: Partial<ServerConfig> = {}, extra: {
   };
 }
 
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
@@ -108,7 +122,8 @@ export function apiCalls(page: Page, base: string): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
     const u = new URL(req.url());
-    if (req.url().startsWith(base) && /^\/(login|user|baseconfig|tshop|tclient|tproject|pReport|log|homePage)\//.test(u.pathname)) seen.push(u.pathname);
+    if (req.url().startsWith(base) && /^\/(login|user|baseconfig|tshop|tclient|tproject|pReport|log|homePage)\//.test(u.pathname))
+      seen.push(u.pathname);
   });
   return seen;
 }

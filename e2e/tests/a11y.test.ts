@@ -46,7 +46,11 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
     {
       name: 'a picker',
       open: async (p) => {
-        await p.locator('section.q-page:visible').last().getByRole('button', { name: /^商铺类型/ }).click();
+        await p
+          .locator('section.q-page:visible')
+          .last()
+          .getByRole('button', { name: /^商铺类型/ })
+          .click();
         await p.locator('.van-popup:visible .van-picker').last().waitFor();
       },
     },
@@ -69,9 +73,21 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
  * fixes. Keyed by rule id and a CSS selector of the element.
  */
 const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [
-  { rule: 'color-contrast', target: /\.q-titlebar__button/, why: 'the registry fixes the text buttons of the title bar ("确定" #3B86FF at 15 px on white)' },
-  { rule: 'color-contrast', target: /\.q-titlebar__(title|back)/, why: 'the registry fixes the title-bar colours (light text on #007AFF, #2F7BF5, #2775F3)' },
-  { rule: 'color-contrast', target: /\.xmbb__badge/, why: 'the report states fix their badge colours (white text on #07c78a, #ffa45e, #3b86ff, #fc504e, #d9d9dd)' },
+  {
+    rule: 'color-contrast',
+    target: /\.q-titlebar__button/,
+    why: 'the registry fixes the text buttons of the title bar ("确定" #3B86FF at 15 px on white)',
+  },
+  {
+    rule: 'color-contrast',
+    target: /\.q-titlebar__(title|back)/,
+    why: 'the registry fixes the title-bar colours (light text on #007AFF, #2F7BF5, #2775F3)',
+  },
+  {
+    rule: 'color-contrast',
+    target: /\.xmbb__badge/,
+    why: 'the report states fix their badge colours (white text on #07c78a, #ffa45e, #3b86ff, #fc504e, #d9d9dd)',
+  },
 ];
 
 const IMPACTS = new Set(['serious', 'critical']);
@@ -126,7 +142,8 @@ async function smallTargets(p: Page): Promise<string[]> {
       };
       const across = run((d) => [cx + d, cy]);
       const down = run((d) => [cx, cy + d]);
-      if (across < 43.5 || down < 43.5) out.push(`tap target under 44 × 44 px: ${el.outerHTML.slice(0, 120)} (answers ${across} px across, ${down} px down)`);
+      if (across < 43.5 || down < 43.5)
+        out.push(`tap target under 44 × 44 px: ${el.outerHTML.slice(0, 120)} (answers ${across} px across, ${down} px down)`);
     }
     window.scrollTo(0, 0);
     for (const s of Array.from(document.querySelectorAll('.q-page__scroll'))) s.scrollTop = 0;
@@ -153,7 +170,11 @@ async function audit(p: Page): Promise<string[]> {
     for (const n of v.nodes) {
       const target = n.target.join(' ');
       // axe names a unique element by its tag alone: match its own classes too.
-      const own = (/^<[^>]*\sclass="([^"]*)"/.exec(n.html)?.[1] ?? '').split(/\s+/).filter(Boolean).map((c) => `.${c}`).join('');
+      const own = (/^<[^>]*\sclass="([^"]*)"/.exec(n.html)?.[1] ?? '')
+        .split(/\s+/)
+        .filter(Boolean)
+        .map((c) => `.${c}`)
+        .join('');
       if (ALLOWED.some((a) => a.rule === v.id && (a.target.test(target) || a.target.test(own)))) continue;
       out.push(`${v.id} (${v.impact}): ${target}\n    ${n.html.slice(0, 160)}\n    ${(n.failureSummary ?? v.help).replace(/\n/g, ' ')}`);
     }
@@ -176,7 +197,13 @@ async function open(route: string): Promise<Page> {
   const entry = registry[0].route;
   const page = await ctx.newPage();
   const url = route + (QUERIES[route] ?? '');
-  const pages = route === entry ? [{ url, opener: null }] : [{ url: entry, opener: null }, { url, opener: null }];
+  const pages =
+    route === entry
+      ? [{ url, opener: null }]
+      : [
+          { url: entry, opener: null },
+          { url, opener: null },
+        ];
   await page.addInitScript((kept) => {
     if (!sessionStorage.getItem('a11y:opened')) {
       sessionStorage.setItem('a11y:opened', '1');
@@ -191,7 +218,10 @@ async function open(route: string): Promise<Page> {
     await page.waitForTimeout(100);
   }
   await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.locator('.q-loading').waitFor({ state: 'hidden' }).catch(() => {});
+  await page
+    .locator('.q-loading')
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
   // Lists and pictures settle.
   await page.waitForTimeout(800);
   return page;

@@ -81,17 +81,27 @@ describe('entering a customer', () => {
     await pick(page, '目标业态', '零售');
     await top(page).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page, '请选择主营商圈').isVisible()).toBe(true);
-    await demand(1).getByRole('button', { name: /^目标区域/ }).click();
+    await demand(1)
+      .getByRole('button', { name: /^目标区域/ })
+      .click();
     await wheel(['锦江区', '东大街']);
-    expect(await demand(1).getByRole('button', { name: /^目标区域/ }).textContent()).toContain('锦江区-东大街');
+    expect(
+      await demand(1)
+        .getByRole('button', { name: /^目标区域/ })
+        .textContent(),
+    ).toContain('锦江区-东大街');
 
     await top(page).getByRole('button', { name: '添加需求' }).click();
     await fillDemand(demand(2), '办公', '求购', ['300', '500'], ['100', '200']);
     expect(await demand(2).getByText('期望售价').count()).toBe(1);
     expect(await demand(2).getByText('万元').count()).toBe(1);
-    await demand(2).getByRole('button', { name: /^目标业态/ }).click();
+    await demand(2)
+      .getByRole('button', { name: /^目标业态/ })
+      .click();
     await wheel(['餐饮']);
-    await demand(2).getByRole('button', { name: /^目标区域/ }).click();
+    await demand(2)
+      .getByRole('button', { name: /^目标区域/ })
+      .click();
     await wheel(['武侯区', '玉林']);
     await demand(1).getByRole('button', { name: '收起' }).click();
     expect(await demand(1).getByRole('button', { name: '展开' }).count()).toBe(1);
@@ -105,12 +115,20 @@ describe('entering a customer', () => {
     await top(page).getByLabel('年龄').fill('36');
     await pick(page, '从业类型', '连锁品牌');
     await pick(page, '年收入', '30-50万');
-    await top(page).getByRole('button', { name: /^户籍地址/ }).click();
+    await top(page)
+      .getByRole('button', { name: /^户籍地址/ })
+      .click();
     await wheel([]);
-    await top(page).getByRole('button', { name: /^现居地址/ }).click();
+    await top(page)
+      .getByRole('button', { name: /^现居地址/ })
+      .click();
     await wheel(['四川省', '成都市', '武侯区']);
     expect(tables).toHaveLength(1);
-    expect(await top(page).getByRole('button', { name: /^户籍地址/ }).textContent()).toContain('北京市,北京市,东城区');
+    expect(
+      await top(page)
+        .getByRole('button', { name: /^户籍地址/ })
+        .textContent(),
+    ).toContain('北京市,北京市,东城区');
 
     await top(page).getByRole('button', { name: '添加成员' }).click();
     const member = top(page).getByRole('group', { name: '成员1' });
@@ -151,12 +169,19 @@ describe('entering a customer', () => {
       now_district: '510107',
       now_detailed_address: '四川省,成都市,武侯区',
     });
-    const demands = await s.stack.db.selectFrom('client_require').select(['demand_type', 'demand_house', 'business_area_name']).where('client_id', '=', row.id).orderBy('sort').execute();
+    const demands = await s.stack.db
+      .selectFrom('client_require')
+      .select(['demand_type', 'demand_house', 'business_area_name'])
+      .where('client_id', '=', row.id)
+      .orderBy('sort')
+      .execute();
     expect(demands).toEqual([
       { demand_type: '1', demand_house: '1', business_area_name: '锦江区-东大街' },
       { demand_type: '2', demand_house: '3', business_area_name: '武侯区-玉林' },
     ]);
-    expect(await s.stack.db.selectFrom('client_family').select(['name', 'phone']).where('client_id', '=', row.id).execute()).toEqual([{ name: 'E2E家属', phone: '13787650092' }]);
+    expect(await s.stack.db.selectFrom('client_family').select(['name', 'phone']).where('client_id', '=', row.id).execute()).toEqual([
+      { name: 'E2E家属', phone: '13787650092' },
+    ]);
   });
 
   it('the system back key asks before leaving; the title bar arrow does not', async () => {

@@ -24,10 +24,16 @@ describe('the listings tab', () => {
     const calls = apiCalls(page, s.stack.url);
     await page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).click();
     await expect.poll(() => cards().count()).toBe(15);
-    await page.locator('section.q-page .q-page__scroll').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page
+      .locator('section.q-page .q-page__scroll')
+      .first()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards().count()).toBe(30);
     // pulling the workbench down reloads page 1
-    await page.locator('section.q-page .q-page__scroll').first().evaluate((el) => el.scrollTo(0, 0));
+    await page
+      .locator('section.q-page .q-page__scroll')
+      .first()
+      .evaluate((el) => el.scrollTo(0, 0));
     await drag(page, 200, 200, 520);
     await expect.poll(() => cards().count()).toBe(15);
     await expect.poll(() => page.locator('.van-pull-refresh__head').textContent()).toBe('');
@@ -152,7 +158,11 @@ describe('the lease form', () => {
     await waitForStack(page, ['pages/layout/layout', LEASE]);
     await expect.poll(values).toEqual(filled);
     await expect.poll(() => top(page).getByRole('button', { name: /^类型/ }).textContent()).toContain('二房东');
-    expect(await top(page).getByRole('button', { name: /^商铺类型/ }).textContent()).toContain('社区底商');
+    expect(
+      await top(page)
+        .getByRole('button', { name: /^商铺类型/ })
+        .textContent(),
+    ).toContain('社区底商');
     expect(await top(page).getByRole('button', { name: /^级别/ }).textContent()).toContain('B级');
     await top(page).getByRole('button', { name: '更多信息' }).click();
     expect(await sheet.locator('.is-selected').allTextContents()).toEqual(['押二', '上水', '排烟']);
@@ -196,7 +206,17 @@ describe('the sale form', () => {
     await expect.poll(() => toast(page, '请输入商铺地址').isVisible()).toBe(true);
     await field('商铺地址').fill('锦江区东大街100号');
     await top(page).getByRole('button', { name: '更多信息' }).click();
-    expect(await page.locator('.lf-sheet h3').allTextContents()).toEqual(['付款方式', '装修状态', '新旧程度', '店招要求', '产权状态', '有无钥匙', '商铺配套', '适合业态', '标签']);
+    expect(await page.locator('.lf-sheet h3').allTextContents()).toEqual([
+      '付款方式',
+      '装修状态',
+      '新旧程度',
+      '店招要求',
+      '产权状态',
+      '有无钥匙',
+      '商铺配套',
+      '适合业态',
+      '标签',
+    ]);
     await page.locator('.lf-sheet').getByRole('button', { name: '取消' }).click();
     await top(page).getByRole('button', { name: '立即发布' }).click();
     await expect.poll(() => toast(page, '添加成功').isVisible()).toBe(true);
@@ -212,7 +232,9 @@ describe('the duplicate-owner check', () => {
     await waitForStack(page, ['pages/layout/layout', LEASE]);
     await field('电话').fill('13811112222');
     await field('电话').blur();
-    await expect.poll(() => page.locator('.van-dialog').filter({ hasText: '您发布的铺源业主信息已录入,是否继续录入' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('.van-dialog').filter({ hasText: '您发布的铺源业主信息已录入,是否继续录入' }).isVisible())
+      .toBe(true);
     await dialogButton(page, '查看');
     await waitForStack(page, ['pages/layout/layout', LEASE, 'pages/fangyuan/yslrList/yslrList']);
     expect(hashOf(page)).toBe('#/pages/fangyuan/yslrList/yslrList?linkPhone=13811112222');

@@ -38,7 +38,10 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATA
     // Started together: the start-up lock lets one migrate and seed, the other finds it done.
     servers = await Promise.all([startServerProcess(env(1)), startServerProcess(env(2))]);
     await proxy.close();
-    proxy = await roundRobin(servers.map((s) => s.url), Number(new URL(proxy.url).port));
+    proxy = await roundRobin(
+      servers.map((s) => s.url),
+      Number(new URL(proxy.url).port),
+    );
     browser = await launchBrowser();
   }, 120_000);
 
@@ -59,15 +62,40 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATA
       const created = await page.evaluate(async () => {
         const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
         const headers = { Authorization: `Bearer ${session.token}`, DeviceType: '2', 'content-type': 'application/json' };
-        const lists = (await (await fetch('/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS', { headers })).json()).data as Array<{ code: string; group: Array<{ id: number }> }>;
+        const lists = (await (await fetch('/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS', { headers })).json()).data as Array<{
+          code: string;
+          group: Array<{ id: number }>;
+        }>;
         const dict = Object.fromEntries(lists.map((l) => [l.code, l.group]));
         const body = {
           link_man: [{ linkman: '两进程', linkman_phone: '13511112222', linkman_type: dict.YZLX[0].id, house_type: 1 }],
-          house_sale_rent: 1, shop_dish: '2', house_source: 1, name: '两进程旺铺', shop_address: '锦江区春熙路8号',
-          shop_latitude: 30.657, shop_longitude: 104.081, rental_price: '150', floor_area: '90', useable_area: '80',
-          shop_type: dict.SPLX[0].id, is_transfer: 2, assignment_fee: '', level: '', house_describe: '', shop_floor_show: '',
-          shop_height: '', shop_wide: '', shop_depth: '', operating_state: '', now_status: '', rent_to_pay_cycle: dict.FKFS[0].id,
-          cash_pledge: null, key_type: 1, house_pt: [], house_yt: [], label: [],
+          house_sale_rent: 1,
+          shop_dish: '2',
+          house_source: 1,
+          name: '两进程旺铺',
+          shop_address: '锦江区春熙路8号',
+          shop_latitude: 30.657,
+          shop_longitude: 104.081,
+          rental_price: '150',
+          floor_area: '90',
+          useable_area: '80',
+          shop_type: dict.SPLX[0].id,
+          is_transfer: 2,
+          assignment_fee: '',
+          level: '',
+          house_describe: '',
+          shop_floor_show: '',
+          shop_height: '',
+          shop_wide: '',
+          shop_depth: '',
+          operating_state: '',
+          now_status: '',
+          rent_to_pay_cycle: dict.FKFS[0].id,
+          cash_pledge: null,
+          key_type: 1,
+          house_pt: [],
+          house_yt: [],
+          label: [],
         };
         return (await (await fetch('/tshop/create', { method: 'POST', headers, body: JSON.stringify(body) })).json()).code;
       });
@@ -79,17 +107,34 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATA
 
       const reportId = await page.evaluate(async () => {
         const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
-        const res = await fetch('/pReport/getList?page=1&limit=50', { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
+        const res = await fetch('/pReport/getList?page=1&limit=50', {
+          headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' },
+        });
         const rows: Array<{ id: number; status: number }> = (await res.json()).data.lists;
         return rows.find((r) => r.status !== 5)!.id;
       });
       const app = page.url();
       await page.goto(new URL('/config.json', app).href);
-      await page.evaluate((id) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: `pages/xmbb/tjdf?id=${id}`, opener: null }] })), reportId);
+      await page.evaluate(
+        (id) =>
+          sessionStorage.setItem(
+            'quorvane:stack',
+            JSON.stringify({
+              v: 1,
+              pages: [
+                { url: 'pages/layout/layout', opener: null },
+                { url: `pages/xmbb/tjdf?id=${id}`, opener: null },
+              ],
+            }),
+          ),
+        reportId,
+      );
       await page.goto(app);
       await waitForStack(page, ['pages/layout/layout', 'pages/xmbb/tjdf']);
       for (const field of ['预计到访日期', '预计到访时间']) {
-        await top(page).getByRole('button', { name: new RegExp(`^${field}`) }).click();
+        await top(page)
+          .getByRole('button', { name: new RegExp(`^${field}`) })
+          .click();
         const popup = page.locator('.van-popup:visible').last();
         await popup.getByRole('button', { name: '确认' }).click();
         await popup.waitFor({ state: 'hidden' });
@@ -127,5 +172,10 @@ function png(w: number, h: number): Buffer {
   head.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [59, 134, 255]).flat())]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -35,7 +35,8 @@ async function installed(p: Page): Promise<string[]> {
   return p.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     const worker = reg.active!;
-    if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
+    if (worker.state !== 'activated')
+      await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
     const urls: string[] = [];
     for (const name of await caches.keys()) {
       for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
@@ -78,9 +79,17 @@ describe('the installed app', () => {
     const screens = Object.values(manifest).filter((c) => c.isDynamicEntry && /\/pages\//.test(c.src ?? ''));
     expect(screens.length).toBeGreaterThan(0);
     const images = fs.readdirSync(path.join(APP_DIR, 'static'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.png'));
-    const want = ['/', '/index.html', '/manifest.webmanifest', ...screens.map((c) => `/${c.file}`), ...images.map((f) => `/static/${f.split(path.sep).join('/')}`)];
+    const want = [
+      '/',
+      '/index.html',
+      '/manifest.webmanifest',
+      ...screens.map((c) => `/${c.file}`),
+      ...images.map((f) => `/static/${f.split(path.sep).join('/')}`),
+    ];
     expect(cached.filter((u) => u !== '/')).toEqual(expect.arrayContaining(want.filter((u) => u !== '/')));
-    expect(cached.filter((u) => /^\/(config\.json|media|oss|privacy|place|login|user|baseconfig|tshop|tclient|homePage)/.test(u))).toEqual([]);
+    expect(cached.filter((u) => /^\/(config\.json|media|oss|privacy|place|login|user|baseconfig|tshop|tclient|homePage)/.test(u))).toEqual(
+      [],
+    );
     const worker = await fetch(`${stack.url}/sw.js`);
     expect(worker.headers.get('cache-control')).toBe('no-cache');
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(`${stack.url}/`);

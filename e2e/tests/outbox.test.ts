@@ -15,7 +15,8 @@ async function start(workers = false): Promise<void> {
   if (workers) {
     await page.evaluate(async () => {
       const worker = (await navigator.serviceWorker.ready).active!;
-      if (worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
+      if (worker.state !== 'activated')
+        await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
     });
     await page.reload();
     await waitForStack(page, [LAYOUT]);
@@ -49,7 +50,12 @@ function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer 
   head.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat())]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A GET of the platform's API as the signed-in agent, from the page. */
@@ -61,7 +67,10 @@ function api<T>(p: Page, path: string): Promise<T> {
     return (await res.json()).data;
   }, path);
 }
-const listingsNamed = async (name: string) => (await api<{ lists: Array<{ name: string }> }>(page, `/tshop/getList?page=1&limit=50&type=2&name=${encodeURIComponent(name)}`)).lists.filter((l) => l.name === name).length;
+const listingsNamed = async (name: string) =>
+  (
+    await api<{ lists: Array<{ name: string }> }>(page, `/tshop/getList?page=1&limit=50&type=2&name=${encodeURIComponent(name)}`)
+  ).lists.filter((l) => l.name === name).length;
 
 async function fillSale(name: string, phoneNo: string): Promise<void> {
   await openFromMenu(page, '买卖商铺');
@@ -82,7 +91,20 @@ async function openVisitForm(): Promise<number> {
   const id = rows.lists.find((r) => r.status !== 5)!.id;
   const app = page.url();
   await page.goto(new URL('/config.json', app).href);
-  await page.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), `${ADD}?id=${id}`);
+  await page.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    `${ADD}?id=${id}`,
+  );
   await page.goto(app);
   await waitForStack(page, [LAYOUT, ADD]);
   return id;
@@ -120,7 +142,9 @@ describe('submits with no network', () => {
 
     const reportId = await openVisitForm();
     for (const f of ['预计到访日期', '预计到访时间']) {
-      await top(page).getByRole('button', { name: new RegExp(`^${f}`) }).click();
+      await top(page)
+        .getByRole('button', { name: new RegExp(`^${f}`) })
+        .click();
       const popup = page.locator('.van-popup:visible').last();
       await popup.getByRole('button', { name: '确认' }).click();
       await popup.waitFor({ state: 'hidden' });
@@ -149,7 +173,10 @@ describe('submits with no network', () => {
     expect(posted).toHaveLength(2);
 
     expect(await listingsNamed('E2E离线铺')).toBe(1);
-    const visits = await api<{ lists: Array<{ agent_name: string; pics: string[] }> }>(page, `/pReport/getVisit?page=1&limit=50&id=${reportId}`);
+    const visits = await api<{ lists: Array<{ agent_name: string; pics: string[] }> }>(
+      page,
+      `/pReport/getVisit?page=1&limit=50&id=${reportId}`,
+    );
     const visit = visits.lists.filter((v) => v.agent_name === '离线陪看');
     expect(visit).toHaveLength(1);
     expect(visit[0].pics).toHaveLength(2);

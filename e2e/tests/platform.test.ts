@@ -127,7 +127,11 @@ describe('a reload of the tab', () => {
     await waitForStack(page, [LAYOUT, LEASE]);
     expect(await field('商铺名称').inputValue()).toBe('重载保留铺');
     expect(await field('楼层补充').inputValue()).toBe('一楼临街');
-    expect(await top(page).getByRole('button', { name: /^商铺类型/ }).textContent()).toContain('社区底商');
+    expect(
+      await top(page)
+        .getByRole('button', { name: /^商铺类型/ })
+        .textContent(),
+    ).toContain('社区底商');
     // Leaving through the guard forgets it: a further reload opens the workbench alone.
     await top(page).getByRole('button', { name: '返回' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
@@ -142,7 +146,9 @@ describe('a reload of the tab', () => {
     await waitForStack(page, [LAYOUT, LEASE]);
     const other = await ctx.newPage();
     await other.goto(s.stack.url);
-    await expect.poll(() => other.locator('section.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([LAYOUT]);
+    await expect
+      .poll(() => other.locator('section.q-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))))
+      .toEqual([LAYOUT]);
   });
 });
 

@@ -29,7 +29,10 @@ const DETAIL = 'pages/xiaoshou/detail';
 
 /** Opens a screen by its address on top of the workbench. */
 async function openByUrl(url: string): Promise<void> {
-  const pages = [{ url: LAYOUT, opener: null }, { url, opener: null }];
+  const pages = [
+    { url: LAYOUT, opener: null },
+    { url, opener: null },
+  ];
   await page.evaluate((kept) => sessionStorage.setItem('e2e:open', JSON.stringify({ v: 1, pages: kept })), pages);
   await page.reload();
   await waitForStack(page, [LAYOUT, url.split('?')[0]]);
@@ -91,7 +94,8 @@ describe('the project detail', () => {
     await expect.poll(() => sales.locator('.sc__all').textContent()).toContain('22套');
     expect(await sales.locator('.sc__legend').textContent()).toMatch(/待租 16套.*已租 6套.*无效 0套/);
     const chips = (group: string) => sales.getByRole('group', { name: group }).getByRole('button');
-    const chosen = async (group: string) => (await chips(group).evaluateAll((els) => els.filter((e) => e.getAttribute('aria-pressed') === 'true').map((e) => e.textContent)))[0];
+    const chosen = async (group: string) =>
+      (await chips(group).evaluateAll((els) => els.filter((e) => e.getAttribute('aria-pressed') === 'true').map((e) => e.textContent)))[0];
     const floors = () => sales.locator('.sg__floor').allTextContents();
     await expect.poll(() => chips('楼号').allTextContents()).toEqual(['1号楼', '2号楼', '3号楼']);
     expect(await chips('楼栋').allTextContents()).toEqual(['A座', 'B座', 'C座']);

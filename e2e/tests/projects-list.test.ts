@@ -54,7 +54,20 @@ function missingScreens(): string[] {
  */
 async function openRoute(url: string): Promise<void> {
   await page.goto(`${s.stack.url}/config.json`);
-  await page.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), url);
+  await page.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    url,
+  );
   await page.goto(s.stack.url);
 }
 
@@ -62,7 +75,10 @@ const cards = () => top(page).locator('.card__title');
 const panel = () => top(page).getByRole('tabpanel');
 const tab = (name: string) => top(page).getByRole('tab', { name, exact: true });
 const inPanel = (name: string) => panel().getByRole('button', { name, exact: true });
-const scrollToEnd = () => top(page).locator('.q-page__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+const scrollToEnd = () =>
+  top(page)
+    .locator('.q-page__scroll')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
 async function search(text: string): Promise<void> {
   await top(page).getByLabel('搜索').click();
@@ -87,7 +103,16 @@ describe('the project list', () => {
     await waitForStack(page, [LAYOUT, LIST]);
     expect(hashOf(page)).toBe(`#/${LIST}?id=1`);
     await expect.poll(() => cards().count()).toBe(15);
-    expect(asked[0]).toMatchObject({ page: '1', limit: '15', project_type: '1', check_state: '2', up_down_status: '1', price: '', area: '', region_id: '' });
+    expect(asked[0]).toMatchObject({
+      page: '1',
+      limit: '15',
+      project_type: '1',
+      check_state: '2',
+      up_down_status: '1',
+      price: '',
+      area: '',
+      region_id: '',
+    });
     expect(await top(page).getByRole('tab').allTextContents()).toEqual(['区域', '租金', '面积', '标签']);
 
     // search, with its own history; an empty text clears it again
@@ -138,7 +163,9 @@ describe('the project list', () => {
     await expect.poll(() => cards().count()).toBe(17);
     expect(asked.at(-1)).toMatchObject({ page: '2', price: '0', region_id: '0' });
     // pulling the list down starts again at page 1
-    await top(page).locator('.q-page__scroll').evaluate((el) => el.scrollTo(0, 0));
+    await top(page)
+      .locator('.q-page__scroll')
+      .evaluate((el) => el.scrollTo(0, 0));
     await drag(page, 200, 320, 640);
     await expect.poll(() => asked.at(-1)?.page).toBe('1');
     await expect.poll(() => cards().count()).toBe(15);
@@ -167,11 +194,19 @@ describe('the project list', () => {
     await expect.poll(() => asked.length).toBe(tagCount + 1);
     expect(asked.at(-1)).toMatchObject({ page: '1', area: '0', price: '0' });
     expect(asked.at(-1)!.label).toMatch(/^\d+$/);
-    await expect.poll(() => top(page).locator('.card__tags').evaluateAll((els) => els.length > 0 && els.length < 15 && els.every((e) => e.textContent!.includes('现铺')))).toBe(true);
+    await expect
+      .poll(() =>
+        top(page)
+          .locator('.card__tags')
+          .evaluateAll((els) => els.length > 0 && els.length < 15 && els.every((e) => e.textContent!.includes('现铺'))),
+      )
+      .toBe(true);
 
     // the shade closes a panel and changes nothing
     await tab('区域').click();
-    await top(page).getByTestId('filter-shade').click({ position: { x: 200, y: 500 } });
+    await top(page)
+      .getByTestId('filter-shade')
+      .click({ position: { x: 200, y: 500 } });
     expect(await panel().count()).toBe(0);
     expect(asked).toHaveLength(tagCount + 1);
 
@@ -202,14 +237,33 @@ describe('the project shop list', () => {
     await openRoute(`${SHOPS}?typeid=1&proect_id=36`);
     await waitForStack(page, [LAYOUT, SHOPS]);
     await expect.poll(() => cards().count()).toBe(15);
-    expect(asked[0]).toMatchObject({ page: '1', limit: '15', project_id: '36', type: '1', price: '', area: '', house_status: '', level: '', label: '', sort_time: '' });
+    expect(asked[0]).toMatchObject({
+      page: '1',
+      limit: '15',
+      project_id: '36',
+      type: '1',
+      price: '',
+      area: '',
+      house_status: '',
+      level: '',
+      label: '',
+      sort_time: '',
+    });
     expect(await top(page).getByRole('tab').allTextContents()).toEqual(['业务', '租金', '面积', '排序', '更多']);
     await scrollToEnd();
     await expect.poll(() => cards().count()).toBe(22);
 
     // business: statuses of a leasing project, without "推荐"
     await tab('业务').click();
-    expect(await panel().getByRole('region', { name: '房源状态' }).getByRole('button').allTextContents()).toEqual(['正常', '急租', '已租', '暂缓', '无效', '电话无效', '已成交']);
+    expect(await panel().getByRole('region', { name: '房源状态' }).getByRole('button').allTextContents()).toEqual([
+      '正常',
+      '急租',
+      '已租',
+      '暂缓',
+      '无效',
+      '电话无效',
+      '已成交',
+    ]);
     await inPanel('已租').click();
     await inPanel('确认').click();
     await expect.poll(() => asked.at(-1)?.house_status).toBe('4');
@@ -241,10 +295,16 @@ describe('the project shop list', () => {
     await panel().getByLabel('最大面积').fill('200');
     await inPanel('确认').click();
     await expect.poll(() => asked.at(-1)?.area).toBe('100-200');
-    await expect.poll(async () => (await top(page).locator('.card__line').allTextContents()).filter((t) => t.includes('m²')).every((t) => {
-      const m = Number(/(\d+(?:\.\d+)?)m²/.exec(t)![1]);
-      return m >= 100 && m <= 200;
-    })).toBe(true);
+    await expect
+      .poll(async () =>
+        (await top(page).locator('.card__line').allTextContents())
+          .filter((t) => t.includes('m²'))
+          .every((t) => {
+            const m = Number(/(\d+(?:\.\d+)?)m²/.exec(t)![1]);
+            return m >= 100 && m <= 200;
+          }),
+      )
+      .toBe(true);
 
     // order: newest first, then the same entry again sends "asc" and marks nothing
     await tab('排序').click();
@@ -256,7 +316,9 @@ describe('the project shop list', () => {
     await expect.poll(() => asked.at(-1)?.sort_time).toBe('asc');
     await tab('排序').click();
     expect(await panel().locator('[aria-pressed="true"]').count()).toBe(0);
-    await top(page).getByTestId('filter-shade').click({ position: { x: 200, y: 500 } });
+    await top(page)
+      .getByTestId('filter-shade')
+      .click({ position: { x: 200, y: 500 } });
 
     await search('转角');
     await waitForStack(page, [LAYOUT, SHOPS]);
@@ -269,4 +331,3 @@ describe('the project shop list', () => {
     await expectOpened(missing, 'pages/xiaoshou/shangpuList/detail', `id=${shown.at(-1)![0]}&typeid=1`);
   });
 });
-

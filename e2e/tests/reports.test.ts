@@ -20,7 +20,9 @@ const rows = () => top(page).locator('.xmbb__row');
 
 /** Opens the picker behind a date or time row and takes the day or time it shows. */
 async function confirmPicker(field: string): Promise<void> {
-  await top(page).getByRole('button', { name: new RegExp(`^${field}`) }).click();
+  await top(page)
+    .getByRole('button', { name: new RegExp(`^${field}`) })
+    .click();
   const popup = page.locator('.van-popup:visible').last();
   await popup.getByRole('button', { name: '确认' }).click();
   await popup.waitFor({ state: 'hidden' });
@@ -41,7 +43,9 @@ describe('reporting a customer', () => {
     await pick(page, '报备类型', '公寓');
 
     // The building: a sales project from the picker's second tab.
-    await top(page).getByRole('button', { name: /^报备楼盘/ }).click();
+    await top(page)
+      .getByRole('button', { name: /^报备楼盘/ })
+      .click();
     await waitForStack(page, [LAYOUT, LIST, FORM, 'pages/xmbb/lplb']);
     await top(page).getByRole('tab', { name: '出售' }).click();
     const projects = top(page).locator('.card--project .card__title');
@@ -49,7 +53,13 @@ describe('reporting a customer', () => {
     const building = (await projects.first().textContent())!.trim();
     await projects.first().click();
     await waitForStack(page, [LAYOUT, LIST, FORM]);
-    await expect.poll(() => top(page).getByRole('button', { name: /^报备楼盘/ }).textContent()).toContain(building);
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /^报备楼盘/ })
+          .textContent(),
+      )
+      .toContain(building);
 
     // The customer: one of the agent's own, imported by name only.
     await top(page).getByRole('button', { name: '导入客户' }).click();
@@ -98,7 +108,9 @@ describe('reporting a customer', () => {
     await page.getByRole('button', { name: '客户报备' }).click();
     const id = (await (await listed).json()).data.lists[0].id as number;
     await waitForStack(page, [LAYOUT, LIST]);
-    const missing = page.waitForEvent('console', { predicate: (m) => m.text().includes('"pages/xmbb/bbxq" is not available'), timeout: 5000 }).then(() => 'not built');
+    const missing = page
+      .waitForEvent('console', { predicate: (m) => m.text().includes('"pages/xmbb/bbxq" is not available'), timeout: 5000 })
+      .then(() => 'not built');
     const opened = page.waitForURL((u) => u.hash === `#/pages/xmbb/bbxq?id=${id}`, { timeout: 5000 }).then(() => 'opened');
     await rows().first().click();
     const how = await Promise.race([missing, opened]);

@@ -14,7 +14,14 @@ const s = suite();
 let ctx: BrowserContext;
 let page: Page;
 beforeEach(async () => {
-  ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  ctx = await s.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   page = await ctx.newPage();
   await signedIn(page, s.stack);
 });
@@ -26,7 +33,20 @@ const LAYOUT = 'pages/layout/layout';
 async function openAt(url: string): Promise<void> {
   const app = page.url().split('#')[0];
   await page.goto(new URL('/config.json', app).href);
-  await page.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), url);
+  await page.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    url,
+  );
   await page.goto(app);
   await waitForStack(page, [LAYOUT, url.split('?')[0]], 8000);
   await page.locator('#splash').waitFor({ state: 'detached' });
@@ -44,7 +64,9 @@ const firstReport = async () => (await s.stack.db.selectFrom('report').select('i
 const sheet = () => page.locator('.van-popup:visible').last();
 async function closeSheet(): Promise<void> {
   await sheet().getByRole('button', { name: '取消' }).click();
-  await sheet().waitFor({ state: 'hidden' }).catch(() => {});
+  await sheet()
+    .waitFor({ state: 'hidden' })
+    .catch(() => {});
   await page.waitForTimeout(350);
 }
 
@@ -68,7 +90,14 @@ describe('a row with an arrow is one control', () => {
 
   it('on every form and the profile, a row that shows an arrow and holds a control answers a touch on its left part', async () => {
     const misses: string[] = [];
-    for (const url of ['pages/my/userinfo/userinfo', 'pages/keyuan/kylr/kylr', 'pages/xmbb/drbb?typeid=1', 'pages/fangyuan/fylr_zu/fylr_zu', 'pages/my/setting/setting', 'pages/xmbb/tjdf?id=1']) {
+    for (const url of [
+      'pages/my/userinfo/userinfo',
+      'pages/keyuan/kylr/kylr',
+      'pages/xmbb/drbb?typeid=1',
+      'pages/fangyuan/fylr_zu/fylr_zu',
+      'pages/my/setting/setting',
+      'pages/xmbb/tjdf?id=1',
+    ]) {
       await openAt(url);
       await page.waitForTimeout(600);
       misses.push(
@@ -182,7 +211,18 @@ describe('overlays over the header', () => {
       async (route) => {
         const res = await route.fetch();
         const body = await res.json();
-        body.data.lists = [{ id: 9001, agent_name: '陪看', visit_time: '2027-01-05 14:30', remark: '', status: 1, pics: [photo, photo], created_at: '2027-01-05 15:00:00', get_user: { user_name: '演示' } }];
+        body.data.lists = [
+          {
+            id: 9001,
+            agent_name: '陪看',
+            visit_time: '2027-01-05 14:30',
+            remark: '',
+            status: 1,
+            pics: [photo, photo],
+            created_at: '2027-01-05 15:00:00',
+            get_user: { user_name: '演示' },
+          },
+        ];
         await route.fulfill({ response: res, json: body });
       },
     );
@@ -197,7 +237,10 @@ describe('overlays over the header', () => {
     const covered = await title.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return !!hit?.closest('.van-image-preview, .van-overlay') && getComputedStyle(document.querySelector('.van-image-preview__overlay')!).backgroundColor;
+      return (
+        !!hit?.closest('.van-image-preview, .van-overlay') &&
+        getComputedStyle(document.querySelector('.van-image-preview__overlay')!).backgroundColor
+      );
     });
     expect(covered).toBe('rgb(0, 0, 0)');
   });
@@ -222,7 +265,9 @@ describe('lists and grids on narrow phones', () => {
     await top(page).locator('.card').nth(5).waitFor();
     const bar = top(page).locator('.sp__top');
     const before = (await bar.boundingBox())!.y;
-    await top(page).locator('.q-page__scroll').evaluate((el) => el.scrollBy(0, 500));
+    await top(page)
+      .locator('.q-page__scroll')
+      .evaluate((el) => el.scrollBy(0, 500));
     await page.waitForTimeout(200);
     expect((await bar.boundingBox())!.y).toBe(before);
   });
@@ -235,7 +280,11 @@ describe('lists and grids on narrow phones', () => {
     const lines = await grid.locator('.sg__row').evaluateAll((rows) =>
       rows.map((r) => {
         const tops = new Set(Array.from(r.querySelectorAll('.sg__room')).map((c) => Math.round(c.getBoundingClientRect().top)));
-        return { rooms: r.querySelectorAll('.sg__room').length, lines: tops.size, fits: r.getBoundingClientRect().right <= document.documentElement.clientWidth };
+        return {
+          rooms: r.querySelectorAll('.sg__room').length,
+          lines: tops.size,
+          fits: r.getBoundingClientRect().right <= document.documentElement.clientWidth,
+        };
       }),
     );
     expect(lines.length).toBeGreaterThan(0);

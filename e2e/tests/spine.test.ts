@@ -24,10 +24,13 @@ describe('cold start and the first-run guide', () => {
   it('shows the guide once, swipes through four pages without wrapping, then the login screen', async () => {
     await page.goto(s.stack.url);
     await expect.poll(() => hashOf(page)).toBe('#/pages/yindao/yindao');
-    const current = () => page.locator('.van-swipe-item').evaluateAll((items) => items.findIndex((i) => {
-      const r = i.getBoundingClientRect();
-      return r.left >= -1 && r.left < 10;
-    }));
+    const current = () =>
+      page.locator('.van-swipe-item').evaluateAll((items) =>
+        items.findIndex((i) => {
+          const r = i.getBoundingClientRect();
+          return r.left >= -1 && r.left < 10;
+        }),
+      );
     expect(await current()).toBe(0);
     for (let i = 1; i <= 3; i++) {
       await swipe(page, 320, 60);

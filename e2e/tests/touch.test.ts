@@ -59,7 +59,10 @@ describe('a quick double tap opens one screen, and the second tap reaches neithe
         await button('报备通知').click();
         await waitForStack(page, [LAYOUT, CARD]);
       },
-      target: () => top(page).getByRole('button', { name: /查看详情/ }).first(),
+      target: () =>
+        top(page)
+          .getByRole('button', { name: /查看详情/ })
+          .first(),
       stack: [LAYOUT, CARD, 'pages/xmbb/bbxq'],
     },
     {
@@ -154,7 +157,9 @@ describe('the back key', () => {
     await waitForStack(page, [LAYOUT, KYLR]);
     await settled();
     await top(page).getByLabel('姓名', { exact: true }).fill('王先生');
-    await top(page).getByRole('button', { name: /^客户级别/ }).click();
+    await top(page)
+      .getByRole('button', { name: /^客户级别/ })
+      .click();
     const sheet = page.locator('.van-popup:visible').last();
     await sheet.waitFor();
     await backKey();
@@ -166,7 +171,11 @@ describe('the back key', () => {
     await page.locator('.van-dialog:visible').waitFor();
     // The leave dialog is itself a popup: the back key closes it and the form stays.
     await backKey();
-    await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => {});
+    await page
+      .locator('.van-dialog')
+      .filter({ visible: true })
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
     await page.waitForTimeout(300);
     expect(await stackRoutes(page)).toEqual([LAYOUT, KYLR]);
   });
@@ -177,7 +186,9 @@ describe('pull-down moves the scrolled content, not the fixed bars', () => {
   const openReport = () =>
     page.evaluate(async () => {
       const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
-      const res = await fetch('/pReport/getList?page=1&limit=50', { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
+      const res = await fetch('/pReport/getList?page=1&limit=50', {
+        headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' },
+      });
       return ((await res.json()).data.lists as Array<{ id: number; status: number }>).find((r) => r.status !== 5)!.id;
     });
 
@@ -199,7 +210,8 @@ describe('pull-down moves the scrolled content, not the fixed bars', () => {
     const headBefore = await top(page).locator('.van-pull-refresh__head').boundingBox();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 250 }] });
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 250 + i * 20 }] });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 250 + i * 20 }] });
     const head = await top(page).locator('.van-pull-refresh__head').boundingBox();
     const during = await bar().boundingBox();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -224,7 +236,8 @@ describe('the edge swipe back (the app draws its own where the setting turns it 
   async function edgeDrag(toX: number, route = MY): Promise<{ topX: number; shown: number }> {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
-    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + ((toX - 6) * i) / 10, y: 402 }] });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + ((toX - 6) * i) / 10, y: 402 }] });
     const topX = (await page.locator(`section.q-page[data-route="${route}"]`).boundingBox())!.x;
     const shown = await page.locator('section.q-page:visible').count();
     await page.waitForTimeout(200);
@@ -289,7 +302,9 @@ describe('toasts', () => {
           let most: string[] = [];
           const end = performance.now() + 1000;
           const look = () => {
-            const shown = Array.from(document.querySelectorAll('.q-toast')).filter((t) => getComputedStyle(t).display !== 'none').map((t) => t.textContent!.trim());
+            const shown = Array.from(document.querySelectorAll('.q-toast'))
+              .filter((t) => getComputedStyle(t).display !== 'none')
+              .map((t) => t.textContent!.trim());
             if (shown.length > most.length) most = shown;
             if (performance.now() < end) requestAnimationFrame(look);
             else resolve(most);
@@ -351,7 +366,8 @@ describe('addresses open their screens', () => {
 
   it('"微信推广" shares the project\'s own address, and a colleague who follows it sees that project', async () => {
     await page.addInitScript(() => {
-      (navigator as unknown as { share(d: unknown): Promise<void> }).share = async (d) => void ((window as unknown as { shared: unknown }).shared = d);
+      (navigator as unknown as { share(d: unknown): Promise<void> }).share = async (d) =>
+        void ((window as unknown as { shared: unknown }).shared = d);
     });
     await signedIn(page, s.stack);
     await page.evaluate((a) => (location.hash = a), `#/${DETAIL}?id=36&typeid=1`);

@@ -34,7 +34,12 @@ function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer 
   head.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat())]);
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** The signed-in agent's reports that still take visits (not expired), newest first. */
@@ -42,7 +47,9 @@ async function openReports(p: Page): Promise<Array<{ id: number; client_name: st
   return p.evaluate(async () => {
     const conf = await (await fetch('/config.json')).json();
     const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
-    const res = await fetch(`${conf.huaijing.baseUrl}/pReport/getList?page=1&limit=50`, { headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' } });
+    const res = await fetch(`${conf.huaijing.baseUrl}/pReport/getList?page=1&limit=50`, {
+      headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' },
+    });
     const rows: Array<{ id: number; client_name: string; status: number }> = (await res.json()).data.lists;
     return rows.filter((r) => r.status !== 5).map(({ id, client_name }) => ({ id, client_name }));
   });
@@ -53,7 +60,20 @@ async function openAt(p: Page, url: string): Promise<void> {
   // Away from the app first: leaving it writes its own stack.
   const app = p.url();
   await p.goto(new URL('/config.json', app).href);
-  await p.evaluate((u) => sessionStorage.setItem('quorvane:stack', JSON.stringify({ v: 1, pages: [{ url: 'pages/layout/layout', opener: null }, { url: u, opener: null }] })), url);
+  await p.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    url,
+  );
   await p.goto(app);
 }
 
@@ -75,7 +95,9 @@ describe('a visit with photos', () => {
     await top(page).getByRole('button', { name: '添加到访' }).click();
     await waitForStack(page, [LAYOUT, DETAIL, ADD]);
     for (const field of ['预计到访日期', '预计到访时间']) {
-      await top(page).getByRole('button', { name: new RegExp(`^${field}`) }).click();
+      await top(page)
+        .getByRole('button', { name: new RegExp(`^${field}`) })
+        .click();
       const popup = page.locator('.van-popup:visible').last();
       await popup.getByRole('button', { name: '确认' }).click();
       await popup.waitFor({ state: 'hidden' });
@@ -88,7 +110,10 @@ describe('a visit with photos', () => {
     await pickPhoto(page, { name: 'shop-inside.png', mimeType: 'image/png', buffer: png(24, 40, [255, 164, 94]) });
     await expect.poll(() => top(page).getByRole('img', { name: '到访照片' }).count()).toBe(2);
     // The newest photo comes first.
-    const widths = () => top(page).getByRole('img', { name: '到访照片' }).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth));
+    const widths = () =>
+      top(page)
+        .getByRole('img', { name: '到访照片' })
+        .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth));
     await expect.poll(widths).toEqual([24, 48]);
 
     const posted = page.waitForRequest((r) => r.url().endsWith('/pReport/insertVisit'));

@@ -40,8 +40,7 @@ export function originOfAddress(address: string): string | null {
 
 /** Only this server's origin and the hosts that the app's configuration names. */
 export function contentSecurityPolicy(conf: AppConfig): string {
-  const hosts = (...addresses: string[]) =>
-    [...new Set(addresses.map(originOfAddress).filter((x): x is string => x !== null))].join(' ');
+  const hosts = (...addresses: string[]) => [...new Set(addresses.map(originOfAddress).filter((x): x is string => x !== null))].join(' ');
   const api = hosts(conf.huaijing.baseUrl, conf.place.url, conf.upload.uploadImageUrl);
   const media = hosts(conf.upload.uploadImageUrl, conf.map.tilesUrl, conf.huaijing.baseUrl);
   return [

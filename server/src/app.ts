@@ -30,13 +30,32 @@ export interface BuildOptions {
   benchDir?: string;
 }
 
-const API_PREFIXES = ['/place/', '/oss/', '/login/', '/user/', '/baseconfig/', '/upload/', '/tclient/', '/tshop/', '/tproject/', '/pReport/', '/log/', '/homePage/'];
+const API_PREFIXES = [
+  '/place/',
+  '/oss/',
+  '/login/',
+  '/user/',
+  '/baseconfig/',
+  '/upload/',
+  '/tclient/',
+  '/tshop/',
+  '/tproject/',
+  '/pReport/',
+  '/log/',
+  '/homePage/',
+];
 
 /** Largest request head (request line and headers): room for a long search text in the query. */
 export const MAX_HEADER_BYTES = 64 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const REASONS: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 413: 'Payload Too Large', 431: 'Request Header Fields Too Large', 500: 'Internal Server Error' };
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  431: 'Request Header Fields Too Large',
+  500: 'Internal Server Error',
+};
 
 /** The reply to a request Node's parser refused (Fastify never saw it), written to the socket as the envelope. */
 function clientError(err: Error & { code?: string }, socket: Duplex): void {
@@ -105,7 +124,10 @@ const NEVER_CACHED = 'no-store';
  * files (pictures of fixed names) are checked with the server each time.
  */
 export function cacheControlOf(relative: string): string {
-  const name = relative.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  const name = relative
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (name === 'index.html' || name === 'config.json') return NEVER_CACHED;
   return 'no-cache';
@@ -170,7 +192,10 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     clientErrorHandler: clientError,
     frameworkErrors(err, req, reply) {
       const status = (err as { statusCode?: number }).statusCode ?? 400;
-      (reply as FastifyReply).code(status).type(JSON_TYPE).send(envelope(status, messageOf(err, status), null));
+      (reply as FastifyReply)
+        .code(status)
+        .type(JSON_TYPE)
+        .send(envelope(status, messageOf(err, status), null));
     },
     // Some image paths are written with a doubled slash ("images//1.png"); they name the same file.
     rewriteUrl(req) {
@@ -197,16 +222,26 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err, reqId: req.id, url: req.url.slice(0, 200) }, 'request failed');
-    return reply.code(status).type(JSON_TYPE).send(envelope(status, messageOf(err, status), null));
+    return reply
+      .code(status)
+      .type(JSON_TYPE)
+      .send(envelope(status, messageOf(err, status), null));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).type(JSON_TYPE).send(envelope(404, '接口不存在', null));
+    reply
+      .code(404)
+      .type(JSON_TYPE)
+      .send(envelope(404, '接口不存在', null));
   });
 
   // The app is served from this origin, so no other site is allowed to call it: a preflight gets a refusal.
   app.options('*', (req, reply) => {
-    reply.code(405).header('Allow', 'GET, HEAD, POST').type(JSON_TYPE).send(envelope(405, '不支持该请求方法', null));
+    reply
+      .code(405)
+      .header('Allow', 'GET, HEAD, POST')
+      .type(JSON_TYPE)
+      .send(envelope(405, '不支持该请求方法', null));
   });
 
   sweepWhileRunning(app, db, cfg);
@@ -266,7 +301,10 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     });
   } else {
     app.get('/', (req, reply) => {
-      reply.code(503).type(JSON_TYPE).send(envelope(503, '应用尚未构建,请先运行 npm run build', null));
+      reply
+        .code(503)
+        .type(JSON_TYPE)
+        .send(envelope(503, '应用尚未构建,请先运行 npm run build', null));
     });
   }
   return app;

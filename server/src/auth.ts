@@ -50,7 +50,6 @@ export function makeDecoy(): Promise<string> {
   });
   return decoy;
 }
-export const decoyHash = makeDecoy;
 /** True once the decoy exists. */
 export const decoyReady = () => decoyMade;
 

@@ -64,7 +64,10 @@ export function trustProxyOf(value: string | undefined): TrustProxy {
   if (v === '' || v === '0' || v === 'false') return false;
   if (v === 'true') return 1;
   if (/^\d+$/.test(v)) return Number(v);
-  return v.split(',').map((a) => a.trim()).filter(Boolean);
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number): number {

@@ -120,7 +120,8 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
       let key: string | undefined;
       if (ep.idempotent && req.headers['idempotency-key'] !== undefined) {
         const given = req.headers['idempotency-key'];
-        if (!isIdempotencyKey(given)) return reply.code(400).send(envelope(CODE_IDEMPOTENCY_KEY_INVALID, IDEMPOTENCY_KEY_INVALID_MESSAGE, null));
+        if (!isIdempotencyKey(given))
+          return reply.code(400).send(envelope(CODE_IDEMPOTENCY_KEY_INVALID, IDEMPOTENCY_KEY_INVALID_MESSAGE, null));
         key = given;
       }
       let agent: Agent = { id: 0 };
@@ -153,7 +154,8 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
         try {
           return outcomeOf(await handler({ req, query, body, agent, session }));
         } catch (err) {
-          if (err instanceof Refusal) return { status: err.status, json: JSON.stringify(envelope(err.code, err.message, null)), kept: false };
+          if (err instanceof Refusal)
+            return { status: err.status, json: JSON.stringify(envelope(err.code, err.message, null)), kept: false };
           throw err;
         }
       };
@@ -208,7 +210,11 @@ class NotKept extends Error {
  * answers the first's reply; a refusal or a failure rolls back the claim
  * with the write, leaving the key free for a corrected resend.
  */
-async function keyedWrite(db: DB, k: { agent: number; key: string; path: string; body: unknown }, run: () => Promise<Outcome>): Promise<Outcome> {
+async function keyedWrite(
+  db: DB,
+  k: { agent: number; key: string; path: string; body: unknown },
+  run: () => Promise<Outcome>,
+): Promise<Outcome> {
   const hash = crypto.hash('sha256', `${k.path}\n${canonical(k.body ?? null)}`, 'hex');
   try {
     return await atomically(db, async () => {
@@ -230,7 +236,11 @@ async function keyedWrite(db: DB, k: { agent: number; key: string; path: string;
         if (!kept && tries < 3) continue;
         if (!kept) throw new Error('an idempotency key could be neither claimed nor read');
         if (kept.request_hash !== hash) {
-          return { status: 422, json: JSON.stringify(envelope(CODE_IDEMPOTENCY_KEY_REUSED, IDEMPOTENCY_KEY_REUSED_MESSAGE, null)), kept: false };
+          return {
+            status: 422,
+            json: JSON.stringify(envelope(CODE_IDEMPOTENCY_KEY_REUSED, IDEMPOTENCY_KEY_REUSED_MESSAGE, null)),
+            kept: false,
+          };
         }
         return { status: 200, json: kept.reply, kept: true, replayed: true };
       }

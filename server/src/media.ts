@@ -27,7 +27,10 @@ export function videoSnapshots(app: FastifyInstance, mediaDir: string): void {
     const still = path.resolve(root, rel.replace(/\.mp4$/i, '.jpg'));
     const inside = still.startsWith(root + path.sep) && /\.mp4$/i.test(rel);
     if (!inside || !fs.existsSync(still)) {
-      reply.code(404).type('application/json; charset=utf-8').send(envelope(404, '视频截图不存在', null));
+      reply
+        .code(404)
+        .type('application/json; charset=utf-8')
+        .send(envelope(404, '视频截图不存在', null));
       return;
     }
     reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(fs.createReadStream(still));

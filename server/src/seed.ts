@@ -84,7 +84,10 @@ export interface SeedOptions {
 }
 
 export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn> {
-  const reports = { ossDir: ossDirOf({ ossDir: opts.ossDir ?? '', dataDir: opts.dataDir }), protectionDays: opts.reportProtectionDays ?? 30 };
+  const reports = {
+    ossDir: ossDirOf({ ossDir: opts.ossDir ?? '', dataDir: opts.dataDir }),
+    protectionDays: opts.reportProtectionDays ?? 30,
+  };
   await seedDictionaries(db);
   const existing = await db.selectFrom('agent').select('id').where('login_name', '=', demoAgent.login_name).executeTakeFirst();
   const password = demoPassword(opts.dataDir, opts.demoPassword, !existing);

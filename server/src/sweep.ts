@@ -12,7 +12,10 @@ export async function sweepExpired(db: DB, cfg: ServerConfig, now = Date.now()):
   await db.deleteFrom('auth_token').where('expires_at', '<=', new Date(now).toISOString()).execute();
   // The longest window of any count: the sign-in window, or the minute of the upload policies.
   const window = Math.max(cfg.loginWindowMinutes, 1) * 60_000;
-  await db.deleteFrom('attempt_count').where('since', '<=', new Date(now - window).toISOString()).execute();
+  await db
+    .deleteFrom('attempt_count')
+    .where('since', '<=', new Date(now - window).toISOString())
+    .execute();
   await removeUnusedGrants(db, cfg, undefined, now);
   await removeOldKeys(db, now);
 }

@@ -57,7 +57,8 @@ describe('sign-in', () => {
       expect(r.status).toBe(429);
       expect(r.body).toEqual({ code: 429, message: '登录尝试次数过多,请稍后再试', data: null });
       // an unknown account is stopped the same way, so the refusal does not tell which accounts exist
-      const ghost = (p: string) => call(other.url, 'POST', '/login/doLogin', { body: { login_name: '13000000001', login_type: 1, password: p } });
+      const ghost = (p: string) =>
+        call(other.url, 'POST', '/login/doLogin', { body: { login_name: '13000000001', login_type: 1, password: p } });
       await ghost('a');
       await ghost('b');
       expect((await ghost('c')).body.code).toBe(429);
@@ -69,7 +70,8 @@ describe('sign-in', () => {
   it('stops an address after repeated failures across accounts', async () => {
     const other = await startServer({ loginMaxFailsPerAccount: 100, loginMaxFailsPerAddress: 2 });
     try {
-      const l = (n: string, p: string) => call(other.url, 'POST', '/login/doLogin', { body: { login_name: n, login_type: 1, password: p } });
+      const l = (n: string, p: string) =>
+        call(other.url, 'POST', '/login/doLogin', { body: { login_name: n, login_type: 1, password: p } });
       await l('13000000002', 'a');
       await l('13000000003', 'b');
       expect((await l(DEMO_LOGIN, DEMO_PASSWORD)).body.code).toBe(429);
@@ -97,7 +99,11 @@ describe('sign-in limits under tries sent at once', () => {
     const other = await startServer({ loginMaxFailsPerAccount: 1000, loginMaxFailsPerAddress: 4 });
     try {
       const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => call(other.url, 'POST', '/login/doLogin', { body: { login_name: `1300000${String(i).padStart(4, '0')}`, login_type: 1, password: 'x' } })),
+        Array.from({ length: 20 }, (_, i) =>
+          call(other.url, 'POST', '/login/doLogin', {
+            body: { login_name: `1300000${String(i).padStart(4, '0')}`, login_type: 1, password: 'x' },
+          }),
+        ),
       );
       expect(replies.filter((r) => r.body.code === 1001)).toHaveLength(4);
       expect(replies.filter((r) => r.body.code === 429)).toHaveLength(16);
@@ -147,7 +153,11 @@ describe('sessions', () => {
 
   it('an expired token gets 4001', async () => {
     const token = await signIn(s.url);
-    await s.db.updateTable('auth_token').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('token_hash', '=', tokenHash(token)).execute();
+    await s.db
+      .updateTable('auth_token')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', tokenHash(token))
+      .execute();
     expect((await call(s.url, 'GET', '/user/getUserInfo', { token })).body.code).toBe(4001);
   });
 });

@@ -2,7 +2,12 @@ import { hashPassword } from '../src/auth.js';
 import type { DB } from '../src/db/index.js';
 
 /** A second agent with an empty profile, for checks that one agent cannot see or change another's rows. */
-export async function addAgent(db: DB, login: string, password: string, over: { user_name?: string; user_describe?: string } = {}): Promise<number> {
+export async function addAgent(
+  db: DB,
+  login: string,
+  password: string,
+  over: { user_name?: string; user_describe?: string } = {},
+): Promise<number> {
   const row = await db
     .insertInto('agent')
     .values({

@@ -88,12 +88,19 @@ function full(): Rec {
 
 async function counts() {
   const n = async (t: 'client' | 'client_require' | 'client_family') =>
-    Number((await s.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await s.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return { client: await n('client'), require: await n('client_require'), family: await n('client_family') };
 }
 
 describe('the customer list', () => {
-  it('pages through the demo agent\'s own customers newest first, fifteen at a time', async () => {
+  it("pages through the demo agent's own customers newest first, fifteen at a time", async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((p) => list(`page=${p}&limit=15&name=`)));
     for (const p of pages) expect(p.body.code).toBe(200);
     expect(pages.map((p) => p.body.data.lists.length)).toEqual([15, 15, 10, 0]);
@@ -108,14 +115,25 @@ describe('the customer list', () => {
   it('draws each card from its row: first demand, agent name, last follow-up, or null where there is none', async () => {
     const rows: Rec[] = (await list('page=1&limit=40')).body.data.lists;
     for (const r of rows) {
-      expect(r).toMatchObject({ id: expect.any(Number), name: expect.any(String), gender: expect.any(Number), client_status: expect.any(Number), get_user: { user_name: '张晓明' } });
+      expect(r).toMatchObject({
+        id: expect.any(Number),
+        name: expect.any(String),
+        gender: expect.any(Number),
+        client_status: expect.any(Number),
+        get_user: { user_name: '张晓明' },
+      });
       expect([1, 2]).toContain(r.gender);
       expect([1, 2, 3, null]).toContain(r.level);
     }
     const withDemand = rows.filter((r) => r.get_first_demand);
     expect(withDemand.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.get_first_demand === null)).toBe(true);
-    const first = await s.db.selectFrom('client_require').selectAll().where('client_id', '=', withDemand[0].id).where('sort', '=', 0).executeTakeFirstOrThrow();
+    const first = await s.db
+      .selectFrom('client_require')
+      .selectAll()
+      .where('client_id', '=', withDemand[0].id)
+      .where('sort', '=', 0)
+      .executeTakeFirstOrThrow();
     expect(withDemand[0].get_first_demand).toMatchObject({
       demand_type: first.demand_type,
       demand_house: first.demand_house,
@@ -142,7 +160,7 @@ describe('the customer list', () => {
     expect((await list('page=1&name=%25')).body.data.lists).toEqual([]);
   });
 
-  it('filters by state for the customer picker, and another agent\'s id lists nothing', async () => {
+  it("filters by state for the customer picker, and another agent's id lists nothing", async () => {
     const picked: Rec[] = (await list(`page=1&limit=40&client_status=1,2,3&create_by=${demoId}`)).body.data.lists;
     expect(picked.length).toBeGreaterThan(0);
     expect(picked.every((r) => [1, 2, 3].includes(r.client_status))).toBe(true);
@@ -206,7 +224,14 @@ describe('entering a customer', () => {
       gender: 2,
       level: 1,
       client_status: 1,
-      get_first_demand: { demand_type: '1', demand_house: '1', demand_min_area: '50', demand_max_area: '90', demand_min_price: '80', demand_max_price: '120' },
+      get_first_demand: {
+        demand_type: '1',
+        demand_house: '1',
+        demand_min_area: '50',
+        demand_max_area: '90',
+        demand_min_price: '80',
+        demand_max_price: '120',
+      },
       get_user: { user_name: '张晓明' },
       get_callback: null,
     });
@@ -220,8 +245,14 @@ describe('entering a customer', () => {
   });
 
   const drop = (k: string) => (b: Rec) => delete b[k];
-  const dropDemand = (i: number, ...keys: string[]) => (b: Rec) => keys.forEach((k) => delete b.client_require[i][k]);
-  const dropMember = (...keys: string[]) => (b: Rec) => keys.forEach((k) => delete b.client_family[0][k]);
+  const dropDemand =
+    (i: number, ...keys: string[]) =>
+    (b: Rec) =>
+      keys.forEach((k) => delete b.client_require[i][k]);
+  const dropMember =
+    (...keys: string[]) =>
+    (b: Rec) =>
+      keys.forEach((k) => delete b.client_family[0][k]);
 
   it.each<[string, (b: Rec) => void, string]>([
     ['an empty name', (b) => (b.name = ''), '请输入客户姓名'],
@@ -236,15 +267,27 @@ describe('entering a customer', () => {
     ['a demand without its smallest area', dropDemand(0, 'demand_min_area'), '请输入期望面积'],
     ['a demand without urgency', dropDemand(0, 'demand_status'), '请选择求救迫度'],
     ['a demand without a business circle', dropDemand(0, 'business_area', 'business_area_name'), '请选择主营商圈'],
-    ['the first demand\'s missing circle before the second\'s missing type', (b) => (dropDemand(0, 'business_area')(b), dropDemand(1, 'demand_type')(b)), '请选择主营商圈'],
-    ['every check of the first demand before the second', (b) => (dropDemand(1, 'demand_type')(b), dropDemand(0, 'demand_status')(b)), '请选择求救迫度'],
+    [
+      "the first demand's missing circle before the second's missing type",
+      (b) => (dropDemand(0, 'business_area')(b), dropDemand(1, 'demand_type')(b)),
+      '请选择主营商圈',
+    ],
+    [
+      'every check of the first demand before the second',
+      (b) => (dropDemand(1, 'demand_type')(b), dropDemand(0, 'demand_status')(b)),
+      '请选择求救迫度',
+    ],
     ['a family member without a name', dropMember('name'), '请输入姓名'],
     ['a family member with name and phone but no relation', dropMember('relation'), '请选择家庭角色'],
     ['a family member without a phone', dropMember('phone'), '请输入联系电话'],
-    ['a missing demand field before a family member\'s', (b) => (dropMember('name')(b), dropDemand(1, 'demand_house')(b)), '请选择需求户型'],
+    ["a missing demand field before a family member's", (b) => (dropMember('name')(b), dropDemand(1, 'demand_house')(b)), '请选择需求户型'],
     ['a name longer than ten characters', (b) => (b.name = '一二三四五六七八九十一'), '姓名过长(最多 10 个字符)'],
     ['a private remark over 200 characters', (b) => (b.secrecy_remark = '字'.repeat(201)), '保密备注过长(最多 200 个字符)'],
-    ['a demand remark over 200 characters', (b) => (b.client_require[1].remark_demand = 'x'.repeat(201)), '需求2 需求备注过长(最多 200 个字符)'],
+    [
+      'a demand remark over 200 characters',
+      (b) => (b.client_require[1].remark_demand = 'x'.repeat(201)),
+      '需求2 需求备注过长(最多 200 个字符)',
+    ],
     ['a price of seven digits', (b) => (b.client_require[0].demand_max_price = '1234567'), '需求1 最高价格过长(最多 6 个字符)'],
     ['a price that is not a number', (b) => (b.client_require[0].demand_min_price = '12a'), '需求1 最低价格格式不正确(应为数字)'],
     ['six demands', (b) => (b.client_require = Array.from({ length: 6 }, () => full().client_require[0])), '最多只能添加五条需求'],
@@ -263,7 +306,11 @@ describe('entering a customer', () => {
     ['a business format from another list', (b) => (b.client_require[0].target_formats = ids.XXLY[0]), '需求1 目标业态不是有效的选项'],
     ['an urgency that is no entry', (b) => (b.client_require[1].demand_status = '"nope"'), '需求2 急迫程度不是有效的选项'],
     ['an urgency from another list', (b) => (b.client_require[1].demand_status = String(ids.SHYT[0])), '需求2 急迫程度不是有效的选项'],
-    ['an urgency that is not JSON text of an id', (b) => (b.client_require[0].demand_status = '[1]'), '需求1 急迫程度格式不正确(应为急迫程度编号)'],
+    [
+      'an urgency that is not JSON text of an id',
+      (b) => (b.client_require[0].demand_status = '[1]'),
+      '需求1 急迫程度格式不正确(应为急迫程度编号)',
+    ],
     ['a source from another list', (b) => (b.client_source = ids.KHGX[0]), '客户来源不是有效的选项'],
     ['an income band from another list', (b) => (b.income = ids.CYLX[0]), '年收入不是有效的选项'],
     ['an occupation from another list', (b) => (b.industry_type = ids.KHNSR[0]), '从业类型不是有效的选项'],
@@ -287,8 +334,12 @@ describe('entering a customer', () => {
   it('keeps nothing of a customer whose family members cannot be stored', async () => {
     const postgres = !!s.cfg.databaseUrl;
     if (postgres) {
-      await sql.raw(`CREATE FUNCTION refuse_family() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`).execute(s.db);
-      await sql.raw('CREATE TRIGGER refuse_family BEFORE INSERT ON client_family FOR EACH ROW EXECUTE FUNCTION refuse_family()').execute(s.db);
+      await sql
+        .raw(`CREATE FUNCTION refuse_family() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`)
+        .execute(s.db);
+      await sql
+        .raw('CREATE TRIGGER refuse_family BEFORE INSERT ON client_family FOR EACH ROW EXECUTE FUNCTION refuse_family()')
+        .execute(s.db);
     } else {
       await sql.raw("CREATE TRIGGER refuse_family BEFORE INSERT ON client_family BEGIN SELECT RAISE(ABORT, 'refused'); END").execute(s.db);
     }

@@ -79,7 +79,9 @@ function hostile(schema: Any): unknown[] {
       // The main option's hostile values, but for those another option takes ("" for "nothing chosen", a number for its digits).
       const main = s.options!.find((o) => unwrap(o).kind !== 'literal') ?? s.options![0];
       const others = s.options!.filter((o) => o !== main);
-      return hostile(main).filter((v) => typeof v === 'string' && v.startsWith('__deep_') ? true : others.every((o) => !o.check(v, '', false).ok));
+      return hostile(main).filter((v) =>
+        typeof v === 'string' && v.startsWith('__deep_') ? true : others.every((o) => !o.check(v, '', false).ok),
+      );
     }
     default:
       // A kind of its own (a date, a range, a list of ids): what no field of any kind takes.
@@ -133,11 +135,22 @@ const queryString = (q: Record<string, unknown>) =>
     .join('&');
 
 async function snapshot(s: Running): Promise<string> {
-  const tables = (await s.db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_')).sort();
+  const tables = (await s.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort();
   const hash = crypto.createHash('sha256');
   for (const t of tables) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(t)}`.execute(s.db);
-    const lines = rows.map((r) => JSON.stringify(Object.keys(r).sort().map((k) => [k, String(r[k])]))).sort();
+    const lines = rows
+      .map((r) =>
+        JSON.stringify(
+          Object.keys(r)
+            .sort()
+            .map((k) => [k, String(r[k])]),
+        ),
+      )
+      .sort();
     hash.update(`${t}:${lines.length}\n${lines.join('\n')}\n`);
   }
   return hash.digest('hex');
@@ -157,9 +170,11 @@ function expectRefusal(r: Call, what: string): void {
 /** Runs `jobs` a few at a time. */
 async function pool<T>(jobs: Array<() => Promise<T>>, width = 8): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < jobs.length) await jobs[next++]();
-  }));
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < jobs.length) await jobs[next++]();
+    }),
+  );
 }
 
 let s: Running;
@@ -172,14 +187,19 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const table = Object.entries(endpoints) as Array<[string, { method: 'get' | 'post'; path: string; query?: Any; body?: Any; idempotent?: true }]>;
+const table = Object.entries(endpoints) as Array<
+  [string, { method: 'get' | 'post'; path: string; query?: Any; body?: Any; idempotent?: true }]
+>;
 
 describe.each(table)('%s under hostile input', (_, ep) => {
   const method = ep.method === 'get' ? 'GET' : 'POST';
   const record = ep.method === 'get' ? ep.query : ep.body;
   const send = (input: unknown, opts: { token?: string; raw?: string; headers?: Record<string, string> } = {}) =>
     ep.method === 'get'
-      ? call(s.url, 'GET', `${ep.path}?${queryString((input ?? {}) as Record<string, unknown>)}`, { token: opts.token ?? token, headers: opts.headers })
+      ? call(s.url, 'GET', `${ep.path}?${queryString((input ?? {}) as Record<string, unknown>)}`, {
+          token: opts.token ?? token,
+          headers: opts.headers,
+        })
       : call(s.url, 'POST', ep.path, { raw: opts.raw ?? jsonText(input), token: opts.token ?? token, headers: opts.headers });
 
   it.runIf(record !== undefined)('each field refused by name, with the envelope, for every hostile value of its kind', async () => {
@@ -199,7 +219,12 @@ describe.each(table)('%s under hostile input', (_, ep) => {
           expectRefusal(r, what);
           if (v === DEEP_OBJECT || v === DEEP_ARRAY) {
             // Too deep to build here: the refusal names the field (or a part of it).
-            if (named) expect(r.body.message, what).toMatch(new RegExp(`^${(record!.labels && schemas.labelOf(leaf.path, record!.labels)) || `字段 ${leaf.path.replace(/[[\].]/g, '\\$&')}`}`));
+            if (named)
+              expect(r.body.message, what).toMatch(
+                new RegExp(
+                  `^${(record!.labels && schemas.labelOf(leaf.path, record!.labels)) || `字段 ${leaf.path.replace(/[[\].]/g, '\\$&')}`}`,
+                ),
+              );
             return;
           }
           // The field's own rule refuses the value as the server receives it, and the server answers with its message.
@@ -237,7 +262,10 @@ describe.each(table)('%s under hostile input', (_, ep) => {
         const raws = [DEEP_TEXT[DEEP_OBJECT], DEEP_TEXT[DEEP_ARRAY], '"text"', '12', 'null', '[]', '{"a":', '', 'x'.repeat(1_100_000)];
         for (const raw of raws) variants.push([`body ${raw.slice(0, 12)}`, () => send(undefined, { raw })]);
         variants.push(['a text body', () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'text/plain' } })]);
-        variants.push(['an unknown body type', () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'application/x-zqx' } })]);
+        variants.push([
+          'an unknown body type',
+          () => call(s.url, 'POST', ep.path, { raw: MARK, token, headers: { 'content-type': 'application/x-zqx' } }),
+        ]);
       }
       variants.push(['the wrong method', () => call(s.url, 'GET', ep.path, { token })]);
       if (ep.idempotent) {
@@ -245,10 +273,13 @@ describe.each(table)('%s under hostile input', (_, ep) => {
         for (const key of [`${MARK}' or '1'='1' --`, 'k'.repeat(5000), '../../../../etc/passwd', `${MARK}%00${MARK}${MARK}${MARK}`]) {
           variants.push([`key ${key.slice(0, 12)}`, () => send(example(record!), { headers: { 'Idempotency-Key': key } })]);
         }
-        variants.push(['a key with a malformed body', () => send(undefined, { raw: '{"a":', headers: { 'Idempotency-Key': crypto.randomBytes(16).toString('base64url') } })]);
+        variants.push([
+          'a key with a malformed body',
+          () => send(undefined, { raw: '{"a":', headers: { 'Idempotency-Key': crypto.randomBytes(16).toString('base64url') } }),
+        ]);
       }
     } else {
-      const first = Object.keys(record ? unwrap(record).shape ?? {} : {})[0] ?? 'a';
+      const first = Object.keys(record ? (unwrap(record).shape ?? {}) : {})[0] ?? 'a';
       for (const q of ['%ff%fe=1', `a=${'%e6%98%a5'.repeat(5000)}`, '__proto__=1&constructor=2', `${first}=1&${first}=2`]) {
         variants.push([`query ${q.slice(0, 20)}`, () => call(s.url, 'GET', `${ep.path}?${q}`, { token })]);
       }
@@ -258,7 +289,10 @@ describe.each(table)('%s under hostile input', (_, ep) => {
       jobs.push(async () => {
         const r = await run();
         // A query the record has no field for is answered as usual, and so is a bad token where none is needed.
-        if (r.body.code === 200 && (what.startsWith('query') || (open && what.startsWith('token')) || (open && what === 'a Basic header'))) {
+        if (
+          r.body.code === 200 &&
+          (what.startsWith('query') || (open && what.startsWith('token')) || (open && what === 'a Basic header'))
+        ) {
           expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
           return r;
         }
@@ -267,7 +301,12 @@ describe.each(table)('%s under hostile input', (_, ep) => {
       });
     }
     await pool(jobs);
-    const rawUtf8 = await rawRequest(s.url, Buffer.from(`${method} ${ep.path}?name=春熙${MARK} HTTP/1.1\r\nHost: ${new URL(s.url).host}\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`));
+    const rawUtf8 = await rawRequest(
+      s.url,
+      Buffer.from(
+        `${method} ${ep.path}?name=春熙${MARK} HTTP/1.1\r\nHost: ${new URL(s.url).host}\r\nAuthorization: Bearer ${token}\r\nConnection: close\r\n\r\n`,
+      ),
+    );
     expect(rawUtf8.status).toBe(400);
     expect(JSON.parse(rawUtf8.body)).toEqual({ code: 400, message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null });
     expect(rawUtf8.body).not.toContain(MARK);

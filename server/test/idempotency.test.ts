@@ -22,7 +22,8 @@ beforeAll(async () => {
   token = await signIn(s.url);
   await addAgent(s.db, '13700000009', 'other-pass-9');
   otherToken = await signIn(s.url, '13700000009', 'other-pass-9');
-  const idsOf = async (code: string) => (await s.db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
+  const idsOf = async (code: string) =>
+    (await s.db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
   const [[splx], [owner], [cycle]] = await Promise.all(['SPLX', 'YZLX', 'FKFS'].map(idsOf));
   const listing = (i: number) => ({
     link_man: [{ linkman: '王先生', linkman_phone: `1351111${String(i).padStart(4, '0')}`, linkman_type: owner, house_type: 1 }],
@@ -72,9 +73,22 @@ beforeAll(async () => {
   bodies = {
     '/tshop/create': listing,
     '/tshop/saveDraft': (i) => ({ ...listing(i), name: `重发草稿${i}` }),
-    '/tclient/create': (i) => ({ name: `重发${i}`, gender: 1, phone: `1362222${String(i).padStart(4, '0')}`, client_dish: 2, client_require: [], client_family: [] }),
+    '/tclient/create': (i) => ({
+      name: `重发${i}`,
+      gender: 1,
+      phone: `1362222${String(i).padStart(4, '0')}`,
+      client_dish: 2,
+      client_require: [],
+      client_family: [],
+    }),
     '/pReport/createReport': report,
-    '/pReport/insertVisit': (i) => ({ agent_name: `重发同行${i}`, pics: photo, remark: '', report_id: reportId, visit_time: '2027-01-06 09:30' }),
+    '/pReport/insertVisit': (i) => ({
+      agent_name: `重发同行${i}`,
+      pics: photo,
+      remark: '',
+      report_id: reportId,
+      visit_time: '2027-01-06 09:30',
+    }),
   };
   const n = async (q: Promise<unknown[]>) => (await q).length;
   counts = {
@@ -97,7 +111,15 @@ const keyed = (path: string, body: unknown, key: string, t = token, base = s.url
   call(base, 'POST', path, { body, token: t, headers: { 'Idempotency-Key': key } });
 
 const replayed = (r: Call) => r.headers.get('idempotent-replayed');
-const keyRows = async () => Number((await s.db.selectFrom('idempotency_key').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const keyRows = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('idempotency_key')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('a write repeated with its idempotency key', () => {
   it('stores one row for each of the five writes and answers the repeat with the first reply', async () => {
@@ -120,7 +142,11 @@ describe('a write repeated with its idempotency key', () => {
       const before = await counts[path]!();
       const key = newKey();
       const replies = await Promise.all(Array.from({ length: 20 }, () => keyed(path, bodies[path]!(100), key)));
-      expect([path, new Set(replies.map((r) => `${r.status} ${JSON.stringify(r.body)}`)).size, replies[0]!.body.code]).toEqual([path, 1, 200]);
+      expect([path, new Set(replies.map((r) => `${r.status} ${JSON.stringify(r.body)}`)).size, replies[0]!.body.code]).toEqual([
+        path,
+        1,
+        200,
+      ]);
       expect([path, replies.filter((r) => replayed(r) === 'true').length]).toEqual([path, 19]);
       expect([path, (await counts[path]!()) - before]).toEqual([path, 1]);
     }
@@ -138,7 +164,13 @@ describe('a write repeated with its idempotency key', () => {
       ['/tshop/create', bodies['/tshop/create']!(200)],
     ] as const) {
       const r = await keyed(path, body, key);
-      expect([path, r.status, r.body.code, typeof r.body.message, replayed(r)]).toEqual([path, 422, CODE_IDEMPOTENCY_KEY_REUSED, 'string', null]);
+      expect([path, r.status, r.body.code, typeof r.body.message, replayed(r)]).toEqual([
+        path,
+        422,
+        CODE_IDEMPOTENCY_KEY_REUSED,
+        'string',
+        null,
+      ]);
       expect(r.body.message).toMatch(/请求标识/);
     }
     expect(await Promise.all(PATHS.map((p) => counts[p]!()))).toEqual(before);
@@ -196,8 +228,16 @@ describe('a write repeated with its idempotency key', () => {
     await keyed('/tclient/create', body(600), young);
     await keyed('/tclient/create', body(601), old);
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-    await s.db.updateTable('idempotency_key').set({ created_at: hoursAgo(23) }).where('key', '=', young).execute();
-    await s.db.updateTable('idempotency_key').set({ created_at: hoursAgo(25) }).where('key', '=', old).execute();
+    await s.db
+      .updateTable('idempotency_key')
+      .set({ created_at: hoursAgo(23) })
+      .where('key', '=', young)
+      .execute();
+    await s.db
+      .updateTable('idempotency_key')
+      .set({ created_at: hoursAgo(25) })
+      .where('key', '=', old)
+      .execute();
     expect(await removeOldKeys(s.db)).toBe(1);
     const left = await s.db.selectFrom('idempotency_key').select('key').where('key', 'in', [young, old]).execute();
     expect(left.map((r) => r.key)).toEqual([young]);
@@ -224,7 +264,9 @@ describe('idempotency keys across the servers of one database', () => {
         // Twenty at once, split between the two servers' pools.
         const together = newKey();
         const replies = await Promise.all(
-          Array.from({ length: 20 }, (_, i) => (i % 2 ? keyed(path, bodies[path]!(701), together, otherSide, second.url) : keyed(path, bodies[path]!(701), together))),
+          Array.from({ length: 20 }, (_, i) =>
+            i % 2 ? keyed(path, bodies[path]!(701), together, otherSide, second.url) : keyed(path, bodies[path]!(701), together),
+          ),
         );
         expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
         expect(replies[0]!.body.code).toBe(200);

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 
- 
 type Any = any;
 
 let s: Running;
@@ -15,7 +14,24 @@ beforeAll(async () => {
   token = await signIn(s.url);
   await s.db
     .insertInto('agent')
-    .values({ login_name: '13700000001', password_hash: await hashPassword('other-pass'), user_name: '李四', logo: '', phone: '13700000001', department_name: '青羊门店', gender: 2, user_tag: null, working_seniority: '', good_business: '[]', main_business_ids: '[]', main_business_circle: '[]', user_describe: '', wechat_number: '', city_id: '510100', created_at: new Date().toISOString() })
+    .values({
+      login_name: '13700000001',
+      password_hash: await hashPassword('other-pass'),
+      user_name: '李四',
+      logo: '',
+      phone: '13700000001',
+      department_name: '青羊门店',
+      gender: 2,
+      user_tag: null,
+      working_seniority: '',
+      good_business: '[]',
+      main_business_ids: '[]',
+      main_business_circle: '[]',
+      user_describe: '',
+      wechat_number: '',
+      city_id: '510100',
+      created_at: new Date().toISOString(),
+    })
     .execute();
   other = await signIn(s.url, '13700000001', 'other-pass');
   for (const code of ['SPLX', 'YZLX', 'SYPT', 'FKFS', 'SFFKFS', 'BQ']) {
@@ -29,7 +45,15 @@ const post = (path: string, body: unknown, t = token) => call(s.url, 'POST', pat
 
 function leaseBody(over: Record<string, unknown> = {}) {
   return {
-    link_man: [{ linkman: '王先生', linkman_phone: '13512345678', linkman_type: ids.YZLX[0], linkman_type_obj: { id: ids.YZLX[0], name: '业主本人' }, house_type: 1 }],
+    link_man: [
+      {
+        linkman: '王先生',
+        linkman_phone: '13512345678',
+        linkman_type: ids.YZLX[0],
+        linkman_type_obj: { id: ids.YZLX[0], name: '业主本人' },
+        house_type: 1,
+      },
+    ],
     house_sale_rent: 1,
     shop_dish: '2',
     house_source: 1,
@@ -68,7 +92,21 @@ describe('/tshop/getList', () => {
     expect(p1.body.code).toBe(200);
     expect(p1.body.data.lists).toHaveLength(15);
     const row = p1.body.data.lists[0];
-    expect(Object.keys(row).sort()).toEqual(['building_name', 'cover_pic', 'floor_area', 'house_sale_rent', 'house_status', 'id', 'level', 'name', 'number', 'rental_price', 'sale_price'].sort());
+    expect(Object.keys(row).sort()).toEqual(
+      [
+        'building_name',
+        'cover_pic',
+        'floor_area',
+        'house_sale_rent',
+        'house_status',
+        'id',
+        'level',
+        'name',
+        'number',
+        'rental_price',
+        'sale_price',
+      ].sort(),
+    );
     expect(row.cover_pic).toMatch(new RegExp(`^${s.url}/media/shops/cover-\\d\\.png$`));
     const all = [...p1.body.data.lists, ...p2.body.data.lists];
     expect(new Set(all.map((r: { id: number }) => r.id)).size).toBe(30);
@@ -149,20 +187,43 @@ describe('create', () => {
     ['no shop type', () => ({ shop_type: '' }), '请选择商铺类型'],
     ['a transfer without its fee', () => ({ is_transfer: 1, assignment_fee: '' }), '请输入转让费'],
   ])('%s is refused and stores nothing', async (_, over, message) => {
-    const before = await s.db.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await s.db
+      .selectFrom('shop')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const r = await post('/tshop/create', leaseBody(over()));
     expect(r.body.code).toBe(400);
     if (message) expect(r.body.message).toBe(message);
-    const after = await s.db.selectFrom('shop').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await s.db
+      .selectFrom('shop')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(after.n).toEqual(before.n);
   });
 });
 
 describe('what the form lets an agent type', () => {
   it('takes numbers and digit text with decimals in every number-like field', async () => {
-    const r = await post('/tshop/create', leaseBody({ rental_price: 99.5, floor_area: '120.50', useable_area: '.5', shop_height: '4.', shop_wide: 12, shop_depth: '', assignment_fee: '0', shop_latitude: '30.6570001', shop_longitude: -104.08 }));
+    const r = await post(
+      '/tshop/create',
+      leaseBody({
+        rental_price: 99.5,
+        floor_area: '120.50',
+        useable_area: '.5',
+        shop_height: '4.',
+        shop_wide: 12,
+        shop_depth: '',
+        assignment_fee: '0',
+        shop_latitude: '30.6570001',
+        shop_longitude: -104.08,
+      }),
+    );
     expect(r.body).toMatchObject({ code: 200 });
-    const row = await s.db.selectFrom('shop').select(['rental_price', 'floor_area']).where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('shop')
+      .select(['rental_price', 'floor_area'])
+      .where('id', '=', r.body.data.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ rental_price: '99.5', floor_area: '120.50' });
   });
 
@@ -173,11 +234,18 @@ describe('what the form lets an agent type', () => {
     expect(r.body).toMatchObject({ code: 200 });
     const row = await s.db.selectFrom('shop').select('shop_address').where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
     expect(row.shop_address).toBe(address);
-    const draft = await post('/tshop/saveDraft', leaseBody({ name: '长描述草稿', house_describe: describe, link_man: [{ linkman: '王', linkman_phone: '1'.repeat(40) }] }), other);
+    const draft = await post(
+      '/tshop/saveDraft',
+      leaseBody({ name: '长描述草稿', house_describe: describe, link_man: [{ linkman: '王', linkman_phone: '1'.repeat(40) }] }),
+      other,
+    );
     expect(draft.body.code).toBe(200);
     expect((await post('/tshop/deleteDraft', { id: draft.body.data.id }, other)).body.code).toBe(200);
     const search = '春熙路临街铺'.repeat(100);
-    for (const path of [`/tshop/getList?page=1&limit=15&type=1&name=${encodeURIComponent(search)}`, `/tshop/getDraft?page=1&limit=200&house_sale_rent=1&name=${encodeURIComponent(search)}`]) {
+    for (const path of [
+      `/tshop/getList?page=1&limit=15&type=1&name=${encodeURIComponent(search)}`,
+      `/tshop/getDraft?page=1&limit=200&house_sale_rent=1&name=${encodeURIComponent(search)}`,
+    ]) {
       const found = await get(path);
       expect(found.body).toEqual({ code: 200, message: '操作成功', data: { lists: [] } });
     }
@@ -193,12 +261,21 @@ describe('drafts', () => {
 
     const list = await get('/tshop/getDraft?page=1&limit=200&name=&house_sale_rent=1&house_source=1');
     expect(list.body.data.lists.map((d: { name: string }) => d.name)).toEqual(['草稿铺甲']);
-    expect((await get(`/tshop/getDraft?page=1&limit=200&name=${encodeURIComponent('乙')}&house_sale_rent=2&house_source=1`)).body.data.lists).toHaveLength(1);
+    expect(
+      (await get(`/tshop/getDraft?page=1&limit=200&name=${encodeURIComponent('乙')}&house_sale_rent=2&house_source=1`)).body.data.lists,
+    ).toHaveLength(1);
 
     const detail = await get(`/tshop/getDraftDetail?id=${id}`);
     expect(detail.body.code).toBe(200);
     expect(detail.body.data.linkman).toEqual([{ linkman: '王先生', linkman_phone: '13512345678', linkman_type: ids.YZLX[0] }]);
-    expect(detail.body.data.shop).toMatchObject({ name: '草稿铺甲', rental_price: '120', rent_to_pay_cycle: ids.FKFS[0], cash_pledge: null, key_type: 1, house_describe: '  留白也原样保存  ' });
+    expect(detail.body.data.shop).toMatchObject({
+      name: '草稿铺甲',
+      rental_price: '120',
+      rent_to_pay_cycle: ids.FKFS[0],
+      cash_pledge: null,
+      key_type: 1,
+      house_describe: '  留白也原样保存  ',
+    });
     expect(detail.body.data.house_pt).toEqual([{ dictionaries_name: '上水', dictionaries_id: ids.SYPT[0] }]);
     expect(detail.body.data.house_yt).toEqual([]);
 
@@ -215,20 +292,31 @@ describe('drafts', () => {
   it('a draft of the wrong shape stores nothing', async () => {
     const r = await post('/tshop/saveDraft', leaseBody({ house_sale_rent: 3 }));
     expect(r.body.code).toBe(400);
-    const n = await s.db.selectFrom('draft').select((eb) => eb.fn.countAll().as('n')).where('name', '=', '测试临街铺').executeTakeFirstOrThrow();
+    const n = await s.db
+      .selectFrom('draft')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('name', '=', '测试临街铺')
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(0);
   });
 });
 
 describe('place service', () => {
   const key = () => s.cfg.placeKey;
-   
+
   const json = async (url: string): Promise<any> => (await fetch(url)).json();
   it('finds places by keyword, best hit first, and nearby places nearest first (at most 10)', async () => {
     const hits = await json(`${s.url}/place/search?keyword=${encodeURIComponent('太古里')}&key=${key()}`);
     expect(hits.status).toBe(0);
-    expect(hits.data[0]).toEqual({ id: expect.any(String), title: '成都远洋太古里', address: expect.stringContaining('中纱帽街'), location: { lat: expect.any(Number), lng: expect.any(Number) } });
-    const near = await json(`${s.url}/place/nearby?location=30.6577,104.0810&key=${key()}&get_poi=1&poi_options=page_size%3D10%3Bpage_index%3D1`);
+    expect(hits.data[0]).toEqual({
+      id: expect.any(String),
+      title: '成都远洋太古里',
+      address: expect.stringContaining('中纱帽街'),
+      location: { lat: expect.any(Number), lng: expect.any(Number) },
+    });
+    const near = await json(
+      `${s.url}/place/nearby?location=30.6577,104.0810&key=${key()}&get_poi=1&poi_options=page_size%3D10%3Bpage_index%3D1`,
+    );
     expect(near.status).toBe(0);
     expect(near.result.pois).toHaveLength(10);
     expect(near.result.pois[0].title).toBe('春熙路步行街');
@@ -255,7 +343,11 @@ describe('page 1 of a list, kept built by each server process', () => {
     const b = await startServer({ dataDir: a.cfg.dataDir, databaseUrl: a.cfg.databaseUrl });
     try {
       const t = await signIn(a.url);
-      const page1 = async (base: string) => (await call(base, 'GET', '/tshop/getList?page=1&limit=15&type=1&project_id=&name=', { token: t })).body.data.lists as Array<{ id: number; name: string }>;
+      const page1 = async (base: string) =>
+        (await call(base, 'GET', '/tshop/getList?page=1&limit=15&type=1&project_id=&name=', { token: t })).body.data.lists as Array<{
+          id: number;
+          name: string;
+        }>;
       const same = async () => {
         const [fromA, fromB] = [await page1(a.url), await page1(b.url)];
         expect(fromA.map((r) => [r.id, r.name])).toEqual(fromB.map((r) => [r.id, r.name]));
@@ -289,7 +381,8 @@ describe('page 1 of a list, kept built by each server process', () => {
       read: (d: Any) => d.lists.map((r: Any) => [r.id, r.name, r.get_user.user_name, r.get_first_demand?.demand_max_area]),
       changes: [
         (db: Running['db'], d: Any) => db.updateTable('client').set({ name: '改过名的客户' }).where('id', '=', d.lists[0].id).execute(),
-        (db: Running['db'], d: Any) => db.updateTable('client_require').set({ demand_max_area: '999' }).where('client_id', '=', d.lists[1].id).execute(),
+        (db: Running['db'], d: Any) =>
+          db.updateTable('client_require').set({ demand_max_area: '999' }).where('client_id', '=', d.lists[1].id).execute(),
         (db: Running['db']) => db.updateTable('agent').set({ user_name: '改过名的经纪人' }).execute(),
         (db: Running['db'], d: Any) => db.deleteFrom('client').where('id', '=', d.lists[2].id).execute(),
       ],
@@ -299,7 +392,8 @@ describe('page 1 of a list, kept built by each server process', () => {
       path: '/pReport/getList?page=1&limit=15&status=&keyword=',
       read: (d: Any) => [d.group_count, d.lists.map((r: Any) => [r.id, r.client_name, r.status])],
       changes: [
-        (db: Running['db'], d: Any) => db.updateTable('report').set({ client_name: '改过名的客户' }).where('id', '=', d.lists[0].id).execute(),
+        (db: Running['db'], d: Any) =>
+          db.updateTable('report').set({ client_name: '改过名的客户' }).where('id', '=', d.lists[0].id).execute(),
         (db: Running['db'], d: Any) => db.updateTable('report').set({ status: 4 }).where('id', '=', d.lists[1].id).execute(),
       ],
     },
@@ -309,7 +403,8 @@ describe('page 1 of a list, kept built by each server process', () => {
       read: (d: Any) => d.lists.map((r: Any) => [r.id, r.name, r.get_building.building_name, r.get_building.get_build_dict]),
       changes: [
         (db: Running['db'], d: Any) => db.updateTable('project').set({ up_down_status: 2 }).where('id', '=', d.lists[0].id).execute(),
-        (db: Running['db'], d: Any) => db.updateTable('building').set({ building_name: '改过名的楼' }).where('id', '=', d.lists[1].get_building.id).execute(),
+        (db: Running['db'], d: Any) =>
+          db.updateTable('building').set({ building_name: '改过名的楼' }).where('id', '=', d.lists[1].get_building.id).execute(),
         (db: Running['db'], d: Any) => db.deleteFrom('building_tag').where('building_id', '=', d.lists[2].get_building.id).execute(),
         (db: Running['db']) => db.updateTable('dict_entry').set({ name: '改过名的标签' }).where('code', '=', 'LPBQ').execute(),
         (db: Running['db']) => db.updateTable('project').set({ check_state: 2, up_down_status: 1 }).execute(),

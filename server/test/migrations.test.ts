@@ -33,7 +33,10 @@ const checksum = (file: string) => crypto.hash('sha256', fs.readFileSync(path.jo
 
 describe('migrations', () => {
   it('are each a file of their own, unchanged since they landed', () => {
-    const files = fs.readdirSync(folder).filter((f) => f !== 'index.ts').sort();
+    const files = fs
+      .readdirSync(folder)
+      .filter((f) => f !== 'index.ts')
+      .sort();
     expect(Object.fromEntries(files.map((f) => [f, checksum(f)]))).toEqual(LANDED);
   });
 
@@ -67,7 +70,10 @@ describe('migrations', () => {
         body: '{}',
         created_at: new Date().toISOString(),
       });
-      await db.insertInto('shop').values([shop(1, 1), shop(1, 2), shop(1, 3), shop(2, 1)]).execute();
+      await db
+        .insertInto('shop')
+        .values([shop(1, 1), shop(1, 2), shop(1, 3), shop(2, 1)])
+        .execute();
 
       await migrate(db, flavour);
       const body = { house_sale_rent: 1, name: '新铺', shop_address: '', link_man: [] } as never;

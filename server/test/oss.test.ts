@@ -24,7 +24,9 @@ beforeAll(async () => {
   s = await startServer({ uploadPoliciesPerMinute: 1000 });
   token = await signIn(s.url);
   await policyFor(s.url, token);
-  secret = JSON.parse((await s.db.selectFrom('server_secret').select('value').where('name', '=', 'oss_key_pair').executeTakeFirstOrThrow()).value).secret;
+  secret = JSON.parse(
+    (await s.db.selectFrom('server_secret').select('value').where('name', '=', 'oss_key_pair').executeTakeFirstOrThrow()).value,
+  ).secret;
 });
 afterAll(() => s.close());
 
@@ -81,10 +83,18 @@ describe('/upload/policy', () => {
           { object_key: 'vantilo_Images/used.png', agent_id: agentId, created_at: old, uploaded_at: old },
         ])
         .execute();
-      const replies = await Promise.all(Array.from({ length: 8 }, () => call(limited.url, 'POST', '/upload/policy', { token: t, body: { prefix: 'vantilo_Images/' } })));
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => call(limited.url, 'POST', '/upload/policy', { token: t, body: { prefix: 'vantilo_Images/' } })),
+      );
       expect(replies.map((r) => r.body.code).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
       expect(replies.find((r) => r.body.code === 429)!.body).toEqual({ code: 429, message: '上传过于频繁,请稍后再试', data: null });
-      const keys = (await limited.db.selectFrom('upload_grant').select('object_key').where('object_key', 'in', ['vantilo_Images/unused.png', 'vantilo_Images/used.png']).execute()).map((r) => r.object_key);
+      const keys = (
+        await limited.db
+          .selectFrom('upload_grant')
+          .select('object_key')
+          .where('object_key', 'in', ['vantilo_Images/unused.png', 'vantilo_Images/used.png'])
+          .execute()
+      ).map((r) => r.object_key);
       expect(keys).toEqual(['vantilo_Images/used.png']);
     } finally {
       await limited.close();
@@ -150,12 +160,43 @@ describe('POST /oss', () => {
     ['a wrong signature', (g) => formOf(g, { signature: signWith('not-the-secret', g.policy) }), pngBytes(), 403],
     ['no signature', (g) => formOf(g, { signature: '' }), pngBytes(), 403],
     ['another access key id', (g) => formOf(g, { OSSAccessKeyId: 'AAAAAAAAAAAAAAAA' }), pngBytes(), 403],
-    ['an expired policy', (g) => formOf(g, signed({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['content-length-range', 0, 5242880], ['eq', '$key', g.key]] })), pngBytes(), 403],
-    ['a policy without a key condition', (g) => formOf(g, signed({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['content-length-range', 0, 5242880]] })), pngBytes(), 400],
-    ['a policy without a size range', (g) => formOf(g, signed({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['eq', '$key', g.key]] })), pngBytes(), 400],
+    [
+      'an expired policy',
+      (g) =>
+        formOf(
+          g,
+          signed({
+            expiration: new Date(Date.now() - 1000).toISOString(),
+            conditions: [
+              ['content-length-range', 0, 5242880],
+              ['eq', '$key', g.key],
+            ],
+          }),
+        ),
+      pngBytes(),
+      403,
+    ],
+    [
+      'a policy without a key condition',
+      (g) =>
+        formOf(g, signed({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['content-length-range', 0, 5242880]] })),
+      pngBytes(),
+      400,
+    ],
+    [
+      'a policy without a size range',
+      (g) => formOf(g, signed({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['eq', '$key', g.key]] })),
+      pngBytes(),
+      400,
+    ],
     ['a key other than the policy admits', (g) => ({ ...formOf(g), key: g.key.replace('.png', '1.png') }), pngBytes(), 403],
     ['an oversized file', (g) => formOf(g), pngBytes(5242881), 400],
-    ['a file that is no image', (g) => formOf(g), new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"></svg>'.padEnd(200)), 400],
+    [
+      'a file that is no image',
+      (g) => formOf(g),
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"></svg>'.padEnd(200)),
+      400,
+    ],
     ['no file', (g) => formOf(g), null, 400],
   ];
   it.each(cases)('refuses %s and stores nothing', async (_, form, file, status) => {
@@ -171,7 +212,11 @@ describe('POST /oss', () => {
   it('refuses the file under another field name and a form that is not multipart', async () => {
     const g = await policyFor(s.url, token);
     expect((await postForm(s.url, formOf(g), pngBytes(), 'image')).status).toBe(400);
-    const json = await fetch(`${s.url}/oss`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(formOf(g)) });
+    const json = await fetch(`${s.url}/oss`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(formOf(g)),
+    });
     expect(json.status).toBe(400);
     expect((await fetchObject(g.key)).status).toBe(404);
   });
@@ -202,7 +247,9 @@ describe('POST /oss', () => {
     const u = new URL(s.url);
     const sock = net.connect(Number(u.port), u.hostname);
     await new Promise((r) => sock.once('connect', r));
-    sock.write(`POST /oss HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 2000000\r\n\r\n`);
+    sock.write(
+      `POST /oss HTTP/1.1\r\nHost: ${u.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 2000000\r\n\r\n`,
+    );
     sock.write(head);
     sock.write(Buffer.from(pngBytes(300_000)));
     await new Promise((r) => setImmediate(r));

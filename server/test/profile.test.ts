@@ -38,7 +38,8 @@ const profile = async (t = token) => (await call(s.url, 'GET', '/user/getUserInf
 const save = (body: unknown, t = token) => call(s.url, 'POST', '/user/saveUserInfo', { body, token: t });
 const changePassword = (old_password: string, new_password: string, t: string) =>
   call(s.url, 'POST', '/user/savePassword', { body: { old_password, new_password }, token: t });
-const login = (login_name: string, password: string) => call(s.url, 'POST', '/login/doLogin', { body: { login_name, login_type: 1, password } });
+const login = (login_name: string, password: string) =>
+  call(s.url, 'POST', '/login/doLogin', { body: { login_name, login_type: 1, password } });
 
 describe('the profile', () => {
   it('carries every field the home panel, the personal centre and the profile screens read, complete for the demo agent', async () => {
@@ -53,7 +54,10 @@ describe('the profile', () => {
       user_tag: expect.any(Number),
       working_seniority: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/),
       good_business: [ids.SHYT[0], ids.SHYT[1]],
-      main_business_ids: circles.slice(0, 2).map((c) => c.id).concat(circles.find((c) => c.district !== circles[0].district)!.id),
+      main_business_ids: circles
+        .slice(0, 2)
+        .map((c) => c.id)
+        .concat(circles.find((c) => c.district !== circles[0].district)!.id),
       main_business_circle: ['中华大街', '新运大街', '文圣路'],
       user_describe: expect.stringMatching(/.{10,}/),
       wechat_number: '',
@@ -70,20 +74,38 @@ describe('saving the profile one field at a time', () => {
     ['gender as text', () => ({ gender: '1' }), (p) => expect(p.gender).toBe(1)],
     ['user_tag', () => ({ user_tag: ids.GRBQ[3] }), (p) => expect(p.user_tag).toBe(ids.GRBQ[3])],
     ['working_seniority', () => ({ working_seniority: '2016-02-29' }), (p) => expect(p.working_seniority).toBe('2016-02-29')],
-    ['user_describe, whole with & = ?', () => ({ user_describe: '擅长餐饮&零售 a=b?c  ' }), (p) => expect(p.user_describe).toBe('擅长餐饮&零售 a=b?c  ')],
+    [
+      'user_describe, whole with & = ?',
+      () => ({ user_describe: '擅长餐饮&零售 a=b?c  ' }),
+      (p) => expect(p.user_describe).toBe('擅长餐饮&零售 a=b?c  '),
+    ],
     ['user_describe of 500 characters', () => ({ user_describe: '简'.repeat(500) }), (p) => expect(p.user_describe).toBe('简'.repeat(500))],
-    ['good_business in the order chosen', () => ({ good_business: `${ids.SHYT[4]},${ids.SHYT[2]}` }), (p) => expect(p.good_business).toEqual([ids.SHYT[4], ids.SHYT[2]])],
+    [
+      'good_business in the order chosen',
+      () => ({ good_business: `${ids.SHYT[4]},${ids.SHYT[2]}` }),
+      (p) => expect(p.good_business).toEqual([ids.SHYT[4], ids.SHYT[2]]),
+    ],
     ['good_business emptied', () => ({ good_business: '' }), (p) => expect(p.good_business).toEqual([])],
     [
       'five business circles across districts, named by the server',
-      () => ({ main_business_ids: circles.slice(0, 5).map((c) => c.id).join(','), main_business_circle: 'a,b,c,d,e' }),
+      () => ({
+        main_business_ids: circles
+          .slice(0, 5)
+          .map((c) => c.id)
+          .join(','),
+        main_business_circle: 'a,b,c,d,e',
+      }),
       (p) => {
         expect(p.main_business_ids).toEqual(circles.slice(0, 5).map((c) => c.id));
         expect(p.main_business_circle).toEqual(circles.slice(0, 5).map((c) => c.name));
         expect(new Set(circles.slice(0, 5).map((c) => c.district)).size).toBeGreaterThan(1);
       },
     ],
-    ['business circles emptied', () => ({ main_business_ids: '', main_business_circle: '' }), (p) => expect([p.main_business_ids, p.main_business_circle]).toEqual([[], []])],
+    [
+      'business circles emptied',
+      () => ({ main_business_ids: '', main_business_circle: '' }),
+      (p) => expect([p.main_business_ids, p.main_business_circle]).toEqual([[], []]),
+    ],
   ])('%s', async (_, body, check) => {
     const theirs = await profile(otherToken);
     const r = await save(body());
@@ -119,10 +141,22 @@ describe('saving the profile one field at a time', () => {
     ['only fields that cannot be edited', () => ({ user_name: '改名', phone: '13000000000', department_name: 'x' }), '没有要保存的资料'],
     ['two fields at once', () => ({ gender: 1, user_tag: ids.GRBQ[0] }), '一次只能保存一项资料'],
     ['a gender of 3', () => ({ gender: 3 }), '性别取值无效(可选 1、2)'],
-    ['an avatar from another host', () => ({ logo: 'https://elsewhere.example/oss/vantilo_Images/1766480000000.png' }), '头像地址无效,请重新上传'],
-    ['an avatar on a host that only starts like this one', () => ({ logo: `${s.url}.elsewhere.example/oss/vantilo_Images/1766480000000.png` }), '头像地址无效,请重新上传'],
+    [
+      'an avatar from another host',
+      () => ({ logo: 'https://elsewhere.example/oss/vantilo_Images/1766480000000.png' }),
+      '头像地址无效,请重新上传',
+    ],
+    [
+      'an avatar on a host that only starts like this one',
+      () => ({ logo: `${s.url}.elsewhere.example/oss/vantilo_Images/1766480000000.png` }),
+      '头像地址无效,请重新上传',
+    ],
     ['an avatar outside the store', () => ({ logo: `${s.url}/media/avatar/demo-agent.png` }), '头像地址无效,请重新上传'],
-    ['an avatar that climbs out of the store', () => ({ logo: `${s.url}/oss/vantilo_Images/../../media/avatar/demo-agent.png` }), '头像地址无效,请重新上传'],
+    [
+      'an avatar that climbs out of the store',
+      () => ({ logo: `${s.url}/oss/vantilo_Images/../../media/avatar/demo-agent.png` }),
+      '头像地址无效,请重新上传',
+    ],
     ['an avatar with an escaped climb', () => ({ logo: `${s.url}/oss/vantilo_Images/%2e%2e/1.png` }), '头像地址无效,请重新上传'],
     ['a fixed icon of the store', () => ({ logo: `${s.url}/oss/quorvane/prod/leading/agent/agent-search.png` }), '头像地址无效,请重新上传'],
     ['an avatar key not of the upload form', () => ({ logo: `${s.url}/oss/vantilo_Images/avatar.jpg` }), '头像地址无效,请重新上传'],
@@ -137,7 +171,17 @@ describe('saving the profile one field at a time', () => {
     ['good-at ids beyond any row', () => ({ good_business: '9999999999' }), '擅长行业不是有效的选项'],
     ['good-at ids badly joined', () => ({ good_business: `${ids.SHYT[0]},,${ids.SHYT[1]}` }), '擅长行业格式不正确(应为以逗号分隔的编号)'],
     ['good-at ids as a list', () => ({ good_business: [ids.SHYT[0]] }), '擅长行业应为文本'],
-    ['six business circles', () => ({ main_business_ids: circles.slice(0, 6).map((c) => c.id).join(','), main_business_circle: '' }), '最多可选5个'],
+    [
+      'six business circles',
+      () => ({
+        main_business_ids: circles
+          .slice(0, 6)
+          .map((c) => c.id)
+          .join(','),
+        main_business_circle: '',
+      }),
+      '最多可选5个',
+    ],
     ['a district as a business circle', () => ({ main_business_ids: String(circles[0].district) }), '主营商圈不是有效的商圈'],
     ['an unknown business circle', () => ({ main_business_ids: `${circles[0].id},12345` }), '主营商圈不是有效的商圈'],
     ['circle names without their ids', () => ({ main_business_circle: '中华大街' }), '主营商圈须连同其编号一起保存'],
@@ -254,9 +298,12 @@ describe('signing out', () => {
 });
 
 describe('icons of the account screens in the object store', () => {
-  it.each(['agent-checks.png', 'agent-checks-hover.png', 'agent-control-have.png', 'agent-control-not.png'])('%s is served', async (name) => {
-    const r = await fetch(`${s.url}/oss/quorvane/prod/leading/agent/${name}`);
-    expect(r.status).toBe(200);
-    expect(r.headers.get('content-type')).toBe('image/png');
-  });
+  it.each(['agent-checks.png', 'agent-checks-hover.png', 'agent-control-have.png', 'agent-control-not.png'])(
+    '%s is served',
+    async (name) => {
+      const r = await fetch(`${s.url}/oss/quorvane/prod/leading/agent/${name}`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('image/png');
+    },
+  );
 });

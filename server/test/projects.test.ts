@@ -27,14 +27,29 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
- 
 type Any = any;
 const get = (path: string, t = token) => call(s.url, 'GET', path, { token: t });
-const qs = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const qs = (params: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 /** The project list as the app asks for it: every parameter sent, empty unless chosen. */
 const listQuery = (over: Record<string, string | number> = {}) =>
-  qs({ page: 1, limit: 15, project_type: 1, name: '', number: '', label: '', agent_name: '', region_id: '', area_name: '', area: '', check_state: 2, up_down_status: 1, price: '', ...over });
+  qs({
+    page: 1,
+    limit: 15,
+    project_type: 1,
+    name: '',
+    number: '',
+    label: '',
+    agent_name: '',
+    region_id: '',
+    area_name: '',
+    area: '',
+    check_state: 2,
+    up_down_status: 1,
+    price: '',
+    ...over,
+  });
 const projects = async (over: Record<string, string | number> = {}): Promise<Any[]> => {
   const r = await get(`/tproject/getSaleRentProject?${listQuery(over)}`);
   expect(r.body.code, JSON.stringify(r.body)).toBe(200);
@@ -44,8 +59,24 @@ const names = (rows: Any[]) => rows.map((r) => r.get_building.building_name).sor
 
 const shopQuery = (over: Record<string, string | number> = {}) =>
   qs({
-    page: 1, limit: 15, project_id: p.leaseShow, type: 1, name: '', building_name: '', number: '', create_by: '', department_name: '', region_id: '', area_name: '',
-    price: '', area: '', house_status: '', level: '', label: '', sort_time: '', ...over,
+    page: 1,
+    limit: 15,
+    project_id: p.leaseShow,
+    type: 1,
+    name: '',
+    building_name: '',
+    number: '',
+    create_by: '',
+    department_name: '',
+    region_id: '',
+    area_name: '',
+    price: '',
+    area: '',
+    house_status: '',
+    level: '',
+    label: '',
+    sort_time: '',
+    ...over,
   });
 const shops = async (over: Record<string, string | number> = {}): Promise<Any[]> => {
   const r = await get(`/tproject/getProjectShopList?${shopQuery(over)}`);
@@ -118,7 +149,11 @@ describe('/tproject/getSaleRentProject', () => {
     ['a rent range (both ends kept)', { price: '210-260' }, ['宽窄里商业街', '春熙东城', '春熙汇商业广场']],
     ['a sale price range', { project_type: 2, price: '40000-60000' }, ['宽窄里商业街', '春熙东城', '锦江天汇中心']],
     ['a tag', { label: () => `${tag['地铁沿线']}` }, ['春熙东城', '春熙汇商业广场', '红牌楼广场', '金融城双子塔', '骡马市中心']],
-    ['every chosen tag at once', { label: () => `${tag['地铁沿线']},${tag['商业综合体']}` }, ['春熙汇商业广场', '红牌楼广场', '金融城双子塔', '骡马市中心']],
+    [
+      'every chosen tag at once',
+      { label: () => `${tag['地铁沿线']},${tag['商业综合体']}` },
+      ['春熙汇商业广场', '红牌楼广场', '金融城双子塔', '骡马市中心'],
+    ],
     ['a project name', { name: '春熙' }, ['春熙东城', '春熙汇商业广场']],
     ['a name taken literally', { name: '%' }, []],
     [
@@ -182,7 +217,11 @@ describe('/tproject/getList (project picker)', () => {
     expect(r.body.code).toBe(200);
     expect(r.body.data.lists).toHaveLength(15);
     expect(r.body.data.lists.every((x: Any) => x.project_type === 2)).toBe(true);
-    expect(r.body.data.lists[0].get_building).toMatchObject({ id: expect.any(Number), building_name: expect.any(String), area_name: expect.any(String) });
+    expect(r.body.data.lists[0].get_building).toMatchObject({
+      id: expect.any(Number),
+      building_name: expect.any(String),
+      area_name: expect.any(String),
+    });
     const named = await get(`/tproject/getList?page=1&limit=15&project_type=1&name=${encodeURIComponent('武侯')}`);
     expect(named.body.data.lists).toEqual([]); // 武侯新城 waits for approval
     expect((await get('/tproject/getList?project_type=7')).body.code).toBe(400);
@@ -194,12 +233,44 @@ describe('/tproject/getDetail', () => {
     const r = await get(`/tproject/getDetail?id=${p.leaseShow}`);
     expect(r.body.code).toBe(200);
     const d = r.body.data;
-    expect(d.project).toMatchObject({ id: p.leaseShow, project_type: 1, number: expect.any(String), page_view: expect.any(Number), get_agent: { phone: expect.stringMatching(/^1\d{10}$/) } });
+    expect(d.project).toMatchObject({
+      id: p.leaseShow,
+      project_type: 1,
+      number: expect.any(String),
+      page_view: expect.any(Number),
+      get_agent: { phone: expect.stringMatching(/^1\d{10}$/) },
+    });
     for (const k of ['address', 'ready_open_time', 'contract']) expect(d.project[k]).not.toBe('');
     for (const k of ['deposit_demand', 'free_period', 'first_pay_time']) expect(d.project[k]).toEqual(expect.any(Number));
     expect(d.project.introduce).toContain(`src="${s.url}/media/projects/pic-2.png"`);
     expect(Object.keys(d.build).sort()).toEqual(
-      ['id', 'building_name', 'building_address', 'latitude', 'longitude', 'shop_avg_price_rent', 'shop_avg_price_sale', 'developers', 'completion_date', 'building_total_houses', 'booking_card_num', 'property_right_year', 'count_total_shop', 'building_structure', 'floor_height', 'has_elevator_status', 'decorate_status', 'count_cars', 'property_name', 'charge_property', 'charge_water', 'charge_electricity', 'charge_other', 'building_structure_area', 'floor_area'].sort(),
+      [
+        'id',
+        'building_name',
+        'building_address',
+        'latitude',
+        'longitude',
+        'shop_avg_price_rent',
+        'shop_avg_price_sale',
+        'developers',
+        'completion_date',
+        'building_total_houses',
+        'booking_card_num',
+        'property_right_year',
+        'count_total_shop',
+        'building_structure',
+        'floor_height',
+        'has_elevator_status',
+        'decorate_status',
+        'count_cars',
+        'property_name',
+        'charge_property',
+        'charge_water',
+        'charge_electricity',
+        'charge_other',
+        'building_structure_area',
+        'floor_area',
+      ].sort(),
     );
     expect(d.project_tag.map((t: Any) => t.name)).toEqual(['地铁沿线', '商业综合体', '现铺']);
     const byType = (t: number) => d.files.filter((f: Any) => f.file_type === t);
@@ -215,7 +286,11 @@ describe('/tproject/getDetail', () => {
     expect(d.files.filter((f: Any) => f.get_file).every((f: Any) => f.file_type === 2104)).toBe(true);
     const pdf = await fetch(byType(2104)[0].file_url);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
   });
 
   it('counts all shops and those still waiting', async () => {
@@ -223,7 +298,10 @@ describe('/tproject/getDetail', () => {
     expect(sale.body.data.shop_info).toEqual({ total_num: 12, shop_num: 5 });
     const lease = await get(`/tproject/getDetail?id=${p.leaseShow}`);
     const statuses = await s.db.selectFrom('project_shop').select('house_status').where('project_id', '=', p.leaseShow).execute();
-    expect(lease.body.data.shop_info).toEqual({ total_num: statuses.length, shop_num: statuses.filter((x) => ![4, 9, 10].includes(x.house_status)).length });
+    expect(lease.body.data.shop_info).toEqual({
+      total_num: statuses.length,
+      shop_num: statuses.filter((x) => ![4, 9, 10].includes(x.house_status)).length,
+    });
   });
 
   it.each([
@@ -278,7 +356,9 @@ describe('/tproject/projectSaleTable', () => {
     expect(t[0].children[0].children.map((f: Any) => f.name)).toEqual(['4F', '3F', '2F', '1F']);
     expect(t[0].children[0].children[0].children[0]).toEqual({ id: expect.any(Number), name: '401', room_status: 1 });
     expect(t[2].children[1].children).toEqual([]);
-    const states = new Set(t.flatMap((b: Any) => b.children.flatMap((k: Any) => k.children.flatMap((f: Any) => f.children.map((x: Any) => x.room_status)))));
+    const states = new Set(
+      t.flatMap((b: Any) => b.children.flatMap((k: Any) => k.children.flatMap((f: Any) => f.children.map((x: Any) => x.room_status)))),
+    );
     expect([...states].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
@@ -291,7 +371,12 @@ describe('/tproject/projectSaleTable', () => {
   it.each([
     ['another building', async () => table(p.leaseShow, 1, 2147483647), 400, '楼盘与项目不符'],
     ['the other trade type', async () => table(p.leaseShow, 2), 400, '交易类型与项目类型不符'],
-    ['an unknown trade type', async () => get(`/tproject/projectSaleTable?id=${p.leaseShow}&build_id=1&house_sale_rent=3`), 400, '字段 house_sale_rent 取值无效(可选 1、2)'],
+    [
+      'an unknown trade type',
+      async () => get(`/tproject/projectSaleTable?id=${p.leaseShow}&build_id=1&house_sale_rent=3`),
+      400,
+      '字段 house_sale_rent 取值无效(可选 1、2)',
+    ],
     ['no building', async () => get(`/tproject/projectSaleTable?id=${p.leaseShow}&house_sale_rent=1`), 400, '缺少字段 build_id'],
     ['a withdrawn project', async () => table(p.withdrawnLease, 1, 1), 1404, '项目不存在或已下架'],
   ])('refuses %s', async (_, send, code, message) => {
@@ -307,12 +392,33 @@ describe('/tproject/getProjectShopList', () => {
     expect(p2).toHaveLength(7);
     const numbers = [...p1, ...p2].map((r) => r.number);
     expect(numbers).toEqual([...numbers].sort());
-    expect(Object.keys(p1[0]).sort()).toEqual(['building_name', 'cover_pic', 'created_at', 'floor_area', 'house_status', 'id', 'level', 'name', 'number', 'rental_price', 'sale_price', 'total_price'].sort());
-    expect(p1[0]).toMatchObject({ building_name: '春熙汇商业广场', cover_pic: expect.stringMatching(new RegExp(`^${s.url}/media/`)), rental_price: expect.any(Number), sale_price: null });
+    expect(Object.keys(p1[0]).sort()).toEqual(
+      [
+        'building_name',
+        'cover_pic',
+        'created_at',
+        'floor_area',
+        'house_status',
+        'id',
+        'level',
+        'name',
+        'number',
+        'rental_price',
+        'sale_price',
+        'total_price',
+      ].sort(),
+    );
+    expect(p1[0]).toMatchObject({
+      building_name: '春熙汇商业广场',
+      cover_pic: expect.stringMatching(new RegExp(`^${s.url}/media/`)),
+      rental_price: expect.any(Number),
+      sale_price: null,
+    });
   });
 
   it('sorts by entry time both ways', async () => {
-    const all = async (sort_time: string) => [...(await shops({ sort_time })), ...(await shops({ sort_time, page: 2 }))].map((r) => r.created_at);
+    const all = async (sort_time: string) =>
+      [...(await shops({ sort_time })), ...(await shops({ sort_time, page: 2 }))].map((r) => r.created_at);
     const desc = await all('desc');
     expect(desc).toEqual([...desc].sort().reverse());
     const asc = await all('asc');
@@ -329,11 +435,23 @@ describe('/tproject/getProjectShopList', () => {
     const rows = [...(await shops(over)), ...(await shops({ ...over, page: 2 }))];
     const all = [...(await shops()), ...(await shops({ page: 2 }))];
     expect(rows.length).toBeGreaterThan(0);
-    expect(rows.map((r) => r.id).sort()).toEqual(all.filter(holds).map((r) => r.id).sort());
+    expect(rows.map((r) => r.id).sort()).toEqual(
+      all
+        .filter(holds)
+        .map((r) => r.id)
+        .sort(),
+    );
   });
 
   it('filters by every chosen tag, and a sale price range on a sales project', async () => {
-    const tagged = await s.db.selectFrom('project_shop_dict as t').innerJoin('project_shop as s', 's.id', 't.shop_id').select('t.shop_id').where('s.project_id', '=', p.leaseShow).where('t.kind', '=', 'label').where('t.dict_id', '=', bq['临街']).execute();
+    const tagged = await s.db
+      .selectFrom('project_shop_dict as t')
+      .innerJoin('project_shop as s', 's.id', 't.shop_id')
+      .select('t.shop_id')
+      .where('s.project_id', '=', p.leaseShow)
+      .where('t.kind', '=', 'label')
+      .where('t.dict_id', '=', bq['临街'])
+      .execute();
     const rows = [...(await shops({ label: bq['临街'] })), ...(await shops({ label: bq['临街'], page: 2 }))];
     expect(rows.map((r) => r.id).sort()).toEqual(tagged.map((t) => t.shop_id).sort());
     const sale = await shops({ project_id: p.saleShow, type: 2, price: '36000-39000' });
@@ -372,10 +490,44 @@ describe('/tshop/getDetail', () => {
       is_transfer: 1,
       assignment_fee: expect.any(String),
     });
-    for (const k of ['rental_price', 'total_price', 'floor_area', 'useable_area', 'shop_latitude', 'shop_longitude', 'shop_type', 'renovation_type', 'degree_new_old', 'shop_require', 'property_id', 'cash_pledge', 'rent_free_period', 'contract_term', 'first_payment_time', 'rent_to_pay_cycle', 'shop_wide', 'shop_depth', 'shop_height', 'key_type', 'operating_state', 'page_view', 'level', 'building_id']) {
+    for (const k of [
+      'rental_price',
+      'total_price',
+      'floor_area',
+      'useable_area',
+      'shop_latitude',
+      'shop_longitude',
+      'shop_type',
+      'renovation_type',
+      'degree_new_old',
+      'shop_require',
+      'property_id',
+      'cash_pledge',
+      'rent_free_period',
+      'contract_term',
+      'first_payment_time',
+      'rent_to_pay_cycle',
+      'shop_wide',
+      'shop_depth',
+      'shop_height',
+      'key_type',
+      'operating_state',
+      'page_view',
+      'level',
+      'building_id',
+    ]) {
       expect(d.shop[k], k).toEqual(expect.any(Number));
     }
-    for (const k of ['building_no_name', 'building_unit_name', 'floor_number_name', 'room_no_name', 'created_at', 'updated_at', 'house_describe']) expect(d.shop[k], k).not.toBe('');
+    for (const k of [
+      'building_no_name',
+      'building_unit_name',
+      'floor_number_name',
+      'room_no_name',
+      'created_at',
+      'updated_at',
+      'house_describe',
+    ])
+      expect(d.shop[k], k).not.toBe('');
     for (const list of [d.label, d.house_yt, d.house_pt]) {
       expect(list.length).toBeGreaterThan(0);
       expect(list[0]).toEqual({ dictionaries_id: expect.any(Number), dictionaries_name: expect.any(String) });
@@ -386,7 +538,13 @@ describe('/tshop/getDetail', () => {
   it('answers a sale shop without lease terms', async () => {
     const [first] = await shops({ project_id: p.saleShow, type: 2 });
     const d = (await get(`/tshop/getDetail?id=${first.id}`)).body.data;
-    expect(d.shop).toMatchObject({ rental_price: null, sale_price: expect.any(Number), sale_payment_method_id: expect.any(Number), is_transfer: null, cash_pledge: null });
+    expect(d.shop).toMatchObject({
+      rental_price: null,
+      sale_price: expect.any(Number),
+      sale_payment_method_id: expect.any(Number),
+      is_transfer: null,
+      cash_pledge: null,
+    });
     expect(d.house_yt).toEqual([]);
   });
 

@@ -20,9 +20,23 @@ describe('the envelope on every reply', () => {
   it.each([
     ['an unknown path', 'GET', '/nope/nothing', undefined, 404, '接口不存在'],
     ['malformed JSON', 'POST', '/login/doLogin', '{"login_name":', 400, '请求格式错误,应为 JSON'],
-    ['a wrong type', 'POST', '/login/doLogin', JSON.stringify({ login_name: 139, login_type: 1, password: 'x' }), 400, '字段 login_name 应为文本'],
+    [
+      'a wrong type',
+      'POST',
+      '/login/doLogin',
+      JSON.stringify({ login_name: 139, login_type: 1, password: 'x' }),
+      400,
+      '字段 login_name 应为文本',
+    ],
     ['a missing field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1', password: 'x' }), 400, '缺少字段 login_type'],
-    ['an over-long field', 'POST', '/login/doLogin', JSON.stringify({ login_name: '1'.repeat(2001), login_type: 1, password: 'x' }), 400, '字段 login_name 过长(最多 2000 个字符)'],
+    [
+      'an over-long field',
+      'POST',
+      '/login/doLogin',
+      JSON.stringify({ login_name: '1'.repeat(2001), login_type: 1, password: 'x' }),
+      400,
+      '字段 login_name 过长(最多 2000 个字符)',
+    ],
     ['a body that is not an object', 'POST', '/login/doLogin', '[1,2]', 400, '请求体应为对象'],
   ])('%s', async (_, method, path, raw, status, message) => {
     const r = await call(s.url, method as 'GET', path, { raw: raw as string | undefined });
@@ -38,25 +52,63 @@ describe('the envelope on every reply', () => {
 });
 
 /** A request written out as is (sent as UTF-8): what browsers never send but any client can. */
-const raw = (line: string, headers: string[] = [], body = '') => (host: string) =>
-  `${line}\r\n${[`Host: ${host}`, ...headers, 'Connection: close'].join('\r\n')}\r\n\r\n${body}`;
+const raw =
+  (line: string, headers: string[] = [], body = '') =>
+  (host: string) =>
+    `${line}\r\n${[`Host: ${host}`, ...headers, 'Connection: close'].join('\r\n')}\r\n\r\n${body}`;
 
 describe('the envelope from every layer, never an echo of the request', () => {
   const deep = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
-  const deepBody = JSON.stringify({ link_man: [{ linkman: '王', linkman_phone: '13512345678', linkman_type_obj: { x: 0 } }] }).replace('{"x":0}', deep);
+  const deepBody = JSON.stringify({ link_man: [{ linkman: '王', linkman_phone: '13512345678', linkman_type_obj: { x: 0 } }] }).replace(
+    '{"x":0}',
+    deep,
+  );
   it.each([
-    ['a raw UTF-8 character in the query string', raw('GET /tshop/getList?name=春熙路 HTTP/1.1'), 400, '请求地址格式错误(地址中的文字须经百分号编码)'],
+    [
+      'a raw UTF-8 character in the query string',
+      raw('GET /tshop/getList?name=春熙路 HTTP/1.1'),
+      400,
+      '请求地址格式错误(地址中的文字须经百分号编码)',
+    ],
     ['a head over the size limit', raw('GET / HTTP/1.1', [`X-Pad: ${'a'.repeat(70_000)}`]), 431, '请求头过大'],
     ['a bad percent-encoding in a file path', raw('GET /media/%ff%fe HTTP/1.1'), 400, '请求地址格式错误'],
     ['a bad percent-encoding in an API path', raw('GET /tshop/%ff%fe HTTP/1.1'), 400, '请求地址格式错误'],
-    ['a Content-Length that is no number', raw('POST /login/doLogin HTTP/1.1', ['Content-Type: application/json', 'Content-Length: abc'], '{}'), 400, '请求内容长度无效'],
-    ['both Content-Length and chunked', raw('POST /login/doLogin HTTP/1.1', ['Content-Type: application/json', 'Content-Length: 2', 'Transfer-Encoding: chunked'], '2\r\n{}\r\n0\r\n\r\n'), 400, '请求格式错误'],
+    [
+      'a Content-Length that is no number',
+      raw('POST /login/doLogin HTTP/1.1', ['Content-Type: application/json', 'Content-Length: abc'], '{}'),
+      400,
+      '请求内容长度无效',
+    ],
+    [
+      'both Content-Length and chunked',
+      raw(
+        'POST /login/doLogin HTTP/1.1',
+        ['Content-Type: application/json', 'Content-Length: 2', 'Transfer-Encoding: chunked'],
+        '2\r\n{}\r\n0\r\n\r\n',
+      ),
+      400,
+      '请求格式错误',
+    ],
     ['an unknown method', raw('FOO /login/doLogin HTTP/1.1'), 400, '请求方法无效'],
-    ['a preflight from another site', raw('OPTIONS /login/doLogin HTTP/1.1', ['Origin: https://evil.example', 'Access-Control-Request-Method: POST']), 405, '不支持该请求方法'],
+    [
+      'a preflight from another site',
+      raw('OPTIONS /login/doLogin HTTP/1.1', ['Origin: https://evil.example', 'Access-Control-Request-Method: POST']),
+      405,
+      '不支持该请求方法',
+    ],
     ['a path out of the media folder', raw('GET /media/%2e%2e/%2e%2e/package.json HTTP/1.1'), 403, '无权访问该地址'],
     ['a file name too long for the system', raw(`GET /media/${'a'.repeat(5000)}.png HTTP/1.1`), 403, '无权访问该地址'],
     ['a file path under a file', raw('GET /media/avatar/demo-agent.png/x HTTP/1.1'), 404, '接口不存在'],
-    ['a body nested 10,000 levels deep', raw('POST /tshop/saveDraft HTTP/1.1', ['Content-Type: application/json', `Content-Length: ${Buffer.byteLength(deepBody)}`, 'Authorization: Bearer TOKEN'], deepBody), 400, '字段 link_man[0].linkman_type_obj 嵌套过深(最多 4 层)'],
+    [
+      'a body nested 10,000 levels deep',
+      raw(
+        'POST /tshop/saveDraft HTTP/1.1',
+        ['Content-Type: application/json', `Content-Length: ${Buffer.byteLength(deepBody)}`, 'Authorization: Bearer TOKEN'],
+        deepBody,
+      ),
+      400,
+      '字段 link_man[0].linkman_type_obj 嵌套过深(最多 4 层)',
+    ],
   ])('%s', async (_, build, status, message) => {
     const r = await rawRequest(s.url, Buffer.from(build(new URL(s.url).host).replace('TOKEN', token)));
     expect(r.status).toBe(status);
@@ -65,7 +117,9 @@ describe('the envelope from every layer, never an echo of the request', () => {
   });
 
   it('a body nested 10,000 levels deep in a field that is not declared is dropped, not walked', async () => {
-    const r = await call(s.url, 'POST', '/login/doLogin', { raw: `{"login_name":"13000000000","login_type":1,"password":"x","pad":${deep}}` });
+    const r = await call(s.url, 'POST', '/login/doLogin', {
+      raw: `{"login_name":"13000000000","login_type":1,"password":"x","pad":${deep}}`,
+    });
     expect(r.body).toEqual({ code: 1001, message: '账号或密码错误', data: null });
   });
 });
@@ -73,7 +127,12 @@ describe('the envelope from every layer, never an echo of the request', () => {
 describe('the origin written into the settings and the policy', () => {
   const configWith = async (base: string, host: string, extra: string[] = []) => {
     const r = await rawRequest(base, raw('GET /config.json HTTP/1.1', extra)(host));
-    return JSON.parse(r.body) as { huaijing: { baseUrl: string }; upload: { uploadImageUrl: string }; place: { url: string }; agreementHost: string };
+    return JSON.parse(r.body) as {
+      huaijing: { baseUrl: string };
+      upload: { uploadImageUrl: string };
+      place: { url: string };
+      agreementHost: string;
+    };
   };
 
   it('a foreign Host header changes nothing: the listening address is used', async () => {
@@ -139,7 +198,11 @@ describe('delivery of the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.mkdirSync(path.join(appDir, 'static'));
     const index = `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>${'<p>Quorvane</p>'.repeat(60)}</body></html>`;
-    const files: Record<string, string> = { 'index.html': index, 'assets/index-Ab12Cd34.js': script, 'static/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>` };
+    const files: Record<string, string> = {
+      'index.html': index,
+      'assets/index-Ab12Cd34.js': script,
+      'static/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`,
+    };
     for (const [name, text] of Object.entries(files)) {
       fs.writeFileSync(path.join(appDir, name), text);
       fs.writeFileSync(path.join(appDir, `${name}.br`), zlib.brotliCompressSync(text));
@@ -150,7 +213,10 @@ describe('delivery of the built app', () => {
   afterAll(() => site.close());
 
   const head = async (p: string, encoding: string) => {
-    const r = await rawRequest(site.url, `GET ${p} HTTP/1.1\r\nHost: ${new URL(site.url).host}\r\nAccept-Encoding: ${encoding}\r\nConnection: close\r\n\r\n`);
+    const r = await rawRequest(
+      site.url,
+      `GET ${p} HTTP/1.1\r\nHost: ${new URL(site.url).host}\r\nAccept-Encoding: ${encoding}\r\nConnection: close\r\n\r\n`,
+    );
     return r;
   };
 

@@ -26,7 +26,12 @@ beforeAll(async () => {
   // A sales project as the project picker lists it, and projects the agents cannot see.
   sale = (await get('/tproject/getList?page=1&limit=15&project_type=2')).body.data.lists[0];
   const hidden = (check: number, listed: number) =>
-    s.db.selectFrom('project').select(['id', 'building_id']).where('check_state', '=', check).where('up_down_status', '=', listed).executeTakeFirstOrThrow();
+    s.db
+      .selectFrom('project')
+      .select(['id', 'building_id'])
+      .where('check_state', '=', check)
+      .where('up_down_status', '=', listed)
+      .executeTakeFirstOrThrow();
   unapproved = await hidden(1, 1);
   withdrawn = await hidden(2, 2);
   demoIds = (await get('/pReport/getList?page=1&limit=200')).body.data.lists.map((r: { id: number }) => r.id);
@@ -64,18 +69,31 @@ describe('/pReport/getList', () => {
       expect(r.client_phone).toMatch(/^\d{3}\|\d{4}$/);
       expect(r.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(r.get_build).toEqual({ id: expect.any(Number), building_name: expect.any(String) });
-      expect(r.day).toBe(r.status === 5 ? 0 : Math.max(0, 30 - Math.floor((Date.now() - Date.parse(r.created_at.replace(' ', 'T') + '+08:00')) / 86_400_000)));
+      expect(r.day).toBe(
+        r.status === 5
+          ? 0
+          : Math.max(0, 30 - Math.floor((Date.now() - Date.parse(r.created_at.replace(' ', 'T') + '+08:00')) / 86_400_000)),
+      );
     }
     expect(rows.filter((r) => r.day === 1)).toHaveLength(1);
     // Each names one of the agent's customers in the states 1 to 3, by name and masked phone, and a building of a listed project.
-    const customers = (await get('/tclient/getList?page=1&limit=100&client_status=1,2,3')).body.data.lists as Array<{ name: string; phone: string }>;
-    const projects = [1, 2].map(async (t) => (await get(`/tproject/getList?page=1&limit=100&project_type=${t}`)).body.data.lists as Array<Record<string, any>>);
+    const customers = (await get('/tclient/getList?page=1&limit=100&client_status=1,2,3')).body.data.lists as Array<{
+      name: string;
+      phone: string;
+    }>;
+    const projects = [1, 2].map(
+      async (t) => (await get(`/tproject/getList?page=1&limit=100&project_type=${t}`)).body.data.lists as Array<Record<string, any>>,
+    );
     const listed = (await Promise.all(projects)).flat();
     for (const r of rows) {
       const c = customers.find((x) => x.name === r.client_name)!;
       expect(r.client_phone).toBe(`${c.phone.slice(0, 3)}|${c.phone.slice(-4)}`);
       const p = listed.find((x) => x.id === r.project_id)!;
-      expect({ type: p.project_type, name: p.name, building: p.get_building.id }).toEqual({ type: r.type, name: r.project_name, building: r.get_build.id });
+      expect({ type: p.project_type, name: p.name, building: p.get_building.id }).toEqual({
+        type: r.type,
+        name: r.project_name,
+        building: r.get_build.id,
+      });
     }
 
     const p1 = await get('/pReport/getList?page=1&limit=5');
@@ -165,7 +183,11 @@ describe('/pReport/createReport', () => {
     ['an unknown building', { building_id: 2147483000 }, '报备楼盘不存在或不属于所选项目'],
     ['an unknown project', () => ({ project_id: 2147483000 }), '报备楼盘不存在或不属于所选项目'],
     ['a building of another project', () => ({ building_id: withdrawn.building_id }), '报备楼盘不存在或不属于所选项目'],
-    ['a project not yet approved', () => ({ project_id: unapproved.id, building_id: unapproved.building_id }), '报备楼盘不存在或不属于所选项目'],
+    [
+      'a project not yet approved',
+      () => ({ project_id: unapproved.id, building_id: unapproved.building_id }),
+      '报备楼盘不存在或不属于所选项目',
+    ],
     ['a withdrawn project', () => ({ project_id: withdrawn.id, building_id: withdrawn.building_id }), '报备楼盘不存在或不属于所选项目'],
     ['a project type the building has not', { type: 1 }, '项目类型与所选楼盘不符'],
     ['a customer that does not exist', { client_id: 2147483647 }, '所选客户不存在或不是您的客户'],
@@ -182,7 +204,32 @@ describe('/pReport/createReport', () => {
     expect(refused.body).toMatchObject({ code: 400, message: '所选客户不存在或不是您的客户' });
     const { id: otherClientId } = await s.db
       .insertInto('client')
-      .values({ agent_id: otherId, name: '孙悦', gender: 2, phone: '13843214321', level: null, client_dish: 2, client_status: 1, secrecy_remark: '', birthday: '', age: '', income: null, client_source: null, industry_type: null, family_province: '', family_city: '', family_district: '', family_detailed_address: '', now_province: '', now_city: '', now_district: '', now_detailed_address: '', public_remark: '', last_callback_at: null, created_at: new Date().toISOString() })
+      .values({
+        agent_id: otherId,
+        name: '孙悦',
+        gender: 2,
+        phone: '13843214321',
+        level: null,
+        client_dish: 2,
+        client_status: 1,
+        secrecy_remark: '',
+        birthday: '',
+        age: '',
+        income: null,
+        client_source: null,
+        industry_type: null,
+        family_province: '',
+        family_city: '',
+        family_district: '',
+        family_detailed_address: '',
+        now_province: '',
+        now_city: '',
+        now_district: '',
+        now_detailed_address: '',
+        public_remark: '',
+        last_callback_at: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const r = await post('/pReport/createReport', reportBody({ message: '周末到访', client_id: otherClientId }), other);
@@ -190,9 +237,26 @@ describe('/pReport/createReport', () => {
     const id = r.body.data.id;
     const list = (await get('/pReport/getList?page=1&limit=15', other)).body.data;
     expect(list.group_count).toEqual([1, 1, 0, 0, 0]);
-    expect(list.lists[0]).toMatchObject({ id, client_name: '孙悦', client_phone: '138|4321', type: 2, sex: 2, status: 1, day: 30, get_build: { id: sale.get_building.id, building_name: sale.get_building.building_name } });
+    expect(list.lists[0]).toMatchObject({
+      id,
+      client_name: '孙悦',
+      client_phone: '138|4321',
+      type: 2,
+      sex: 2,
+      status: 1,
+      day: 30,
+      get_build: { id: sale.get_building.id, building_name: sale.get_building.building_name },
+    });
     const d = (await get(`/pReport/getDetail?id=${id}`, other)).body.data;
-    expect(d.report).toMatchObject({ id, visit_time: '2027-01-05 14:30', message: '周末到访', client_id: otherClientId, report_type: 1, project_id: sale.id, project_name: sale.name });
+    expect(d.report).toMatchObject({
+      id,
+      visit_time: '2027-01-05 14:30',
+      message: '周末到访',
+      client_id: otherClientId,
+      report_type: 1,
+      project_id: sale.id,
+      project_name: sale.name,
+    });
     expect(d.report.number).toMatch(/^BB\d{8}\d{6,}$/);
     expect(d.agent).toEqual({ user_name: '李四', department_name: '青羊门店' });
     const log = (await get(`/log/getModuleLog?page=1&limit=5&module=${MODULE}&id=${id}`, other)).body.data.lists;
@@ -226,7 +290,9 @@ describe('a report of another agent', () => {
 describe('/pReport/getDetail, /pReport/getVisit and /log/getModuleLog', () => {
   it('answer a report with its visits (photos as store addresses) and its change log, newest first, five a page', async () => {
     const rows = (await get('/pReport/getList?page=1&limit=50')).body.data.lists as Array<Record<string, any>>;
-    const counts = await Promise.all(rows.map(async (r) => (await get(`/pReport/getVisit?id=${r.id}&page=1&limit=5`)).body.data.lists.length as number));
+    const counts = await Promise.all(
+      rows.map(async (r) => (await get(`/pReport/getVisit?id=${r.id}&page=1&limit=5`)).body.data.lists.length as number),
+    );
     const withTwo = rows[counts.indexOf(2)]!;
     const v = (await get(`/pReport/getVisit?id=${withTwo.id}&page=1&limit=5`)).body.data.lists;
     expect(v).toHaveLength(2);
@@ -268,7 +334,14 @@ describe('/pReport/getDetail, /pReport/getVisit and /log/getModuleLog', () => {
 
 describe('/pReport/insertVisit', () => {
   const fresh = async () => (await post('/pReport/createReport', reportBody())).body.data.id as number;
-  const visit = (reportId: number, over: Record<string, unknown> = {}) => ({ agent_name: '孙先生', pics: '', remark: '看了两层', report_id: reportId, visit_time: '2027-01-06 09:30', ...over });
+  const visit = (reportId: number, over: Record<string, unknown> = {}) => ({
+    agent_name: '孙先生',
+    pics: '',
+    remark: '看了两层',
+    report_id: reportId,
+    visit_time: '2027-01-06 09:30',
+    ...over,
+  });
 
   it('adds the visit awaiting confirmation, logs it, and the report awaits confirmation too', async () => {
     const id = await fresh();
@@ -278,7 +351,14 @@ describe('/pReport/insertVisit', () => {
     expect(r.body).toMatchObject({ code: 200, message: '添加成功' });
     const v = (await get(`/pReport/getVisit?id=${id}&page=1&limit=5`)).body.data.lists;
     expect(v).toHaveLength(1);
-    expect(v[0]).toMatchObject({ status: 3, agent_name: '孙先生', remark: '看了两层', visit_time: '2027-01-06 09:30', pics: [b, a], get_user: { user_name: '张晓明' } });
+    expect(v[0]).toMatchObject({
+      status: 3,
+      agent_name: '孙先生',
+      remark: '看了两层',
+      visit_time: '2027-01-06 09:30',
+      pics: [b, a],
+      get_user: { user_name: '张晓明' },
+    });
     const log = (await get(`/log/getModuleLog?page=1&limit=5&module=${MODULE}&id=${id}`)).body.data.lists;
     expect(log).toHaveLength(2);
     expect(log[0].operation_info).toMatch(/^添加到访/);
@@ -338,7 +418,12 @@ describe('/homePage/getMessage', () => {
       const lists = r.body.data.lists as Array<Record<string, any>>;
       expect(lists.length).toBeGreaterThan(0);
       for (const m of lists) {
-        expect(m).toMatchObject({ message_type: type, message_name: expect.any(String), message_content: expect.any(String), created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+        expect(m).toMatchObject({
+          message_type: type,
+          message_name: expect.any(String),
+          message_content: expect.any(String),
+          created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        });
         expect(mine).toContain(m.message_id);
         seen.add(m.id);
       }

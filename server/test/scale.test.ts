@@ -63,7 +63,14 @@ describe('a hundred writes at once', () => {
       house_yt: [],
       label: [],
     });
-    const customer = (i: number) => ({ name: `同时${i}`, gender: 1, phone: `1361234${String(i).padStart(4, '0')}`, client_dish: 2, client_require: [], client_family: [] });
+    const customer = (i: number) => ({
+      name: `同时${i}`,
+      gender: 1,
+      phone: `1361234${String(i).padStart(4, '0')}`,
+      client_dish: 2,
+      client_require: [],
+      client_family: [],
+    });
     const sale = (await call(s.url, 'GET', '/tproject/getList?page=1&limit=15&project_type=2', { token })).body.data.lists[0];
     const report = (i: number) => ({
       building_id: sale.get_building.id,
@@ -79,14 +86,44 @@ describe('a hundred writes at once', () => {
     });
     const reportId = (await post('/pReport/createReport', report(0))).body.data.id;
     const photo = await uploadImage(s.url, token);
-    const visit = (i: number) => ({ agent_name: `同行${i}`, pics: photo, remark: '一起到访', report_id: reportId, visit_time: '2027-01-06 09:30' });
-    const before = await s.db.selectFrom('shop').select((eb) => eb.fn.max('seq').as('top')).where('house_sale_rent', '=', 1).executeTakeFirstOrThrow();
+    const visit = (i: number) => ({
+      agent_name: `同行${i}`,
+      pics: photo,
+      remark: '一起到访',
+      report_id: reportId,
+      visit_time: '2027-01-06 09:30',
+    });
+    const before = await s.db
+      .selectFrom('shop')
+      .select((eb) => eb.fn.max('seq').as('top'))
+      .where('house_sale_rent', '=', 1)
+      .executeTakeFirstOrThrow();
 
     const cases: Array<[string, string, (i: number) => unknown, () => Promise<number>]> = [
-      ['listings', '/tshop/create', listing, async () => (await s.db.selectFrom('shop').select('id').where('name', 'like', '同时发布铺%').execute()).length],
-      ['customers', '/tclient/create', customer, async () => (await s.db.selectFrom('client').select('id').where('name', 'like', '同时%').execute()).length],
-      ['reports', '/pReport/createReport', (i) => report(i + 1), async () => (await s.db.selectFrom('report').select('id').where('client_name', 'like', '客户%').execute()).length - 1],
-      ['visits', '/pReport/insertVisit', visit, async () => (await s.db.selectFrom('report_visit').select('id').where('agent_name', 'like', '同行%').execute()).length],
+      [
+        'listings',
+        '/tshop/create',
+        listing,
+        async () => (await s.db.selectFrom('shop').select('id').where('name', 'like', '同时发布铺%').execute()).length,
+      ],
+      [
+        'customers',
+        '/tclient/create',
+        customer,
+        async () => (await s.db.selectFrom('client').select('id').where('name', 'like', '同时%').execute()).length,
+      ],
+      [
+        'reports',
+        '/pReport/createReport',
+        (i) => report(i + 1),
+        async () => (await s.db.selectFrom('report').select('id').where('client_name', 'like', '客户%').execute()).length - 1,
+      ],
+      [
+        'visits',
+        '/pReport/insertVisit',
+        visit,
+        async () => (await s.db.selectFrom('report_visit').select('id').where('agent_name', 'like', '同行%').execute()).length,
+      ],
     ];
     for (const [what, path, body, stored] of cases) {
       const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => post(path, body(i))));
@@ -94,7 +131,9 @@ describe('a hundred writes at once', () => {
       expect([what, [...new Set(codes.filter((c) => !c.startsWith('200/200')))]]).toEqual([what, []]);
       expect([what, await stored()]).toEqual([what, 100]);
     }
-    const seqs = (await s.db.selectFrom('shop').select('seq').where('name', 'like', '同时发布铺%').orderBy('seq').execute()).map((r) => r.seq);
+    const seqs = (await s.db.selectFrom('shop').select('seq').where('name', 'like', '同时发布铺%').orderBy('seq').execute()).map(
+      (r) => r.seq,
+    );
     const top = Number(before.top ?? 0);
     expect(seqs).toEqual(Array.from({ length: 100 }, (_, i) => top + i + 1));
   });
@@ -116,7 +155,12 @@ describe('limits shared by the servers on one database', () => {
   });
 
   it('behind one proxy counts the address the proxy added, whatever the client wrote before it', async () => {
-    const proxied = await startServer({ trustProxy: 1, publicUrl: 'https://agent.example.com', loginMaxFailsPerAccount: 1000, loginMaxFailsPerAddress: 10 });
+    const proxied = await startServer({
+      trustProxy: 1,
+      publicUrl: 'https://agent.example.com',
+      loginMaxFailsPerAccount: 1000,
+      loginMaxFailsPerAddress: 10,
+    });
     try {
       const replies = [];
       for (let i = 0; i < 40; i++) replies.push(await login(proxied.url, 'wrong', { 'X-Forwarded-For': `10.1.${i}.7, 203.0.113.9` }));
@@ -161,7 +205,10 @@ describe('sessions', () => {
     const agentId = (await s.db.selectFrom('agent').select('id').where('login_name', '=', DEMO_LOGIN).executeTakeFirstOrThrow()).id;
     const stale = 'expired-token-of-long-ago';
     const past = new Date(Date.now() - 1000).toISOString();
-    await s.db.insertInto('auth_token').values({ token_hash: tokenHash(stale), agent_id: agentId, expires_at: past, created_at: past }).execute();
+    await s.db
+      .insertInto('auth_token')
+      .values({ token_hash: tokenHash(stale), agent_id: agentId, expires_at: past, created_at: past })
+      .execute();
     const tokens = [];
     for (let i = 0; i < 8; i++) tokens.push(await signIn(s.url));
     const codes = await Promise.all(tokens.map(async (t) => (await call(s.url, 'GET', '/user/getUserInfo', { token: t })).body.code));
@@ -195,7 +242,11 @@ describe('slow and many connections', () => {
   it('answers 408 and closes a request whose body does not arrive within the request time', async () => {
     const quick = await startServer({ requestTimeoutSeconds: 1 });
     try {
-      const heard = await trickle(quick.url, 'POST /login/doLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n', 400);
+      const heard = await trickle(
+        quick.url,
+        'POST /login/doLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n',
+        400,
+      );
       expect(heard).toMatch(/^HTTP\/1\.1 408 /);
       expect(heard).toContain('"code":408');
     } finally {
@@ -208,7 +259,9 @@ describe('slow and many connections', () => {
     const { port } = new URL(few.url);
     const open = (): Promise<{ socket: net.Socket; ended: Promise<void> }> =>
       new Promise((resolve) => {
-        const socket = net.connect(Number(port), '127.0.0.1', () => resolve({ socket, ended: new Promise((r) => socket.on('close', () => r())) }));
+        const socket = net.connect(Number(port), '127.0.0.1', () =>
+          resolve({ socket, ended: new Promise((r) => socket.on('close', () => r())) }),
+        );
         socket.on('error', () => undefined);
       });
     try {
@@ -243,11 +296,20 @@ describe('the object store', () => {
       const body = Buffer.from(await req.arrayBuffer());
       const { port } = new URL(fixed.url);
       const text = await new Promise<string>((resolve, reject) => {
-        const r = http.request({ host: '127.0.0.1', port, path: '/oss', method: 'POST', headers: { Host: 'evil.example', 'Content-Type': req.headers.get('content-type')!, 'Content-Length': body.length } }, (res) => {
-          let t2 = '';
-          res.on('data', (d) => (t2 += d));
-          res.on('end', () => resolve(`${res.statusCode} ${t2}`));
-        });
+        const r = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/oss',
+            method: 'POST',
+            headers: { Host: 'evil.example', 'Content-Type': req.headers.get('content-type')!, 'Content-Length': body.length },
+          },
+          (res) => {
+            let t2 = '';
+            res.on('data', (d) => (t2 += d));
+            res.on('end', () => resolve(`${res.statusCode} ${t2}`));
+          },
+        );
         r.on('error', reject);
         r.end(body);
       });
@@ -265,23 +327,36 @@ describe('what expires is removed', () => {
     const long = new Date(Date.now() - 86_400_000).toISOString();
     const soon = new Date(Date.now() + 86_400_000).toISOString();
     const now = new Date().toISOString();
-    await s.db.insertInto('auth_token').values([
-      { token_hash: 'sweep-old', agent_id: agentId, expires_at: long, created_at: long },
-      { token_hash: 'sweep-live', agent_id: agentId, expires_at: soon, created_at: now },
-    ]).execute();
-    await s.db.insertInto('attempt_count').values([
-      { bucket: 'sweep:old', since: long, hits: 3 },
-      { bucket: 'sweep:live', since: now, hits: 3 },
-    ]).execute();
-    await s.db.insertInto('upload_grant').values([
-      { object_key: 'vantilo_Images/sweep-old.png', agent_id: agentId, created_at: long, uploaded_at: null },
-      { object_key: 'vantilo_Images/sweep-new.png', agent_id: agentId, created_at: now, uploaded_at: null },
-    ]).execute();
+    await s.db
+      .insertInto('auth_token')
+      .values([
+        { token_hash: 'sweep-old', agent_id: agentId, expires_at: long, created_at: long },
+        { token_hash: 'sweep-live', agent_id: agentId, expires_at: soon, created_at: now },
+      ])
+      .execute();
+    await s.db
+      .insertInto('attempt_count')
+      .values([
+        { bucket: 'sweep:old', since: long, hits: 3 },
+        { bucket: 'sweep:live', since: now, hits: 3 },
+      ])
+      .execute();
+    await s.db
+      .insertInto('upload_grant')
+      .values([
+        { object_key: 'vantilo_Images/sweep-old.png', agent_id: agentId, created_at: long, uploaded_at: null },
+        { object_key: 'vantilo_Images/sweep-new.png', agent_id: agentId, created_at: now, uploaded_at: null },
+      ])
+      .execute();
     await sweepExpired(s.db, s.cfg);
     const tokens = await s.db.selectFrom('auth_token').select('token_hash').where('token_hash', 'like', 'sweep-%').execute();
     const counts = await s.db.selectFrom('attempt_count').select('bucket').where('bucket', 'like', 'sweep:%').execute();
     const grants = await s.db.selectFrom('upload_grant').select('object_key').where('object_key', 'like', '%sweep-%').execute();
-    expect([tokens.map((r) => r.token_hash), counts.map((r) => r.bucket), grants.map((r) => r.object_key)]).toEqual([['sweep-live'], ['sweep:live'], ['vantilo_Images/sweep-new.png']]);
+    expect([tokens.map((r) => r.token_hash), counts.map((r) => r.bucket), grants.map((r) => r.object_key)]).toEqual([
+      ['sweep-live'],
+      ['sweep:live'],
+      ['vantilo_Images/sweep-new.png'],
+    ]);
   });
 });
 

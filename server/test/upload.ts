@@ -28,7 +28,12 @@ export async function policyFor(base: string, token: string, prefix = 'vantilo_I
 }
 
 /** Posts the store's form, fields in the order the app sends them, the file last. */
-export async function postForm(base: string, fields: Record<string, string>, file: Uint8Array | null, fileField = 'file'): Promise<{ status: number; text: string }> {
+export async function postForm(
+  base: string,
+  fields: Record<string, string>,
+  file: Uint8Array | null,
+  fileField = 'file',
+): Promise<{ status: number; text: string }> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append(fileField, new Blob([file as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'photo.png');

@@ -45,7 +45,10 @@ describe('headers', () => {
     expect(sent.map((s) => s.headers.DeviceType)).toEqual(['2', '2', '2', '2']);
     expect(sent.map((s) => s.headers.Authorization)).toEqual(['', 'Bearer tok-1', undefined, 'Bearer tok-1']);
     expect(sent[2]).not.toHaveProperty('headers.Authorization');
-    expect(sent[0].headers).toMatchObject({ Accept: 'application/json, text/plain, */*', 'content-type': 'application/json; charset=utf-8' });
+    expect(sent[0].headers).toMatchObject({
+      Accept: 'application/json, text/plain, */*',
+      'content-type': 'application/json; charset=utf-8',
+    });
     expect(sent[3].json).toEqual({ id: 1 });
   });
 

@@ -8,7 +8,19 @@
  * Calls are typed by the endpoint table: a path takes only its own query or
  * body record and answers its own reply type.
  */
-import { CODE_EXPIRED, CODE_OK, IDEMPOTENCY_KEY_HEADER, LOGIN_PATH, urls, type BodyOfPath, type Envelope, type GetPath, type PostPath, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
+import {
+  CODE_EXPIRED,
+  CODE_OK,
+  IDEMPOTENCY_KEY_HEADER,
+  LOGIN_PATH,
+  urls,
+  type BodyOfPath,
+  type Envelope,
+  type GetPath,
+  type PostPath,
+  type QueryOfPath,
+  type ReplyOfPath,
+} from '@quorvane/contract';
 import { requests } from '@/platform/action';
 import { http, NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
@@ -69,7 +81,12 @@ export function onReply(fn: () => void): () => void {
   return () => replyListeners.delete(fn);
 }
 /** The query argument of a GET: optional when the path takes none or only optional parameters. */
-type QueryArg<P extends GetPath> = QueryOfPath<P> extends undefined ? [params?: undefined] : {} extends QueryOfPath<P> ? [params?: QueryOfPath<P>] : [params: QueryOfPath<P>];
+type QueryArg<P extends GetPath> =
+  QueryOfPath<P> extends undefined
+    ? [params?: undefined]
+    : {} extends QueryOfPath<P>
+      ? [params?: QueryOfPath<P>]
+      : [params: QueryOfPath<P>];
 
 function encodeParams(params: Params | undefined): string {
   if (!params) return '';
@@ -137,11 +154,19 @@ export class Ajax {
   }
 
   /** Uploads the pictures the body names by their local address first, then posts it with their stored addresses. */
-  private sendWithPhotos<T>(req: Parameters<typeof http.request>[0], opts: SendOptions, submit: Submit, local: string[]): Promise<Reply<T>> {
+  private sendWithPhotos<T>(
+    req: Parameters<typeof http.request>[0],
+    opts: SendOptions,
+    submit: Submit,
+    local: string[],
+  ): Promise<Reply<T>> {
     const owner = opts.detached ? undefined : ownerNow(nav.current());
     return new Promise<Reply<T>>((deliver) => {
       void import('./outbox/photos')
-        .then((m) => m.uploadLocal(local), () => 'no-reply' as const)
+        .then(
+          (m) => m.uploadLocal(local),
+          () => 'no-reply' as const,
+        )
         .then((stored) => {
           if (isClosed(owner)) return;
           if (stored === 'refused') deliver({ code: -1, message: PHOTO_UPLOAD_FAILED, data: null });

@@ -2,7 +2,16 @@ import { urls } from '@quorvane/contract';
 import { store, present } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { ajax } from './ajax';
-import { buildDictionary, KEY_DICTIONARY, KEY_PROFILE, KEY_USERINFO, SIGN_IN_CODES, type CodeDictionary, type ProfileRecord, type SessionRecord } from './keys';
+import {
+  buildDictionary,
+  KEY_DICTIONARY,
+  KEY_PROFILE,
+  KEY_USERINFO,
+  SIGN_IN_CODES,
+  type CodeDictionary,
+  type ProfileRecord,
+  type SessionRecord,
+} from './keys';
 import { LOADING_TEXT } from './setting';
 
 export const session = {

@@ -45,7 +45,6 @@ export function getSetting(): Setting {
   return built;
 }
 
-
 /** Paths of the app's own images, under the configured `assetsPath` (read once, after config.json). */
 export function getAssetsPath(): AssetsPath {
   assets ??= buildAssetsPath(huaijing.assetsPath);
@@ -67,9 +66,9 @@ function buildAssetsPath(p: string) {
     but3: `${p}/images//3.png`,
     but4: `${p}/images//4.png`,
     but5: `${p}/images//5.png`,
-    home: Object.freeze(Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`nav${i + 1}`, `${p}/images/home/${i + 1}.png`]))) as Readonly<
-      Record<`nav${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10}`, string>
-    >,
+    home: Object.freeze(
+      Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`nav${i + 1}`, `${p}/images/home/${i + 1}.png`])),
+    ) as Readonly<Record<`nav${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10}`, string>>,
     kyList: Object.freeze({ man: `${p}/images/man.png`, woman: `${p}/images/woman.png` }),
     my: Object.freeze(Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`my_${i + 1}`, `${p}/images/my/${i + 1}.png`]))) as Readonly<
       Record<`my_${1 | 2 | 3 | 4 | 5}`, string>

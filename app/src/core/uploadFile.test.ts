@@ -38,7 +38,11 @@ function fakeStore(answer: () => Promise<UploadReply> = async () => ({ statusCod
 
 /** The platform server: hands out `g` for every policy request. */
 function policyServer(g: unknown = grant(), code = 200) {
-  return fakeServer((req: Sent) => (req.path === '/v1/upload/policy' ? { body: { code, message: code === 200 ? '操作成功' : '不行', data: code === 200 ? g : null } } : { status: 404, body: '' }));
+  return fakeServer((req: Sent) =>
+    req.path === '/v1/upload/policy'
+      ? { body: { code, message: code === 200 ? '操作成功' : '不行', data: code === 200 ? g : null } }
+      : { status: 404, body: '' },
+  );
 }
 
 function run(path: string, prefix = PREFIX) {
@@ -142,7 +146,11 @@ describe('uploadFile', () => {
 
   it('fails with the whole reply record when the store answers other than 200', async () => {
     policyServer();
-    const reply = { statusCode: 403, header: { 'content-type': 'application/json' }, data: '{"code":403,"message":"签名不正确","data":null}' };
+    const reply = {
+      statusCode: 403,
+      header: { 'content-type': 'application/json' },
+      data: '{"code":403,"message":"签名不正确","data":null}',
+    };
     fakeStore(async () => reply);
     const ui_ = spyUi();
     const { success, fail, done } = run('blob:https://app.test/p');
@@ -184,7 +192,10 @@ describe('uploadFile', () => {
     const a = run('blob:https://app.test/a');
     const b = run('blob:https://app.test/b');
     await Promise.all([a.done, b.done]);
-    expect(posted.map((p) => p.form.get('key')).sort()).toEqual([`${PREFIX}176650000000000000000001.png`, `${PREFIX}176650000000000000000002.png`]);
+    expect(posted.map((p) => p.form.get('key')).sort()).toEqual([
+      `${PREFIX}176650000000000000000001.png`,
+      `${PREFIX}176650000000000000000002.png`,
+    ]);
     expect(a.success.mock.calls[0][0]).not.toBe(b.success.mock.calls[0][0]);
   });
 });

@@ -78,7 +78,12 @@ const messageOfError = (err: unknown) => (err instanceof Error ? err.message : S
  * the "图片错误" dialog and calls neither. A policy request that gets no
  * reply ends like every such request: the indicator goes and nothing is called.
  */
-export async function uploadFile(filePath: string, prefix: string, success: (address: string) => void, fail: (err: UploadFailure) => void): Promise<void> {
+export async function uploadFile(
+  filePath: string,
+  prefix: string,
+  success: (address: string) => void,
+  fail: (err: UploadFailure) => void,
+): Promise<void> {
   if (!filePath || filePath.length < MIN_PATH_LENGTH) {
     void ui.alert({ title: IMAGE_ERROR_TITLE, message: IMAGE_ERROR_TEXT });
     return;

@@ -17,7 +17,11 @@ describe('names and roles of the library popups', () => {
     );
     await flush();
     const toast = document.querySelector('.van-toast')!;
-    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('aria-label')]).toEqual(['status', 'polite', '提示']);
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live'), toast.getAttribute('aria-label')]).toEqual([
+      'status',
+      'polite',
+      '提示',
+    ]);
     expect(document.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe('关闭');
     const [picker, named] = document.querySelectorAll('.van-popup[role="dialog"]');
     expect(picker.getAttribute('aria-label')).toBe('商铺类型');

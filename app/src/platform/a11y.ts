@@ -33,7 +33,12 @@ const nameOf = (el: Element | null): string => {
   const label = el.getAttribute('aria-label');
   if (label) return label;
   const by = el.getAttribute('aria-labelledby');
-  if (by) return by.split(/\s+/).map((id) => document.getElementById(id)?.textContent?.trim() ?? '').filter(Boolean).join(' ');
+  if (by)
+    return by
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+      .filter(Boolean)
+      .join(' ');
   return (el.textContent ?? '').trim().slice(0, 40);
 };
 
@@ -59,7 +64,16 @@ export function watchPopups(doc: Document = document): void {
   if (watching || typeof MutationObserver === 'undefined') return;
   watching = true;
   // The control last tapped names the popup it opens.
-  doc.addEventListener('click', (e) => (opener = nameOf((e.target as Element | null)?.closest('button, [role="button"], a') ?? null)), true);
-  new MutationObserver(() => fix(doc)).observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby'] });
+  doc.addEventListener(
+    'click',
+    (e) => (opener = nameOf((e.target as Element | null)?.closest('button, [role="button"], a') ?? null)),
+    true,
+  );
+  new MutationObserver(() => fix(doc)).observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby'],
+  });
   fix(doc);
 }

@@ -43,7 +43,8 @@ export const MAP_LINKS = {
 
 /** Fills a map-link template: {lat}, {lng}, {name} and {address}, each encoded for an address. */
 export function mapAddress(template: string, p: MapPoint): string | null {
-  if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude) || Math.abs(p.latitude) > 90 || Math.abs(p.longitude) > 180) return null;
+  if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude) || Math.abs(p.latitude) > 90 || Math.abs(p.longitude) > 180)
+    return null;
   if (p.latitude === 0 && p.longitude === 0) return null;
   const values: Record<string, string> = {
     lat: String(p.latitude),
@@ -151,4 +152,3 @@ export const device = {
     }
   },
 };
-

@@ -19,7 +19,8 @@ function safeAreaTop(): number {
 }
 
 function osName(ua: string): DeviceFacts['platform'] {
-  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 1)) return 'ios';
+  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 1))
+    return 'ios';
   if (/Android/i.test(ua)) return 'android';
   return 'other';
 }

@@ -19,7 +19,13 @@ export const http = {
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
     try {
-      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal, credentials: 'omit' });
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: ctrl.signal,
+        credentials: 'omit',
+      });
       return { status: res.status, text: await res.text() };
     } finally {
       clearTimeout(timer);

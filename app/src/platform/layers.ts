@@ -8,7 +8,14 @@ import { imagePreview } from './image-preview';
 
 const LAYERS = '.van-popup:not(.van-toast), [role="dialog"][aria-modal="true"]';
 /** The controls that dismiss a layer without choosing anything, in the order tried. */
-const DISMISS = ['.van-dialog__cancel', '.van-picker__cancel', '.van-action-sheet__cancel', '.van-popup__close-icon', '[aria-label="关闭"]', '[aria-label="取消"]'];
+const DISMISS = [
+  '.van-dialog__cancel',
+  '.van-picker__cancel',
+  '.van-action-sheet__cancel',
+  '.van-popup__close-icon',
+  '[aria-label="关闭"]',
+  '[aria-label="取消"]',
+];
 
 const shown = (el: Element) => el.getClientRects().length > 0 && !/-leave-(active|to)\b/.test(el.className);
 const zOf = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;

@@ -43,7 +43,10 @@ const Grid = L.GridLayer.extend({
 });
 
 export function createMapView(el: HTMLElement, opts: MapViewOptions): L.Map {
-  const map = L.map(el, { zoomControl: false, attributionControl: !!opts.attribution }).setView([opts.center.lat, opts.center.lng], opts.zoom ?? DEFAULT_ZOOM);
+  const map = L.map(el, { zoomControl: false, attributionControl: !!opts.attribution }).setView(
+    [opts.center.lat, opts.center.lng],
+    opts.zoom ?? DEFAULT_ZOOM,
+  );
   if (opts.tilesUrl) L.tileLayer(opts.tilesUrl, { attribution: opts.attribution, maxZoom: 19 }).addTo(map);
   else new Grid().addTo(map);
   // The map measures itself once its container has its size.
@@ -81,8 +84,23 @@ export function addMarker(map: L.Map, m: MapMarker): L.Marker {
     const box = document.createElement('div');
     box.className = 'q-callout';
     box.textContent = c.content;
-    Object.assign(box.style, { color: c.color, fontSize: `${c.fontSize}px`, padding: `${c.padding}px`, background: c.bgColor, textAlign: c.textAlign });
-    marker.bindTooltip(box, { permanent: true, direction: 'top', offset: [0, -m.height], className: 'q-callout-tip', opacity: 1, interactive: false }).openTooltip();
+    Object.assign(box.style, {
+      color: c.color,
+      fontSize: `${c.fontSize}px`,
+      padding: `${c.padding}px`,
+      background: c.bgColor,
+      textAlign: c.textAlign,
+    });
+    marker
+      .bindTooltip(box, {
+        permanent: true,
+        direction: 'top',
+        offset: [0, -m.height],
+        className: 'q-callout-tip',
+        opacity: 1,
+        interactive: false,
+      })
+      .openTooltip();
     // The tooltip box carries the role; it reads its text by name.
     marker.getTooltip()?.getElement()?.setAttribute('aria-label', c.content);
   }

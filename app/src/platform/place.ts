@@ -13,7 +13,14 @@ export interface PlaceService {
 
 function isPlace(p: unknown): p is Place {
   const x = p as Place;
-  return !!x && typeof x.title === 'string' && typeof x.address === 'string' && !!x.location && Number.isFinite(x.location.lat) && Number.isFinite(x.location.lng);
+  return (
+    !!x &&
+    typeof x.title === 'string' &&
+    typeof x.address === 'string' &&
+    !!x.location &&
+    Number.isFinite(x.location.lat) &&
+    Number.isFinite(x.location.lng)
+  );
 }
 
 export function httpPlaceService(baseUrl: string, key: string, fetcher: typeof fetch = (...a) => fetch(...a)): PlaceService {

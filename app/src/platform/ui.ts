@@ -51,7 +51,14 @@ export const ui = {
   showLoading(message: string): void {
     loading?.close();
     // Taps are held off by a clear layer of the indicator's own, not by a class on <body>: a class there restyles every row of a long list.
-    loading = showLoadingToast({ message, overlay: true, overlayClass: 'q-loading__shield', overlayStyle: { background: 'transparent' }, duration: 0, className: 'q-loading' });
+    loading = showLoadingToast({
+      message,
+      overlay: true,
+      overlayClass: 'q-loading__shield',
+      overlayStyle: { background: 'transparent' },
+      duration: 0,
+      className: 'q-loading',
+    });
   },
   hideLoading(): void {
     loading?.close();

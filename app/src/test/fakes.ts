@@ -19,7 +19,17 @@ export function fakePage(route = 'pages/test/test', query: Record<string, string
     title: ref(''),
     visible: ref(true),
     refreshing: ref(false),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], backPress: [], barButtonTap: [], pageScroll: [] },
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      backPress: [],
+      barButtonTap: [],
+      pageScroll: [],
+    },
     handle: undefined,
     loaded: true,
     alive: true,
@@ -44,7 +54,9 @@ export const fire = {
  * Puts pages on the real navigator's stack, bottom first, without mounting
  * them. `opener` is the index of the page that opened one for its result.
  */
-export function stackOf(...pages: Array<{ route: string; handle?: unknown; opener?: number; tag?: string; page?: PageInstance }>): PageInstance[] {
+export function stackOf(
+  ...pages: Array<{ route: string; handle?: unknown; opener?: number; tag?: string; page?: PageInstance }>
+): PageInstance[] {
   const made = pages.map((p, i) =>
     Object.assign(p.page ?? fakePage(p.route), {
       key: 100 + i,
@@ -97,7 +109,14 @@ export function spyUi() {
   });
   vi.spyOn(ui, 'showLoading').mockImplementation(() => void events.push('loading:on'));
   vi.spyOn(ui, 'hideLoading').mockImplementation(() => void events.push('loading:off'));
-  return { toasts: shown, events, confirms, toast: vi.mocked(ui.toast), confirm: vi.mocked(ui.confirm), answer: (...a: boolean[]) => answers.push(...a) };
+  return {
+    toasts: shown,
+    events,
+    confirms,
+    toast: vi.mocked(ui.toast),
+    confirm: vi.mocked(ui.confirm),
+    answer: (...a: boolean[]) => answers.push(...a),
+  };
 }
 
 export function spyNav() {

@@ -1,4 +1,13 @@
-import { endpoints, firstProblem, MAX_ROW_ID, PROFILE_FIELDS, PROFILE_LIMITS, savePasswordRules, UPLOAD_KEY_PATTERN, type SaveUserInfoBody } from '@quorvane/contract';
+import {
+  endpoints,
+  firstProblem,
+  MAX_ROW_ID,
+  PROFILE_FIELDS,
+  PROFILE_LIMITS,
+  savePasswordRules,
+  UPLOAD_KEY_PATTERN,
+  type SaveUserInfoBody,
+} from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { bearerOf, hashPassword, tokenHash, verifyPassword } from '../auth.js';
@@ -39,7 +48,13 @@ async function entriesOf(db: DB, code: string, ids: number[]): Promise<boolean> 
 }
 
 /** The one field a save changes, as the columns it writes. */
-async function changeOf(db: DB, store: ObjectStore, agentId: number, body: SaveUserInfoBody, origin: string): Promise<Updateable<AgentTable>> {
+async function changeOf(
+  db: DB,
+  store: ObjectStore,
+  agentId: number,
+  body: SaveUserInfoBody,
+  origin: string,
+): Promise<Updateable<AgentTable>> {
   if (body.main_business_circle !== undefined && body.main_business_ids === undefined) bad('主营商圈须连同其编号一起保存');
   const present = PROFILE_FIELDS.filter((f) => body[f] !== undefined);
   if (!present.length) bad('没有要保存的资料');
@@ -69,7 +84,9 @@ async function changeOf(db: DB, store: ObjectStore, agentId: number, body: SaveU
     case 'main_business_ids': {
       const ids = idsOf(body.main_business_ids!) ?? bad('主营商圈不是有效的商圈');
       if (ids.length > PROFILE_LIMITS.circles) bad(`最多可选${PROFILE_LIMITS.circles}个`);
-      const circles = ids.length ? await db.selectFrom('area').select(['id', 'name']).where('id', 'in', ids).where('level', '=', 3).execute() : [];
+      const circles = ids.length
+        ? await db.selectFrom('area').select(['id', 'name']).where('id', 'in', ids).where('level', '=', 3).execute()
+        : [];
       const nameOf = new Map(circles.map((c) => [c.id, c.name]));
       const names = ids.map((id) => nameOf.get(id) ?? bad('主营商圈不是有效的商圈'));
       return { main_business_ids: JSON.stringify(ids), main_business_circle: JSON.stringify(names) };

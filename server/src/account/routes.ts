@@ -1,6 +1,6 @@
 import { endpoints, type Profile } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
-import { decoyHash, newToken, tokenHash, verifyPassword } from '../auth.js';
+import { makeDecoy, newToken, tokenHash, verifyPassword } from '../auth.js';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Selectable } from 'kysely';
@@ -76,7 +76,12 @@ export async function takePasswordTry(limits: PasswordLimits, account: string, a
  * transaction and then ends the new token too. Expired tokens go, and the
  * oldest beyond the agent's allowance.
  */
-export async function storeToken(db: DB, agentId: number, version: number, ttlHours: number): Promise<{ token: string; expires: Date } | null> {
+export async function storeToken(
+  db: DB,
+  agentId: number,
+  version: number,
+  ttlHours: number,
+): Promise<{ token: string; expires: Date } | null> {
   const token = newToken();
   const now = new Date();
   const expires = new Date(now.getTime() + ttlHours * 3600_000);
@@ -88,8 +93,17 @@ export async function storeToken(db: DB, agentId: number, version: number, ttlHo
       .where('credentials_version', '=', version)
       .executeTakeFirst();
     if (Number(held.numUpdatedRows) !== 1) return false;
-    await trx.insertInto('auth_token').values({ token_hash: tokenHash(token), agent_id: agentId, expires_at: expires.toISOString(), created_at: now.toISOString() }).execute();
-    const kept = trx.selectFrom('auth_token').select('token_hash').where('agent_id', '=', agentId).orderBy('created_at', 'desc').orderBy('token_hash', 'desc').limit(MAX_TOKENS_PER_AGENT);
+    await trx
+      .insertInto('auth_token')
+      .values({ token_hash: tokenHash(token), agent_id: agentId, expires_at: expires.toISOString(), created_at: now.toISOString() })
+      .execute();
+    const kept = trx
+      .selectFrom('auth_token')
+      .select('token_hash')
+      .where('agent_id', '=', agentId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .limit(MAX_TOKENS_PER_AGENT);
     await trx
       .deleteFrom('auth_token')
       .where('agent_id', '=', agentId)
@@ -114,7 +128,7 @@ export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, l
       if (!(await takePasswordTry(limits, account, address))) refuse(429, '登录尝试次数过多,请稍后再试', 429);
       const row = await db.selectFrom('agent').selectAll().where('login_name', '=', account).executeTakeFirst();
       // Unknown accounts are checked against a decoy so both refusals cost the same.
-      const good = await verifyPassword(body.password, row?.password_hash ?? (await decoyHash()));
+      const good = await verifyPassword(body.password, row?.password_hash ?? (await makeDecoy()));
       if (!row || !good) refuse(1001, '账号或密码错误');
       const agent = row!;
       // A password change that ended the agent's sessions while this one was checked ends it too: the old password is wrong now.

@@ -40,13 +40,15 @@ export async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked
   }
   body.client_require.forEach((d, i) => {
     const at = `client_require[${i}]`;
-    if (given(d.target_formats)) wanted.push({ path: `${at}.target_formats`, code: customerCodes.demand.target_formats, id: Number(d.target_formats) });
+    if (given(d.target_formats))
+      wanted.push({ path: `${at}.target_formats`, code: customerCodes.demand.target_formats, id: Number(d.target_formats) });
     const urgency = urgencyId(d.demand_status ?? '');
     if (urgency === null) bad(`${named(`${at}.demand_status`)}不是有效的选项`);
     wanted.push({ path: `${at}.demand_status`, code: customerCodes.demand.demand_status, id: urgency! });
   });
   body.client_family.forEach((m, i) => {
-    if (given(m.relation)) wanted.push({ path: `client_family[${i}].relation`, code: customerCodes.family.relation, id: Number(m.relation) });
+    if (given(m.relation))
+      wanted.push({ path: `client_family[${i}].relation`, code: customerCodes.family.relation, id: Number(m.relation) });
   });
   if (wanted.length) {
     const ids = [...new Set(wanted.map((w) => w.id))];
@@ -68,6 +70,8 @@ export async function checkCustomer(db: DB, body: CustomerBody): Promise<Checked
         .execute()
     : [];
   const nameOf = new Map(circles.map((c) => [c.id, `${c.district}-${c.name}`]));
-  const circleNames = body.client_require.map((d, i) => nameOf.get(Number(d.business_area)) ?? bad(`${named(`client_require[${i}].business_area`)}不是有效的商圈`));
+  const circleNames = body.client_require.map(
+    (d, i) => nameOf.get(Number(d.business_area)) ?? bad(`${named(`client_require[${i}].business_area`)}不是有效的商圈`),
+  );
   return { circleNames };
 }

@@ -23,7 +23,13 @@ export interface CustomerRules {
  * Stores a customer with its demands and family members in one
  * transaction. The business-circle names are the area table's own.
  */
-export async function createCustomer(db: DB, agentId: number, body: CustomerBody, circleNames: string[], rules: CustomerRules = {}): Promise<number> {
+export async function createCustomer(
+  db: DB,
+  agentId: number,
+  body: CustomerBody,
+  circleNames: string[],
+  rules: CustomerRules = {},
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('client')
@@ -80,7 +86,15 @@ export async function createCustomer(db: DB, agentId: number, body: CustomerBody
     if (body.client_family.length) {
       await trx
         .insertInto('client_family')
-        .values(body.client_family.map((m, sort) => ({ client_id: row.id, sort, relation: idOrNull(m.relation), name: text(m.name), phone: text(m.phone) })))
+        .values(
+          body.client_family.map((m, sort) => ({
+            client_id: row.id,
+            sort,
+            relation: idOrNull(m.relation),
+            name: text(m.name),
+            phone: text(m.phone),
+          })),
+        )
         .execute();
     }
     return row.id;

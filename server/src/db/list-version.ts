@@ -15,7 +15,11 @@ export interface VersionedSession extends SessionRow {
  * statement: the counter of the token's own agent (`perAgent`), or the list's
  * one counter.
  */
-export function sessionWithVersion(db: DB, kind: number, perAgent: boolean): (req: unknown, hash: string) => Promise<VersionedSession | undefined> {
+export function sessionWithVersion(
+  db: DB,
+  kind: number,
+  perAgent: boolean,
+): (req: unknown, hash: string) => Promise<VersionedSession | undefined> {
   const read = prepared(db, 1, (hash: string) =>
     db
       .selectFrom('auth_token as t')

@@ -15,7 +15,8 @@ const FORM_CITY = 610100;
 export async function seedDemoCustomers(db: DB, agentId: number): Promise<void> {
   const have = await db.selectFrom('client').select('id').where('agent_id', '=', agentId).limit(1).executeTakeFirst();
   if (have) return;
-  const ids = async (code: string) => (await db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
+  const ids = async (code: string) =>
+    (await db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
   const [shyt, xxly, cylx, khgx, khnsr, xqjpd] = await Promise.all(['SHYT', 'XXLY', 'CYLX', 'KHGX', 'KHNSR', 'XQJPD'].map(ids));
   const circles = await db
     .selectFrom('area as c')
@@ -57,7 +58,15 @@ export async function seedDemoCustomers(db: DB, agentId: number): Promise<void> 
       gender: GIVEN_GENDER[(i * 3 + 1) % GIVEN.length],
       phone: `136${String(10000000 + i * 104729).slice(-8)}`,
       ...(i % 6 === 5 ? {} : { level: ((i % 3) + 1) as 1 | 2 | 3 }),
-      client_family: more ? [{ relation: pick(khgx, i), name: `${pick(SURNAMES, i)}${pick(GIVEN, i + 5)}`, phone: `137${String(20000000 + i * 7919).slice(-8)}` }] : [],
+      client_family: more
+        ? [
+            {
+              relation: pick(khgx, i),
+              name: `${pick(SURNAMES, i)}${pick(GIVEN, i + 5)}`,
+              phone: `137${String(20000000 + i * 7919).slice(-8)}`,
+            },
+          ]
+        : [],
       client_require: demands,
       client_dish: 2,
       client_source: pick(xxly, i),

@@ -51,7 +51,7 @@ export async function seedDemoListings(db: DB, agentId: number): Promise<void> {
   const have = await db.selectFrom('shop').select('id').limit(1).executeTakeFirst();
   if (have) return;
   const ids = async (code: string) =>
-    (await db.selectFrom('dict_entry').select(['id', 'name']).where('code', '=', code).orderBy('sort').execute());
+    await db.selectFrom('dict_entry').select(['id', 'name']).where('code', '=', code).orderBy('sort').execute();
   const [splx, yzlx, bq, shyt, sypt] = await Promise.all(['SPLX', 'YZLX', 'BQ', 'SHYT', 'SYPT'].map(ids));
   const pick = <T>(list: T[], i: number) => list[i % list.length];
   const day = 24 * 3600_000;
@@ -72,7 +72,13 @@ export async function seedDemoListings(db: DB, agentId: number): Promise<void> {
       shop_address: place[1],
       shop_latitude: place[2],
       shop_longitude: place[3],
-      ...(kind === 1 ? { rental_price: String(80 + ((i * 13) % 220)), is_transfer: (i % 3 === 0 ? 1 : 2), assignment_fee: i % 3 === 0 ? String(5 + (i % 20)) : '' } : { sale_price: String(18000 + ((i * 977) % 40000)) }),
+      ...(kind === 1
+        ? {
+            rental_price: String(80 + ((i * 13) % 220)),
+            is_transfer: i % 3 === 0 ? 1 : 2,
+            assignment_fee: i % 3 === 0 ? String(5 + (i % 20)) : '',
+          }
+        : { sale_price: String(18000 + ((i * 977) % 40000)) }),
       floor_area: String(area),
       useable_area: String(Math.round(area * 0.8)),
       shop_type: pick(splx, i).id,

@@ -27,26 +27,226 @@ interface DemoBuilding {
 }
 
 const BUILDINGS: DemoBuilding[] = [
-  { name: '春熙汇商业广场', district: 0, circle: 0, address: '四川省成都市锦江区春熙路北段18号', lat: 30.65812, lng: 104.08156, rent: 260, sale: 58000, tags: ['地铁沿线', '商业综合体', '现铺'] },
-  { name: '锦江天汇中心', district: 0, circle: 1, address: '四川省成都市锦江区东大街下东大街段99号', lat: 30.65098, lng: 104.08371, rent: 180, sale: 42000, tags: ['地铁沿线', '品牌开发商', '期铺'] },
-  { name: '合江亭滨江里', district: 0, circle: 2, address: '四川省成都市锦江区滨江东路168号', lat: 30.64611, lng: 104.08852, rent: 150, sale: 35000, tags: ['社区商业', '现铺'] },
-  { name: '宽窄里商业街', district: 1, circle: 0, address: '四川省成都市青羊区长顺上街66号', lat: 30.66951, lng: 104.05601, rent: 210, sale: 46000, tags: ['现铺', '社区商业'] },
-  { name: '骡马市中心', district: 1, circle: 1, address: '四川省成都市青羊区人民中路一段28号', lat: 30.67251, lng: 104.06612, rent: 170, sale: 39000, tags: ['地铁沿线', '商业综合体'] },
-  { name: '光华国际', district: 1, circle: 2, address: '四川省成都市青羊区光华大道一段1388号', lat: 30.67502, lng: 104.01233, rent: 95, sale: 21000, tags: ['品牌开发商', '期铺'] },
-  { name: '玉林生活广场', district: 2, circle: 0, address: '四川省成都市武侯区玉林北路2号', lat: 30.63171, lng: 104.06188, rent: 120, sale: 28000, tags: ['社区商业', '现铺'] },
-  { name: '红牌楼广场', district: 2, circle: 1, address: '四川省成都市武侯区佳灵路3号', lat: 30.63822, lng: 104.03621, rent: 88, sale: 18500, tags: ['地铁沿线', '商业综合体'] },
-  { name: '桐梓林国际社区', district: 2, circle: 2, address: '四川省成都市武侯区桐梓林北路6号', lat: 30.61921, lng: 104.06962, rent: 135, sale: 31000, tags: ['社区商业'] },
-  { name: '建设路万象汇', district: 3, circle: 0, address: '四川省成都市成华区建设路55号', lat: 30.67752, lng: 104.10812, rent: 110, sale: 24000, tags: ['商业综合体', '品牌开发商'] },
-  { name: '万年场广场', district: 3, circle: 1, address: '四川省成都市成华区万年路1号', lat: 30.65881, lng: 104.11988, rent: 76, sale: 16000, tags: ['社区商业', '期铺'] },
-  { name: '猛追湾滨河街', district: 3, circle: 2, address: '四川省成都市成华区猛追湾街18号', lat: 30.66472, lng: 104.09801, rent: 98, sale: 22000, tags: ['现铺'] },
-  { name: '软件园天府里', district: 4, circle: 0, address: '四川省成都市高新区天府大道中段1268号', lat: 30.54851, lng: 104.06652, rent: 72, sale: 15000, tags: ['品牌开发商', '期铺'] },
-  { name: '金融城双子塔', district: 4, circle: 1, address: '四川省成都市高新区交子大道177号', lat: 30.57803, lng: 104.06451, rent: 145, sale: 33000, tags: ['地铁沿线', '品牌开发商', '商业综合体'] },
-  { name: '大源中央公园', district: 4, circle: 2, address: '四川省成都市高新区大源北街88号', lat: 30.55702, lng: 104.03811, rent: 60, sale: 12500, tags: ['社区商业'] },
-  { name: '春熙东城', district: 0, circle: 0, address: '四川省成都市锦江区红星路三段35号', lat: 30.65541, lng: 104.08402, rent: 230, sale: 51000, tags: ['地铁沿线', '现铺'] },
-  { name: '东大街一号', district: 0, circle: 1, address: '四川省成都市锦江区东大街紫东楼段1号', lat: 30.64988, lng: 104.08701, rent: 160, sale: 37000, tags: ['商业综合体'] },
-  { name: '青羊里', district: 1, circle: 2, address: '四川省成都市青羊区青华路36号', lat: 30.67011, lng: 104.03901, rent: 82, sale: 19000, tags: ['社区商业', '期铺'] },
-  { name: '武侯新城', district: 2, circle: 0, address: '四川省成都市武侯区武侯大道双楠段99号', lat: 30.64402, lng: 104.02411, rent: 66, sale: 14000, tags: ['期铺'] },
-  { name: '高新荟', district: 4, circle: 1, address: '四川省成都市高新区锦城大道666号', lat: 30.57211, lng: 104.06012, rent: 118, sale: 26000, tags: ['地铁沿线', '商业综合体'] },
+  {
+    name: '春熙汇商业广场',
+    district: 0,
+    circle: 0,
+    address: '四川省成都市锦江区春熙路北段18号',
+    lat: 30.65812,
+    lng: 104.08156,
+    rent: 260,
+    sale: 58000,
+    tags: ['地铁沿线', '商业综合体', '现铺'],
+  },
+  {
+    name: '锦江天汇中心',
+    district: 0,
+    circle: 1,
+    address: '四川省成都市锦江区东大街下东大街段99号',
+    lat: 30.65098,
+    lng: 104.08371,
+    rent: 180,
+    sale: 42000,
+    tags: ['地铁沿线', '品牌开发商', '期铺'],
+  },
+  {
+    name: '合江亭滨江里',
+    district: 0,
+    circle: 2,
+    address: '四川省成都市锦江区滨江东路168号',
+    lat: 30.64611,
+    lng: 104.08852,
+    rent: 150,
+    sale: 35000,
+    tags: ['社区商业', '现铺'],
+  },
+  {
+    name: '宽窄里商业街',
+    district: 1,
+    circle: 0,
+    address: '四川省成都市青羊区长顺上街66号',
+    lat: 30.66951,
+    lng: 104.05601,
+    rent: 210,
+    sale: 46000,
+    tags: ['现铺', '社区商业'],
+  },
+  {
+    name: '骡马市中心',
+    district: 1,
+    circle: 1,
+    address: '四川省成都市青羊区人民中路一段28号',
+    lat: 30.67251,
+    lng: 104.06612,
+    rent: 170,
+    sale: 39000,
+    tags: ['地铁沿线', '商业综合体'],
+  },
+  {
+    name: '光华国际',
+    district: 1,
+    circle: 2,
+    address: '四川省成都市青羊区光华大道一段1388号',
+    lat: 30.67502,
+    lng: 104.01233,
+    rent: 95,
+    sale: 21000,
+    tags: ['品牌开发商', '期铺'],
+  },
+  {
+    name: '玉林生活广场',
+    district: 2,
+    circle: 0,
+    address: '四川省成都市武侯区玉林北路2号',
+    lat: 30.63171,
+    lng: 104.06188,
+    rent: 120,
+    sale: 28000,
+    tags: ['社区商业', '现铺'],
+  },
+  {
+    name: '红牌楼广场',
+    district: 2,
+    circle: 1,
+    address: '四川省成都市武侯区佳灵路3号',
+    lat: 30.63822,
+    lng: 104.03621,
+    rent: 88,
+    sale: 18500,
+    tags: ['地铁沿线', '商业综合体'],
+  },
+  {
+    name: '桐梓林国际社区',
+    district: 2,
+    circle: 2,
+    address: '四川省成都市武侯区桐梓林北路6号',
+    lat: 30.61921,
+    lng: 104.06962,
+    rent: 135,
+    sale: 31000,
+    tags: ['社区商业'],
+  },
+  {
+    name: '建设路万象汇',
+    district: 3,
+    circle: 0,
+    address: '四川省成都市成华区建设路55号',
+    lat: 30.67752,
+    lng: 104.10812,
+    rent: 110,
+    sale: 24000,
+    tags: ['商业综合体', '品牌开发商'],
+  },
+  {
+    name: '万年场广场',
+    district: 3,
+    circle: 1,
+    address: '四川省成都市成华区万年路1号',
+    lat: 30.65881,
+    lng: 104.11988,
+    rent: 76,
+    sale: 16000,
+    tags: ['社区商业', '期铺'],
+  },
+  {
+    name: '猛追湾滨河街',
+    district: 3,
+    circle: 2,
+    address: '四川省成都市成华区猛追湾街18号',
+    lat: 30.66472,
+    lng: 104.09801,
+    rent: 98,
+    sale: 22000,
+    tags: ['现铺'],
+  },
+  {
+    name: '软件园天府里',
+    district: 4,
+    circle: 0,
+    address: '四川省成都市高新区天府大道中段1268号',
+    lat: 30.54851,
+    lng: 104.06652,
+    rent: 72,
+    sale: 15000,
+    tags: ['品牌开发商', '期铺'],
+  },
+  {
+    name: '金融城双子塔',
+    district: 4,
+    circle: 1,
+    address: '四川省成都市高新区交子大道177号',
+    lat: 30.57803,
+    lng: 104.06451,
+    rent: 145,
+    sale: 33000,
+    tags: ['地铁沿线', '品牌开发商', '商业综合体'],
+  },
+  {
+    name: '大源中央公园',
+    district: 4,
+    circle: 2,
+    address: '四川省成都市高新区大源北街88号',
+    lat: 30.55702,
+    lng: 104.03811,
+    rent: 60,
+    sale: 12500,
+    tags: ['社区商业'],
+  },
+  {
+    name: '春熙东城',
+    district: 0,
+    circle: 0,
+    address: '四川省成都市锦江区红星路三段35号',
+    lat: 30.65541,
+    lng: 104.08402,
+    rent: 230,
+    sale: 51000,
+    tags: ['地铁沿线', '现铺'],
+  },
+  {
+    name: '东大街一号',
+    district: 0,
+    circle: 1,
+    address: '四川省成都市锦江区东大街紫东楼段1号',
+    lat: 30.64988,
+    lng: 104.08701,
+    rent: 160,
+    sale: 37000,
+    tags: ['商业综合体'],
+  },
+  {
+    name: '青羊里',
+    district: 1,
+    circle: 2,
+    address: '四川省成都市青羊区青华路36号',
+    lat: 30.67011,
+    lng: 104.03901,
+    rent: 82,
+    sale: 19000,
+    tags: ['社区商业', '期铺'],
+  },
+  {
+    name: '武侯新城',
+    district: 2,
+    circle: 0,
+    address: '四川省成都市武侯区武侯大道双楠段99号',
+    lat: 30.64402,
+    lng: 104.02411,
+    rent: 66,
+    sale: 14000,
+    tags: ['期铺'],
+  },
+  {
+    name: '高新荟',
+    district: 4,
+    circle: 1,
+    address: '四川省成都市高新区锦城大道666号',
+    lat: 30.57211,
+    lng: 104.06012,
+    rent: 118,
+    sale: 26000,
+    tags: ['地铁沿线', '商业综合体'],
+  },
 ];
 
 const SHOP_NAMES = ['临街旺铺', '转角铺', '中庭铺位', '双门头商铺', '餐饮铺', '主力店铺位', '沿街门面', '内街铺'];
@@ -90,7 +290,25 @@ export async function seedDemoProjects(db: DB): Promise<void> {
   const city = demoCities.find((c) => c.id === CITY)!;
   await db.transaction().execute(async (trx) => {
     const [lpbq, jzjg, yj, xmmzq, scfkqx, bq, shyt, sypt, splx, zxzt, xjcd, dzyq, cqzt, sffkfs, mzq, htq, fkfs] = await Promise.all(
-      ['LPBQ', 'JZJG', 'YJ', 'XMMZQ', 'SCFKQX', 'BQ', 'SHYT', 'SYPT', 'SPLX', 'ZXZT', 'XJCD', 'DZYQ', 'CQZT', 'SFFKFS', 'MZQ', 'HTQ', 'FKFS'].map((c) => dictIds(trx, c)),
+      [
+        'LPBQ',
+        'JZJG',
+        'YJ',
+        'XMMZQ',
+        'SCFKQX',
+        'BQ',
+        'SHYT',
+        'SYPT',
+        'SPLX',
+        'ZXZT',
+        'XJCD',
+        'DZYQ',
+        'CQZT',
+        'SFFKFS',
+        'MZQ',
+        'HTQ',
+        'FKFS',
+      ].map((c) => dictIds(trx, c)),
     );
     const list = (m: Map<string, number>) => [...m.values()];
     const at = <T>(xs: T[], i: number) => xs[i % xs.length];
@@ -139,7 +357,10 @@ export async function seedDemoProjects(db: DB): Promise<void> {
         .executeTakeFirstOrThrow();
       buildingIds.push(row.id);
       const tags = b.tags.map((t) => lpbq.get(t)).filter((x): x is number => x !== undefined);
-      await trx.insertInto('building_tag').values(tags.map((dict_id, sort) => ({ building_id: row.id, dict_id, sort }))).execute();
+      await trx
+        .insertInto('building_tag')
+        .values(tags.map((dict_id, sort) => ({ building_id: row.id, dict_id, sort })))
+        .execute();
     }
 
     let shopSeq = 0;
@@ -216,20 +437,46 @@ export async function seedDemoProjects(db: DB): Promise<void> {
         const files = sp.files ?? [[SF.picture, `/media/shops/cover-${(shopSeq % 6) + 1}.png`]];
         await trx
           .insertInto('project_file')
-          .values(files.map(([file_type, file_url], sort) => ({ project_id: projectId, shop_id: row.id, file_type, file_url, file_name: '', create_time: '', sort })))
+          .values(
+            files.map(([file_type, file_url], sort) => ({
+              project_id: projectId,
+              shop_id: row.id,
+              file_type,
+              file_url,
+              file_name: '',
+              create_time: '',
+              sort,
+            })),
+          )
           .execute();
       }
     }
 
     /** A sales table: buildings of blocks of floors of rooms; a block given as 0 floors has none. */
-    async function addTable(projectId: number, shape: Array<Array<{ name: string; floors: number; rooms: number }>>, statusAt: (n: number) => number) {
+    async function addTable(
+      projectId: number,
+      shape: Array<Array<{ name: string; floors: number; rooms: number }>>,
+      statusAt: (n: number) => number,
+    ) {
       let n = 0;
       for (const [bi, blocks] of shape.entries()) {
-        const b = await trx.insertInto('sale_unit').values({ project_id: projectId, parent_id: null, level: 1, name: `${bi + 1}号楼`, room_status: null, sort: bi }).returning('id').executeTakeFirstOrThrow();
+        const b = await trx
+          .insertInto('sale_unit')
+          .values({ project_id: projectId, parent_id: null, level: 1, name: `${bi + 1}号楼`, room_status: null, sort: bi })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         for (const [ki, block] of blocks.entries()) {
-          const k = await trx.insertInto('sale_unit').values({ project_id: projectId, parent_id: b.id, level: 2, name: block.name, room_status: null, sort: ki }).returning('id').executeTakeFirstOrThrow();
+          const k = await trx
+            .insertInto('sale_unit')
+            .values({ project_id: projectId, parent_id: b.id, level: 2, name: block.name, room_status: null, sort: ki })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           for (let f = block.floors; f >= 1; f--) {
-            const fl = await trx.insertInto('sale_unit').values({ project_id: projectId, parent_id: k.id, level: 3, name: `${f}F`, room_status: null, sort: block.floors - f }).returning('id').executeTakeFirstOrThrow();
+            const fl = await trx
+              .insertInto('sale_unit')
+              .values({ project_id: projectId, parent_id: k.id, level: 3, name: `${f}F`, room_status: null, sort: block.floors - f })
+              .returning('id')
+              .executeTakeFirstOrThrow();
             await trx
               .insertInto('sale_unit')
               .values(
@@ -248,7 +495,17 @@ export async function seedDemoProjects(db: DB): Promise<void> {
       }
     }
 
-    async function addProject(bi: number, type: 1 | 2, opts: { check_state?: number; up_down_status?: number; introduce?: string; status?: number; files?: Array<[number, string, string?, string?]> } = {}) {
+    async function addProject(
+      bi: number,
+      type: 1 | 2,
+      opts: {
+        check_state?: number;
+        up_down_status?: number;
+        introduce?: string;
+        status?: number;
+        files?: Array<[number, string, string?, string?]>;
+      } = {},
+    ) {
       const b = BUILDINGS[bi];
       const lease = type === 1;
       const row = await trx
@@ -284,7 +541,17 @@ export async function seedDemoProjects(db: DB): Promise<void> {
       if (files.length) {
         await trx
           .insertInto('project_file')
-          .values(files.map(([file_type, file_url, file_name, create_time], sort) => ({ project_id: row.id, shop_id: null, file_type, file_url, file_name: file_name ?? '', create_time: create_time ?? '', sort })))
+          .values(
+            files.map(([file_type, file_url, file_name, create_time], sort) => ({
+              project_id: row.id,
+              shop_id: null,
+              file_type,
+              file_url,
+              file_name: file_name ?? '',
+              create_time: create_time ?? '',
+              sort,
+            })),
+          )
           .execute();
       }
       return row.id;
@@ -336,13 +603,24 @@ export async function seedDemoProjects(db: DB): Promise<void> {
       level: 1 + (k % 3),
       area: 45 + k * 18,
       price: 36000 + k * 1500,
-      ...(k === 0 ? { files: [[SF.video, `${M}/tour-2.mp4`], [SF.picture, `${M}/pic-4.png`], [SF.floorPlan, `${M}/plan-2.png`]] as Array<[number, string]> } : {}),
+      ...(k === 0
+        ? {
+            files: [
+              [SF.video, `${M}/tour-2.mp4`],
+              [SF.picture, `${M}/pic-4.png`],
+              [SF.floorPlan, `${M}/plan-2.png`],
+            ] as Array<[number, string]>,
+          }
+        : {}),
     }));
     await addShops(saleShow, 2, BUILDINGS[1], saleShops);
     await addTable(
       saleShow,
       [
-        [{ name: '1单元', floors: 5, rooms: 6 }, { name: '2单元', floors: 5, rooms: 4 }],
+        [
+          { name: '1单元', floors: 5, rooms: 6 },
+          { name: '2单元', floors: 5, rooms: 4 },
+        ],
         [{ name: '1单元', floors: 4, rooms: 8 }],
         [{ name: '裙楼', floors: 2, rooms: 10 }],
       ],
@@ -391,9 +669,16 @@ export async function seedDemoProjects(db: DB): Promise<void> {
     await addTable(
       leaseShow,
       [
-        [{ name: 'A座', floors: 4, rooms: 6 }, { name: 'B座', floors: 4, rooms: 5 }, { name: 'C座', floors: 3, rooms: 4 }],
+        [
+          { name: 'A座', floors: 4, rooms: 6 },
+          { name: 'B座', floors: 4, rooms: 5 },
+          { name: 'C座', floors: 3, rooms: 4 },
+        ],
         [{ name: '东区', floors: 3, rooms: 8 }],
-        [{ name: '西区', floors: 2, rooms: 6 }, { name: '北区', floors: 0, rooms: 0 }],
+        [
+          { name: '西区', floors: 2, rooms: 6 },
+          { name: '北区', floors: 0, rooms: 0 },
+        ],
       ],
       (n) => 1 + (n % 7),
     );

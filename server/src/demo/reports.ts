@@ -39,13 +39,65 @@ const reports: DemoReport[] = [
   { project: 2, reportType: 1, ageMs: 3 * DAY, status: 1, message: '', visits: [] },
   // Made 29 and a half days ago: its protection ends within a day.
   { project: 4, reportType: 1, ageMs: 29 * DAY + 12 * HOUR, status: 1, message: '客户周末有空。', visits: [] },
-  { project: 1, reportType: 2, ageMs: 6 * DAY, status: 2, message: '意向购买两层商铺。', visits: [{ photos: [1, 2], with: '刘先生', status: VISIT_STATUS.awaiting, remark: '客户对位置满意,关注价格。' }] },
-  { project: 3, reportType: 3, ageMs: 9 * DAY, status: 2, message: '', visits: [{ photos: [3], with: '杨女士', status: VISIT_STATUS.awaiting, remark: '看了写字楼层,需要再比较。' }] },
-  { project: 0, reportType: 1, ageMs: 12 * DAY, status: 3, message: '做火锅,需要排烟。', visits: [{ photos: [4, 5, 6], with: '赵总', status: VISIT_STATUS.visited, remark: '现场确认排烟条件,客户满意。' }, { photos: [1], with: '赵总', status: VISIT_STATUS.invalid, remark: '客户临时改期,未到场。' }] },
-  { project: 2, reportType: 1, ageMs: 15 * DAY, status: 3, message: '', visits: [{ photos: [2, 3], with: '黄小姐', status: VISIT_STATUS.visited, remark: '带看两处铺面。' }] },
-  { project: 1, reportType: 2, ageMs: 18 * DAY, status: 3, message: '客户预算充足。', visits: [{ photos: [5], with: '周先生', status: VISIT_STATUS.visited, remark: '' }] },
-  { project: 3, reportType: 2, ageMs: 21 * DAY, status: 4, message: '', visits: [{ photos: [6, 4], with: '吴先生', status: VISIT_STATUS.visited, remark: '客户当场表示购买意向。' }] },
-  { project: 4, reportType: 1, ageMs: 24 * DAY, status: 4, message: '开茶饮店。', visits: [{ photos: [1, 3], with: '徐女士', status: VISIT_STATUS.visited, remark: '已谈妥租期与租金。' }] },
+  {
+    project: 1,
+    reportType: 2,
+    ageMs: 6 * DAY,
+    status: 2,
+    message: '意向购买两层商铺。',
+    visits: [{ photos: [1, 2], with: '刘先生', status: VISIT_STATUS.awaiting, remark: '客户对位置满意,关注价格。' }],
+  },
+  {
+    project: 3,
+    reportType: 3,
+    ageMs: 9 * DAY,
+    status: 2,
+    message: '',
+    visits: [{ photos: [3], with: '杨女士', status: VISIT_STATUS.awaiting, remark: '看了写字楼层,需要再比较。' }],
+  },
+  {
+    project: 0,
+    reportType: 1,
+    ageMs: 12 * DAY,
+    status: 3,
+    message: '做火锅,需要排烟。',
+    visits: [
+      { photos: [4, 5, 6], with: '赵总', status: VISIT_STATUS.visited, remark: '现场确认排烟条件,客户满意。' },
+      { photos: [1], with: '赵总', status: VISIT_STATUS.invalid, remark: '客户临时改期,未到场。' },
+    ],
+  },
+  {
+    project: 2,
+    reportType: 1,
+    ageMs: 15 * DAY,
+    status: 3,
+    message: '',
+    visits: [{ photos: [2, 3], with: '黄小姐', status: VISIT_STATUS.visited, remark: '带看两处铺面。' }],
+  },
+  {
+    project: 1,
+    reportType: 2,
+    ageMs: 18 * DAY,
+    status: 3,
+    message: '客户预算充足。',
+    visits: [{ photos: [5], with: '周先生', status: VISIT_STATUS.visited, remark: '' }],
+  },
+  {
+    project: 3,
+    reportType: 2,
+    ageMs: 21 * DAY,
+    status: 4,
+    message: '',
+    visits: [{ photos: [6, 4], with: '吴先生', status: VISIT_STATUS.visited, remark: '客户当场表示购买意向。' }],
+  },
+  {
+    project: 4,
+    reportType: 1,
+    ageMs: 24 * DAY,
+    status: 4,
+    message: '开茶饮店。',
+    visits: [{ photos: [1, 3], with: '徐女士', status: VISIT_STATUS.visited, remark: '已谈妥租期与租金。' }],
+  },
   { project: 0, reportType: 1, ageMs: 40 * DAY, status: 5, message: '', visits: [] },
   { project: 2, reportType: 2, ageMs: 45 * DAY, status: 5, message: '', visits: [] },
 ];
@@ -74,7 +126,10 @@ async function storePhoto(db: DB, store: ObjectStore, agentId: number, n: number
   for (;;) {
     const key = newObjectKey(IMAGE_PREFIX, at);
     if ((await store.put(key, bytes)) === 'exists') continue;
-    await db.insertInto('upload_grant').values({ object_key: key, agent_id: agentId, created_at: new Date(at).toISOString(), uploaded_at: new Date(at).toISOString() }).execute();
+    await db
+      .insertInto('upload_grant')
+      .values({ object_key: key, agent_id: agentId, created_at: new Date(at).toISOString(), uploaded_at: new Date(at).toISOString() })
+      .execute();
     return key;
   }
 }
@@ -84,7 +139,14 @@ async function platformSets(db: DB, agentId: number, reportId: number, status: n
   await db.updateTable('report').set({ status }).where('id', '=', reportId).execute();
   await db
     .insertInto('module_log')
-    .values({ module: REPORT_MODULE, record_id: reportId, agent_id: agentId, user_name: '项目经理', operation_info: `报备状态变为${STATUS_TEXT[status]}`, operation_time: new Date(at).toISOString() })
+    .values({
+      module: REPORT_MODULE,
+      record_id: reportId,
+      agent_id: agentId,
+      user_name: '项目经理',
+      operation_info: `报备状态变为${STATUS_TEXT[status]}`,
+      operation_time: new Date(at).toISOString(),
+    })
     .execute();
 }
 
@@ -140,10 +202,18 @@ export async function seedDemoReports(db: DB, agentId: number, opts: { ossDir: s
       const keys: string[] = [];
       for (const n of v.photos) keys.unshift(await storePhoto(db, store, agentId, n, at));
       const report = (await ownReport(db, agentId, id))!;
-      await insertVisit(db, agentId, report, { agent_name: v.with, visit_time: dateTime(at - 2 * HOUR), remark: v.remark, keys, status: v.status, created_at: new Date(at).toISOString() });
+      await insertVisit(db, agentId, report, {
+        agent_name: v.with,
+        visit_time: dateTime(at - 2 * HOUR),
+        remark: v.remark,
+        keys,
+        status: v.status,
+        created_at: new Date(at).toISOString(),
+      });
     }
     const last = r.at + (r.visits.length + 2) * DAY;
-    if (r.status >= REPORT_STATUS.visited && r.status !== REPORT_STATUS.expired) await platformSets(db, agentId, id, REPORT_STATUS.visited, last);
+    if (r.status >= REPORT_STATUS.visited && r.status !== REPORT_STATUS.expired)
+      await platformSets(db, agentId, id, REPORT_STATUS.visited, last);
     if (r.status === REPORT_STATUS.closed) await platformSets(db, agentId, id, REPORT_STATUS.closed, last + DAY);
     if (r.status === REPORT_STATUS.expired) await platformSets(db, agentId, id, REPORT_STATUS.expired, r.at + 30 * DAY);
   }

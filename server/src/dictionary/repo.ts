@@ -31,7 +31,13 @@ export async function dictionaries(db: DB, codes: string[]): Promise<DictGroup[]
 }
 
 export async function districtsOf(db: DB, cityId: number): Promise<District[]> {
-  const districts = await db.selectFrom('area').select(['id', 'name']).where('parent_id', '=', cityId).where('level', '=', 2).orderBy('sort').execute();
+  const districts = await db
+    .selectFrom('area')
+    .select(['id', 'name'])
+    .where('parent_id', '=', cityId)
+    .where('level', '=', 2)
+    .orderBy('sort')
+    .execute();
   if (!districts.length) return [];
   const circles = await db
     .selectFrom('area')

@@ -20,7 +20,8 @@ export async function checkCodes(db: DB, body: ListingBody): Promise<void> {
   const rows = await db.selectFrom('dict_entry').select(['id', 'code']).where('id', 'in', ids).execute();
   const codeOf = new Map(rows.map((r) => [r.id, r.code]));
   for (const w of wanted) {
-    if (codeOf.get(w.id) !== w.code) refuse(400, `${schemas.labelOf(w.field, listingBody.labels ?? {}) ?? `字段 ${w.field} 的取值 ${w.id} `}不是有效的选项`, 400);
+    if (codeOf.get(w.id) !== w.code)
+      refuse(400, `${schemas.labelOf(w.field, listingBody.labels ?? {}) ?? `字段 ${w.field} 的取值 ${w.id} `}不是有效的选项`, 400);
   }
 }
 

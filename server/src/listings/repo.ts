@@ -64,4 +64,3 @@ export async function createListing(db: DB, agentId: number, body: ListingBody, 
     return inserted.id;
   });
 }
-

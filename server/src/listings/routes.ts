@@ -26,7 +26,23 @@ const CARD = [
   'shop.sale_price',
 ] as const;
 
-function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_status' | 'cover_pic' | 'name' | 'level' | 'number' | 'floor_area' | 'building_name' | 'rental_price' | 'sale_price'>, origin: string): ListingRow {
+function rowOf(
+  r: Pick<
+    Selectable<ShopTable>,
+    | 'id'
+    | 'house_sale_rent'
+    | 'house_status'
+    | 'cover_pic'
+    | 'name'
+    | 'level'
+    | 'number'
+    | 'floor_area'
+    | 'building_name'
+    | 'rental_price'
+    | 'sale_price'
+  >,
+  origin: string,
+): ListingRow {
   return {
     id: r.id,
     house_sale_rent: r.house_sale_rent,
@@ -41,7 +57,6 @@ function rowOf(r: Pick<Selectable<ShopTable>, 'id' | 'house_sale_rent' | 'house_
     sale_price: r.sale_price,
   };
 }
-
 
 /** The session row of a list request, with its kind's change counter. */
 interface ListSession extends SessionRow {
@@ -59,9 +74,17 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       .select((eb) => eb.selectFrom('shop_list_version').select('version').where('house_sale_rent', '=', kind).as('version'))
       .where('token_hash', '=', hash),
   );
-  const topSeq = prepared(db, 1, (kind: number) => db.selectFrom('shop').select('seq').where('house_sale_rent', '=', kind).orderBy('seq', 'desc').limit(1));
+  const topSeq = prepared(db, 1, (kind: number) =>
+    db.selectFrom('shop').select('seq').where('house_sale_rent', '=', kind).orderBy('seq', 'desc').limit(1),
+  );
   const seqRange = prepared(db, 3, (kind: number, high: number, low: number) =>
-    db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind).where('shop.seq', '<=', high).where('shop.seq', '>', low).orderBy('shop.seq', 'desc'),
+    db
+      .selectFrom('shop')
+      .select(CARD)
+      .where('shop.house_sale_rent', '=', kind)
+      .where('shop.seq', '<=', high)
+      .where('shop.seq', '>', low)
+      .orderBy('shop.seq', 'desc'),
   );
   const cache = new PageCache();
 
@@ -95,9 +118,17 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       if (name) q = q.where(contains('shop.name', name));
       if (project !== null) q = q.where('shop.project_id', '=', project);
       if (phone) {
-        q = q.where((eb) => eb.exists(eb.selectFrom('shop_linkman as l').select('l.id').whereRef('l.shop_id', '=', 'shop.id').where('l.linkman_phone', '=', phone)));
+        q = q.where((eb) =>
+          eb.exists(
+            eb.selectFrom('shop_linkman as l').select('l.id').whereRef('l.shop_id', '=', 'shop.id').where('l.linkman_phone', '=', phone),
+          ),
+        );
       }
-      const rows = await q.orderBy('shop.seq', 'desc').limit(limit).offset((page - 1) * limit).execute();
+      const rows = await q
+        .orderBy('shop.seq', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute();
       return { lists: rows.map((r) => rowOf(r, origin)) };
     },
     {
@@ -121,7 +152,15 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     const now = new Date().toISOString();
     const row = await db
       .insertInto('draft')
-      .values({ agent_id: agent.id, house_sale_rent: body.house_sale_rent, house_source: body.house_source, name: body.name, body: JSON.stringify(body), created_at: now, updated_at: now })
+      .values({
+        agent_id: agent.id,
+        house_sale_rent: body.house_sale_rent,
+        house_source: body.house_source,
+        name: body.name,
+        body: JSON.stringify(body),
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return answer({ id: row.id }, '保存成功');
@@ -133,7 +172,11 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     if (query.house_sale_rent) q = q.where('house_sale_rent', '=', query.house_sale_rent);
     if (query.house_source) q = q.where('house_source', '=', query.house_source);
     if (query.name) q = q.where(contains('name', query.name));
-    const rows = await q.orderBy('id', 'desc').limit(limit).offset(((query.page ?? 1) - 1) * limit).execute();
+    const rows = await q
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(((query.page ?? 1) - 1) * limit)
+      .execute();
     return { lists: rows };
   });
 

@@ -53,7 +53,12 @@ export async function ownObjectKeys(
     keys.push(a.slice(start.length));
   }
   if (!keys.length) return { keys };
-  const rows = await db.selectFrom('upload_grant').select('object_key').where('agent_id', '=', agentId).where('object_key', 'in', [...new Set(keys)]).execute();
+  const rows = await db
+    .selectFrom('upload_grant')
+    .select('object_key')
+    .where('agent_id', '=', agentId)
+    .where('object_key', 'in', [...new Set(keys)])
+    .execute();
   const granted = new Set(rows.map((r) => r.object_key));
   for (const [i, k] of keys.entries()) {
     if (!granted.has(k)) return { bad: addresses[i] };
@@ -64,7 +69,12 @@ export async function ownObjectKeys(
 
 /** Records that the object under a granted key arrived in this server's store. */
 export async function markUploaded(db: DB, key: string): Promise<void> {
-  await db.updateTable('upload_grant').set({ uploaded_at: new Date().toISOString() }).where('object_key', '=', key).where('uploaded_at', 'is', null).execute();
+  await db
+    .updateTable('upload_grant')
+    .set({ uploaded_at: new Date().toISOString() })
+    .where('object_key', '=', key)
+    .where('uploaded_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -73,11 +83,20 @@ export async function markUploaded(db: DB, key: string): Promise<void> {
  * bucket elsewhere, whose uploads this server does not see, a day longer,
  * so a visit saved a while after its photos still finds them.
  */
-const unusedFor = (cfg: Pick<ServerConfig, 'ossUploadUrl' | 'ossPolicyMinutes'>) => cfg.ossPolicyMinutes * 60_000 + (cfg.ossUploadUrl ? 24 * 3600_000 : 60_000);
+const unusedFor = (cfg: Pick<ServerConfig, 'ossUploadUrl' | 'ossPolicyMinutes'>) =>
+  cfg.ossPolicyMinutes * 60_000 + (cfg.ossUploadUrl ? 24 * 3600_000 : 60_000);
 
 /** Removes the grants that can no longer be used (of one agent, or of everyone). */
-export async function removeUnusedGrants(db: DB, cfg: Pick<ServerConfig, 'ossUploadUrl' | 'ossPolicyMinutes'>, agentId?: number, now = Date.now()): Promise<void> {
-  let q = db.deleteFrom('upload_grant').where('uploaded_at', 'is', null).where('created_at', '<', new Date(now - unusedFor(cfg)).toISOString());
+export async function removeUnusedGrants(
+  db: DB,
+  cfg: Pick<ServerConfig, 'ossUploadUrl' | 'ossPolicyMinutes'>,
+  agentId?: number,
+  now = Date.now(),
+): Promise<void> {
+  let q = db
+    .deleteFrom('upload_grant')
+    .where('uploaded_at', 'is', null)
+    .where('created_at', '<', new Date(now - unusedFor(cfg)).toISOString());
   if (agentId !== undefined) q = q.where('agent_id', '=', agentId);
   await q.execute();
 }

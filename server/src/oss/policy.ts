@@ -5,7 +5,8 @@ import crypto from 'node:crypto';
  * Base64, signed with HMAC-SHA1 over that Base64 text.
  */
 
-export type Condition = ['content-length-range', number, number] | ['eq', '$key', string] | ['starts-with', '$key', string] | { key: string };
+export type Condition =
+  ['content-length-range', number, number] | ['eq', '$key', string] | ['starts-with', '$key', string] | { key: string };
 
 export interface PolicyDocument {
   expiration: string;
@@ -82,11 +83,23 @@ export function admit(form: { key: string; policy: string; signature: string }, 
     if (Array.isArray(c) && c[0] === 'content-length-range' && c.length === 3 && Number.isInteger(c[1]) && Number.isInteger(c[2])) {
       const next = { minBytes: Number(c[1]), maxBytes: Number(c[2]) };
       range = range ? { minBytes: Math.max(range.minBytes, next.minBytes), maxBytes: Math.min(range.maxBytes, next.maxBytes) } : next;
-    } else if (Array.isArray(c) && c.length === 3 && c[1] === '$key' && typeof c[2] === 'string' && (c[0] === 'eq' || c[0] === 'starts-with')) {
+    } else if (
+      Array.isArray(c) &&
+      c.length === 3 &&
+      c[1] === '$key' &&
+      typeof c[2] === 'string' &&
+      (c[0] === 'eq' || c[0] === 'starts-with')
+    ) {
       const ok = c[0] === 'eq' ? form.key === c[2] : form.key.startsWith(c[2]);
       if (!ok) reject(403, '对象键不符合上传策略');
       keyChecked = true;
-    } else if (c && typeof c === 'object' && !Array.isArray(c) && Object.keys(c).length === 1 && typeof (c as { key?: unknown }).key === 'string') {
+    } else if (
+      c &&
+      typeof c === 'object' &&
+      !Array.isArray(c) &&
+      Object.keys(c).length === 1 &&
+      typeof (c as { key?: unknown }).key === 'string'
+    ) {
       if (form.key !== (c as { key: string }).key) reject(403, '对象键不符合上传策略');
       keyChecked = true;
     } else {

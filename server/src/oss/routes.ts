@@ -16,7 +16,10 @@ import { IMAGE_HEAD_BYTES, imageTypeOf, isSafeKey, type ObjectStore } from './st
 const HARD_MAX_BYTES = 4 * UPLOAD_MAX_BYTES;
 
 const fail = (reply: FastifyReply, status: number, message: string) =>
-  reply.code(status).type('application/json; charset=utf-8').send(envelope(status, message, null));
+  reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(envelope(status, message, null));
 
 const xml = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -52,7 +55,9 @@ export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig,
       if (Number.isFinite(length) && length > HARD_MAX_BYTES + 64 * 1024) return fail(reply, 413, '文件过大');
       let part;
       try {
-        part = await req.file({ limits: { fileSize: HARD_MAX_BYTES, files: 1, fields: 12, fieldSize: 16 * 1024, parts: 14, headerPairs: 40 } });
+        part = await req.file({
+          limits: { fileSize: HARD_MAX_BYTES, files: 1, fields: 12, fieldSize: 16 * 1024, parts: 14, headerPairs: 40 },
+        });
       } catch {
         return fail(reply, 400, '上传表单格式错误');
       }
@@ -109,7 +114,9 @@ export async function ossRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig,
         return reply
           .code(201)
           .type('application/xml')
-          .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xml(location)}</Location><Key>${xml(form.key)}</Key></PostResponse>`);
+          .send(
+            `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xml(location)}</Location><Key>${xml(form.key)}</Key></PostResponse>`,
+          );
       }
       return reply.code(204).send();
     });

@@ -37,7 +37,8 @@ const pairOf = (text: string | undefined): KeyPair | null => {
  */
 export async function withOssCredentials(db: DB, cfg: ServerConfig): Promise<ServerConfig> {
   if (cfg.ossAccessKeyId && cfg.ossAccessKeySecret) return cfg;
-  const read = async () => pairOf((await db.selectFrom('server_secret').select('value').where('name', '=', KEY_PAIR).executeTakeFirst())?.value);
+  const read = async () =>
+    pairOf((await db.selectFrom('server_secret').select('value').where('name', '=', KEY_PAIR).executeTakeFirst())?.value);
   let pair = await read();
   if (!pair) {
     let earlier: string | undefined;
@@ -48,7 +49,11 @@ export async function withOssCredentials(db: DB, cfg: ServerConfig): Promise<Ser
     }
     const made = pairOf(earlier) ?? { id: randomText(16), secret: randomText(30) };
     // The first process to get here writes its pair; every other one reads that one back.
-    await db.insertInto('server_secret').values({ name: KEY_PAIR, value: JSON.stringify(made) }).onConflict((oc) => oc.column('name').doNothing()).execute();
+    await db
+      .insertInto('server_secret')
+      .values({ name: KEY_PAIR, value: JSON.stringify(made) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
     pair = (await read())!;
   }
   return {

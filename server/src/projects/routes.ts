@@ -75,7 +75,12 @@ type Eb = ExpressionBuilder<Database & { p: Database['project']; b: Database['bu
 function priceRef(eb: Eb, type: ProjectType | undefined) {
   if (type === PROJECT_LEASE) return eb.ref('b.shop_avg_price_rent');
   if (type) return eb.ref('b.shop_avg_price_sale');
-  return eb.case().when('p.project_type', '=', PROJECT_LEASE).then(eb.ref('b.shop_avg_price_rent')).else(eb.ref('b.shop_avg_price_sale')).end();
+  return eb
+    .case()
+    .when('p.project_type', '=', PROJECT_LEASE)
+    .then(eb.ref('b.shop_avg_price_rent'))
+    .else(eb.ref('b.shop_avg_price_sale'))
+    .end();
 }
 
 export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
@@ -156,7 +161,14 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     // Only what an agent may open is listed: the state filters narrow within it, they never widen it.
     if ((query.check_state && query.check_state !== APPROVED) || (query.up_down_status && query.up_down_status !== LISTED)) return [];
     const filtered =
-      query.name || query.number || query.agent_name || query.label || chosen(query.region_id) !== null || chosen(query.area_name) !== null || rangeOf(query.area) || rangeOf(query.price);
+      query.name ||
+      query.number ||
+      query.agent_name ||
+      query.label ||
+      chosen(query.region_id) !== null ||
+      chosen(query.area_name) !== null ||
+      rangeOf(query.area) ||
+      rangeOf(query.price);
     if (!filtered && query.project_type) return rowsOf(await plainPage(query.project_type, limit, (page - 1) * limit), origin);
     let q = visible().select(ROW);
     if (query.project_type) q = q.where('p.project_type', '=', query.project_type);
@@ -171,18 +183,41 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     // A project matches a floor-area range when some of its shops fall in it.
     if (area) {
       q = q.where((eb) =>
-        eb.exists(eb.selectFrom('project_shop as s').select('s.id').whereRef('s.project_id', '=', 'p.id').where('s.floor_area', '>=', area.low).where('s.floor_area', '<=', area.high)),
+        eb.exists(
+          eb
+            .selectFrom('project_shop as s')
+            .select('s.id')
+            .whereRef('s.project_id', '=', 'p.id')
+            .where('s.floor_area', '>=', area.low)
+            .where('s.floor_area', '<=', area.high),
+        ),
       );
     }
     const price = rangeOf(query.price);
     if (price) {
-      q = q.where((eb) => eb.and([eb(priceRef(eb as unknown as Eb, query.project_type), '>=', price.low), eb(priceRef(eb as unknown as Eb, query.project_type), '<=', price.high)]));
+      q = q.where((eb) =>
+        eb.and([
+          eb(priceRef(eb as unknown as Eb, query.project_type), '>=', price.low),
+          eb(priceRef(eb as unknown as Eb, query.project_type), '<=', price.high),
+        ]),
+      );
     }
     // A project carries every chosen tag.
     for (const tag of idsOf(query.label)) {
-      q = q.where((eb) => eb.exists(eb.selectFrom('building_tag as t').select('t.dict_id').whereRef('t.building_id', '=', 'b.id').where('t.dict_id', '=', tag)));
+      q = q.where((eb) =>
+        eb.exists(
+          eb.selectFrom('building_tag as t').select('t.dict_id').whereRef('t.building_id', '=', 'b.id').where('t.dict_id', '=', tag),
+        ),
+      );
     }
-    return rowsOf(await q.orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute(), origin);
+    return rowsOf(
+      await q
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute(),
+      origin,
+    );
   }
 
   route(app, db, endpoints.lpbbGetList, async ({ req, query }) => {
@@ -191,11 +226,16 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     let q = visible().select(ROW);
     if (query.project_type) q = q.where('p.project_type', '=', query.project_type);
     if (query.name) q = q.where(contains('p.name', query.name));
-    const found = await q.orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+    const found = await q
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
     return { lists: await rowsOf(found, originOf(req, cfg.publicUrl)) };
   });
 
-  const projectOf = async (id: number) => (await visible().selectAll('p').where('p.id', '=', id).executeTakeFirst()) ?? refuse(1404, NOT_FOUND);
+  const projectOf = async (id: number) =>
+    (await visible().selectAll('p').where('p.id', '=', id).executeTakeFirst()) ?? refuse(1404, NOT_FOUND);
 
   route(app, db, endpoints.getDetail, async ({ req, query }) => {
     const origin = originOf(req, cfg.publicUrl);
@@ -209,12 +249,27 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
         .where('t.building_id', '=', b.id)
         .orderBy('t.sort')
         .execute(),
-      db.selectFrom('project_file').selectAll().where('project_id', '=', p.id).where('shop_id', 'is', null).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('project_file')
+        .selectAll()
+        .where('project_id', '=', p.id)
+        .where('shop_id', 'is', null)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       db
         .selectFrom('project_shop')
         .select((eb) => [
           eb.fn.countAll().as('total'),
-          eb.fn.count(eb.case().when('house_status', 'not in', [...SHOP_DONE_STATUSES]).then(1).end()).as('waiting'),
+          eb.fn
+            .count(
+              eb
+                .case()
+                .when('house_status', 'not in', [...SHOP_DONE_STATUSES])
+                .then(1)
+                .end(),
+            )
+            .as('waiting'),
         ])
         .where('project_id', '=', p.id)
         .executeTakeFirstOrThrow(),
@@ -265,7 +320,8 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     const nodes = new Map<number, Node>();
     const top: Node[] = [];
     for (const u of units) {
-      const node: Node = u.level === 4 ? { id: u.id, name: u.name, room_status: num(u.room_status) } : { id: u.id, name: u.name, children: [] };
+      const node: Node =
+        u.level === 4 ? { id: u.id, name: u.name, room_status: num(u.room_status) } : { id: u.id, name: u.name, children: [] };
       nodes.set(u.id, node);
       if (u.level === 1) top.push(node);
       else nodes.get(u.parent_id ?? -1)?.children?.push(node);
@@ -318,13 +374,23 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     if (levels.length) q = q.where('s.level', 'in', levels);
     for (const tag of idsOf(query.label)) {
       q = q.where((eb) =>
-        eb.exists(eb.selectFrom('project_shop_dict as t').select('t.dict_id').whereRef('t.shop_id', '=', 's.id').where('t.kind', '=', 'label').where('t.dict_id', '=', tag)),
+        eb.exists(
+          eb
+            .selectFrom('project_shop_dict as t')
+            .select('t.dict_id')
+            .whereRef('t.shop_id', '=', 's.id')
+            .where('t.kind', '=', 'label')
+            .where('t.dict_id', '=', tag),
+        ),
       );
     }
     if (query.sort_time === 'desc') q = q.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc');
     else if (query.sort_time === 'asc') q = q.orderBy('s.created_at', 'asc').orderBy('s.id', 'asc');
     else q = q.orderBy('s.number').orderBy('s.id');
-    const rows = await q.limit(limit).offset((page - 1) * limit).execute();
+    const rows = await q
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
     const origin = originOf(req, cfg.publicUrl);
     const lists: ProjectShopRow[] = rows.map((r) => ({ ...r, cover_pic: absolute(origin, r.cover_pic) }));
     return { lists };
@@ -352,9 +418,16 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
         .orderBy('t.kind')
         .orderBy('t.sort')
         .execute(),
-      db.selectFrom('project_file').select(['id', 'file_type', 'file_url']).where('shop_id', '=', s.id).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('project_file')
+        .select(['id', 'file_type', 'file_url'])
+        .where('shop_id', '=', s.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     ]);
-    const listOf = (kind: string): ShopDictEntry[] => dicts.filter((d) => d.kind === kind).map((d) => ({ dictionaries_id: d.id, dictionaries_name: d.name }));
+    const listOf = (kind: string): ShopDictEntry[] =>
+      dicts.filter((d) => d.kind === kind).map((d) => ({ dictionaries_id: d.id, dictionaries_name: d.name }));
     const detail: ShopDetail = {
       shop: {
         id: s.id,

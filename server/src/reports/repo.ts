@@ -1,4 +1,13 @@
-import { REPORT_MODULE, REPORT_STATUS, type MessageRow, type ModuleLogRow, type ReportDetail, type ReportRow, type ReportStatus, type VisitRow } from '@quorvane/contract';
+import {
+  REPORT_MODULE,
+  REPORT_STATUS,
+  type MessageRow,
+  type ModuleLogRow,
+  type ReportDetail,
+  type ReportRow,
+  type ReportStatus,
+  type VisitRow,
+} from '@quorvane/contract';
 import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database, ReportTable } from '../db/schema.js';
@@ -83,19 +92,38 @@ const agentName = async (db: Q, agentId: number) =>
 export async function writeLog(db: Q, agentId: number, recordId: number, info: string, at = new Date().toISOString()): Promise<void> {
   await db
     .insertInto('module_log')
-    .values({ module: REPORT_MODULE, record_id: recordId, agent_id: agentId, user_name: await agentName(db, agentId), operation_info: info, operation_time: at })
+    .values({
+      module: REPORT_MODULE,
+      record_id: recordId,
+      agent_id: agentId,
+      user_name: await agentName(db, agentId),
+      operation_info: info,
+      operation_time: at,
+    })
     .execute();
 }
 
-export async function writeMessage(db: Q, agentId: number, m: { type: number; name: string; content: string; reportId: number | null; at?: string }): Promise<void> {
+export async function writeMessage(
+  db: Q,
+  agentId: number,
+  m: { type: number; name: string; content: string; reportId: number | null; at?: string },
+): Promise<void> {
   await db
     .insertInto('agent_message')
-    .values({ agent_id: agentId, message_type: m.type, message_name: m.name, message_content: m.content, message_id: m.reportId, created_at: m.at ?? new Date().toISOString() })
+    .values({
+      agent_id: agentId,
+      message_type: m.type,
+      message_name: m.name,
+      message_content: m.content,
+      message_id: m.reportId,
+      created_at: m.at ?? new Date().toISOString(),
+    })
     .execute();
 }
 
 /** "BB", the China date of the report, its id in six digits or more. */
-export const reportNumber = (id: number, createdIso: string) => `BB${chinaTime(createdIso).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
+export const reportNumber = (id: number, createdIso: string) =>
+  `BB${chinaTime(createdIso).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`;
 
 export type NewReport = Omit<Selectable<ReportTable>, 'id' | 'number' | 'agent_id'>;
 
@@ -125,7 +153,13 @@ function reportsOf(db: DB, agentId: number, keyword: string) {
   let q = db.selectFrom('report').where('agent_id', '=', agentId);
   if (keyword) {
     q = q.where((eb) =>
-      eb.or([contains('number', keyword), contains('client_name', keyword), contains('client_phone', keyword), contains('building_name', keyword), contains('project_name', keyword)]),
+      eb.or([
+        contains('number', keyword),
+        contains('client_name', keyword),
+        contains('client_phone', keyword),
+        contains('building_name', keyword),
+        contains('project_name', keyword),
+      ]),
     );
   }
   return q;
@@ -134,7 +168,11 @@ function reportsOf(db: DB, agentId: number, keyword: string) {
 export async function listReports(db: DB, agentId: number, o: { status: number | null; keyword: string; page: number; limit: number }) {
   let q = reportsOf(db, agentId, o.keyword).selectAll();
   if (o.status !== null) q = q.where('status', '=', o.status);
-  return q.orderBy('id', 'desc').limit(o.limit).offset((o.page - 1) * o.limit).execute();
+  return q
+    .orderBy('id', 'desc')
+    .limit(o.limit)
+    .offset((o.page - 1) * o.limit)
+    .execute();
 }
 
 /** All reports matching the search, then those of the states 1 to 4. */
@@ -196,12 +234,26 @@ export async function insertVisit(db: DB, agentId: number, report: Selectable<Re
     const at = v.created_at ?? new Date().toISOString();
     const { id } = await trx
       .insertInto('report_visit')
-      .values({ report_id: report.id, agent_id: agentId, agent_name: v.agent_name, visit_time: v.visit_time, remark: v.remark, pics: JSON.stringify(v.keys), status: v.status, created_at: at })
+      .values({
+        report_id: report.id,
+        agent_id: agentId,
+        agent_name: v.agent_name,
+        visit_time: v.visit_time,
+        remark: v.remark,
+        pics: JSON.stringify(v.keys),
+        status: v.status,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     let info = `添加到访:陪看人${v.agent_name},到访时间${v.visit_time}`;
     if (report.status === REPORT_STATUS.reported) {
-      await trx.updateTable('report').set({ status: REPORT_STATUS.awaiting }).where('id', '=', report.id).where('status', '=', REPORT_STATUS.reported).execute();
+      await trx
+        .updateTable('report')
+        .set({ status: REPORT_STATUS.awaiting })
+        .where('id', '=', report.id)
+        .where('status', '=', REPORT_STATUS.reported)
+        .execute();
       info += ',报备状态变为待确认';
     }
     await writeLog(trx, agentId, report.id, info, at);
@@ -222,12 +274,20 @@ export async function listLogs(db: DB, reportId: number, page: number, limit: nu
   return rows.map((r) => ({ ...r, operation_time: chinaTime(r.operation_time) }));
 }
 
-export async function listMessages(db: DB, agentId: number, o: { type: number | null; page: number; limit: number }): Promise<MessageRow[]> {
+export async function listMessages(
+  db: DB,
+  agentId: number,
+  o: { type: number | null; page: number; limit: number },
+): Promise<MessageRow[]> {
   let q = db
     .selectFrom('agent_message')
     .select(['id', 'message_type', 'message_name', 'message_content', 'message_id', 'created_at'])
     .where('agent_id', '=', agentId);
   if (o.type !== null) q = q.where('message_type', '=', o.type);
-  const rows = await q.orderBy('id', 'desc').limit(o.limit).offset((o.page - 1) * o.limit).execute();
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(o.limit)
+    .offset((o.page - 1) * o.limit)
+    .execute();
   return rows.map((r) => ({ ...r, created_at: chinaTime(r.created_at) }));
 }

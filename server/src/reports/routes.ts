@@ -57,7 +57,10 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
       const now = Date.now();
       let json = pages.get(key, now);
       if (json === undefined) {
-        const [rows, group_count] = await Promise.all([listReports(db, agent.id, { status, keyword, page, limit }), countByStatus(db, agent.id, keyword)]);
+        const [rows, group_count] = await Promise.all([
+          listReports(db, agent.id, { status, keyword, page, limit }),
+          countByStatus(db, agent.id, keyword),
+        ]);
         const out: ReportList = { lists: rows.map((r) => reportRowOf(r, days, now)), group_count };
         json = JSON.stringify(envelope(CODE_OK, '操作成功', out));
         pages.set(key, json, Math.min(...rows.map((r) => daysChangeAt(r.created_at, r.status, days, now))));
@@ -102,7 +105,11 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
 
   route(app, db, endpoints.pgetDetail, async ({ query, agent }) => {
     const r = await mine(agent.id, query.id);
-    const who = await db.selectFrom('agent').select(['user_name', 'department_name']).where('id', '=', r.agent_id).executeTakeFirstOrThrow();
+    const who = await db
+      .selectFrom('agent')
+      .select(['user_name', 'department_name'])
+      .where('id', '=', r.agent_id)
+      .executeTakeFirstOrThrow();
     return { report: reportDetailOf(r, days), agent: who };
   });
 

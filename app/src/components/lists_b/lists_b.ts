@@ -1,4 +1,15 @@
-import { CLIENT_STATUS, codeOf, LEASE_HOUSE_STATUS, LEVELS, PROJECT_LEASE_SHOP_STATUS, PROJECT_SALE_SHOP_STATUS, PROJECT_STATUS, SALE_HOUSE_STATUS, type TonedEntry, type Tone } from '@quorvane/contract';
+import {
+  CLIENT_STATUS,
+  codeOf,
+  LEASE_HOUSE_STATUS,
+  LEVELS,
+  PROJECT_LEASE_SHOP_STATUS,
+  PROJECT_SALE_SHOP_STATUS,
+  PROJECT_STATUS,
+  SALE_HOUSE_STATUS,
+  type TonedEntry,
+  type Tone,
+} from '@quorvane/contract';
 import { getAssetsPath } from '@/core/setting';
 
 /**
@@ -19,10 +30,12 @@ const tagOf = (e: TonedEntry | undefined): Tag | null => (e ? { text: e.name, to
 export const levelText = (level: unknown) => codeOf(LEVELS, level)?.name ?? '';
 export const clientStatusTag = (status: unknown): Tag | null => tagOf(codeOf(CLIENT_STATUS, status));
 /** The listing status tag: the lease or sale status list, by `house_status`. */
-export const houseStatusTag = (status: unknown, typeid: unknown): Tag | null => tagOf(codeOf(Number(typeid) === 2 ? SALE_HOUSE_STATUS : LEASE_HOUSE_STATUS, status));
+export const houseStatusTag = (status: unknown, typeid: unknown): Tag | null =>
+  tagOf(codeOf(Number(typeid) === 2 ? SALE_HOUSE_STATUS : LEASE_HOUSE_STATUS, status));
 export const projectStatusTag = (status: unknown): Tag | null => tagOf(codeOf(PROJECT_STATUS, status));
 /** The status tag of a project's shop, by project type. */
-export const projectShopStatusTag = (status: unknown, typeid: unknown): Tag | null => tagOf(codeOf(Number(typeid) === 2 ? PROJECT_SALE_SHOP_STATUS : PROJECT_LEASE_SHOP_STATUS, status));
+export const projectShopStatusTag = (status: unknown, typeid: unknown): Tag | null =>
+  tagOf(codeOf(Number(typeid) === 2 ? PROJECT_SALE_SHOP_STATUS : PROJECT_LEASE_SHOP_STATUS, status));
 
 export const genderIcon = (gender: unknown): string => {
   const a = getAssetsPath().kyList;

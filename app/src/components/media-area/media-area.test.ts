@@ -39,7 +39,12 @@ describe('sorting files', () => {
       { file_type: 2105, file_url: 'v2' },
     ];
     const s = sortFiles(files, kinds);
-    expect([s.videos, s.pictures, s.plans, s.documents].map((l) => l.map((f) => f.file_url))).toEqual([['v1', 'v2'], ['p1', 'p2'], ['f1'], ['d1']]);
+    expect([s.videos, s.pictures, s.plans, s.documents].map((l) => l.map((f) => f.file_url))).toEqual([
+      ['v1', 'v2'],
+      ['p1', 'p2'],
+      ['f1'],
+      ['d1'],
+    ]);
     // Without a document kind (a shop's files), documents are not collected.
     expect(sortFiles(files, { video: 2105, picture: 2102, floorPlan: 2101 }).documents).toEqual([]);
     expect(sortFiles(undefined, kinds).pictures).toEqual([]);

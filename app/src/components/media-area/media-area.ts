@@ -31,7 +31,10 @@ export interface SortedFiles<F> {
 }
 
 /** Sorts files by `file_type` (a number or its text) into their lists, each in reply order; other kinds are dropped. */
-export function sortFiles<F extends { file_type: number | string }>(files: readonly F[] | null | undefined, kinds: FileKinds): SortedFiles<F> {
+export function sortFiles<F extends { file_type: number | string }>(
+  files: readonly F[] | null | undefined,
+  kinds: FileKinds,
+): SortedFiles<F> {
   const out: SortedFiles<F> = { videos: [], pictures: [], plans: [], documents: [] };
   for (const f of files ?? []) {
     const t = Number(f.file_type);
@@ -149,5 +152,3 @@ export function useMediaArea(lists: () => MediaLists, deps: MediaDeps) {
 
   return { state, tabs, slides, counter, playable, selectTab, slideChanged, tapSlide, play, closePlayer, playerError, backPress };
 }
-
-export type MediaArea = ReturnType<typeof useMediaArea>;

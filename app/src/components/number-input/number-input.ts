@@ -46,7 +46,10 @@ function apply(el: HTMLInputElement, rule: NumberRule, finished: boolean): void 
 
 const rules = new WeakMap<HTMLInputElement, NumberRule>();
 const composing = new WeakSet<HTMLInputElement>();
-const ruleOf = (modifiers: Partial<Record<string, boolean>>, value: NumberRule | undefined): NumberRule => ({ decimals: modifiers.decimal === true, ...value });
+const ruleOf = (modifiers: Partial<Record<string, boolean>>, value: NumberRule | undefined): NumberRule => ({
+  decimals: modifiers.decimal === true,
+  ...value,
+});
 
 /**
  * `v-number` on an input: digits only; `v-number.decimal` also one decimal point.

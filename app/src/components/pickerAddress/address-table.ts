@@ -18,7 +18,8 @@ const byCode = (list: Record<string, string>) => Object.keys(list).sort();
  */
 export function buildAddressTable(lists: AreaCodeLists): Province[] {
   const provinces = new Map<string, Province>();
-  for (const code of byCode(lists.province_list)) provinces.set(code.slice(0, 2), { provinceName: lists.province_list[code], provinceCode: code, city: [] });
+  for (const code of byCode(lists.province_list))
+    provinces.set(code.slice(0, 2), { provinceName: lists.province_list[code], provinceCode: code, city: [] });
   const cities = new Map<string, City>();
   for (const code of byCode(lists.city_list)) {
     const p = provinces.get(code.slice(0, 2));
@@ -27,7 +28,8 @@ export function buildAddressTable(lists: AreaCodeLists): Province[] {
     p.city.push(city);
     cities.set(code.slice(0, 4), city);
   }
-  for (const code of byCode(lists.county_list)) cities.get(code.slice(0, 4))?.county.push({ countyName: lists.county_list[code], countyCode: code });
+  for (const code of byCode(lists.county_list))
+    cities.get(code.slice(0, 4))?.county.push({ countyName: lists.county_list[code], countyCode: code });
   const out = [...provinces.values()];
   for (const p of out) {
     if (!p.city.length) p.city.push({ cityName: p.provinceName, cityCode: p.provinceCode, county: [] });

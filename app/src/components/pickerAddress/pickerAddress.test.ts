@@ -6,7 +6,15 @@ import { ADDRESS_TABLE, buildAddressTable } from './address-table';
 const TABLE: AddressTable = buildAddressTable({
   province_list: { '110000': '北京市', '510000': '四川省' },
   city_list: { '110100': '北京市', '510100': '成都市', '510300': '自贡市' },
-  county_list: { '110101': '东城区', '110102': '西城区', '510104': '锦江区', '510105': '青羊区', '510107': '武侯区', '510302': '自流井区', '510303': '贡井区' },
+  county_list: {
+    '110101': '东城区',
+    '110102': '西城区',
+    '510104': '锦江区',
+    '510105': '青羊区',
+    '510107': '武侯区',
+    '510302': '自流井区',
+    '510303': '贡井区',
+  },
 });
 
 describe('the address table', () => {
@@ -25,7 +33,11 @@ describe('the address table', () => {
           { cityName: '东莞市', cityCode: '441900', county: [{ countyName: '东莞市', countyCode: '441900' }] },
         ],
       },
-      { provinceName: '无市省', provinceCode: '990000', city: [{ cityName: '无市省', cityCode: '990000', county: [{ countyName: '无市省', countyCode: '990000' }] }] },
+      {
+        provinceName: '无市省',
+        provinceCode: '990000',
+        city: [{ cityName: '无市省', cityCode: '990000', county: [{ countyName: '无市省', countyCode: '990000' }] }],
+      },
     ]);
   });
 
@@ -40,7 +52,11 @@ describe('the address table', () => {
 
 describe('the address picker', () => {
   it('confirming an untouched wheel hands over the first entries of all three levels', () => {
-    expect(useAddressPicker(TABLE).confirm()).toEqual({ index: [0, 0, 0], data: ['北京市', '北京市', '东城区'], codeid: ['110000', '110100', '110101'] });
+    expect(useAddressPicker(TABLE).confirm()).toEqual({
+      index: [0, 0, 0],
+      data: ['北京市', '北京市', '东城区'],
+      codeid: ['110000', '110100', '110101'],
+    });
   });
 
   it('turning the province moves city and county back to their first rows; turning the city moves only the county', () => {

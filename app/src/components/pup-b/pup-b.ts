@@ -39,7 +39,10 @@ export type PupHost = Pick<PupB, 'show' | 'hide'>;
  * and broadcast hidePub whenever it is hidden or closed. A handler whose
  * screen is gone does nothing.
  */
-export function hostPupB(ctx: { onLoad(fn: () => void): void; onHide(fn: () => void): void; onUnload(fn: () => void): void }, child: () => PupHost | null) {
+export function hostPupB(
+  ctx: { onLoad(fn: () => void): void; onHide(fn: () => void): void; onUnload(fn: () => void): void },
+  child: () => PupHost | null,
+) {
   let alive = true;
   ctx.onLoad(() => {
     events.on('update', () => {

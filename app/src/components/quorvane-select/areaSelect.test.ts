@@ -43,7 +43,9 @@ describe('multiple mode', () => {
   it('unchecks on a second tap, honours another limit, and starts from the flags it is given', () => {
     const data = structuredClone(DISTRICTS).map((d) => ({ ...d, area: d.area.map((c) => ({ ...c, on: c.id === 301 })) }));
     const emitted: AreaChoice[] = [];
-    const s = useAreaSelect({ selectData: data, sId: 'id', value: 'name', children: 'area', checked: 'on', selectNum: '2' }, (c) => emitted.push(c));
+    const s = useAreaSelect({ selectData: data, sId: 'id', value: 'name', children: 'area', checked: 'on', selectNum: '2' }, (c) =>
+      emitted.push(c),
+    );
     s.tapRight(0);
     s.tapRight(0);
     s.tapRight(1);

@@ -16,7 +16,11 @@ function open(): Promise<IDBDatabase> {
 
 export function idbPort(): OutboxPort {
   let db: Promise<IDBDatabase> | null = null;
-  const run = <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>, durability: IDBTransactionDurability = 'default'): Promise<T> =>
+  const run = <T>(
+    mode: IDBTransactionMode,
+    fn: (s: IDBObjectStore) => IDBRequest<T>,
+    durability: IDBTransactionDurability = 'default',
+  ): Promise<T> =>
     (db ??= open()).then(
       (d) =>
         new Promise<T>((resolve, reject) => {

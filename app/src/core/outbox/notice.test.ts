@@ -7,7 +7,18 @@ import { memoryPort } from './store';
 
 afterEach(() => vi.restoreAllMocks());
 
-const item = (agent: string, title: string) => ({ agent, kind: 'customer' as const, title, keptAt: 1, path: '/tclient/create', text: '{}', key: `k-${title}-0000000000000`, route: '', form: null, photos: [] });
+const item = (agent: string, title: string) => ({
+  agent,
+  kind: 'customer' as const,
+  title,
+  keptAt: 1,
+  path: '/tclient/create',
+  text: '{}',
+  key: `k-${title}-0000000000000`,
+  route: '',
+  form: null,
+  photos: [],
+});
 const shown = () => document.querySelector('.q-outbox__count')?.textContent ?? null;
 
 describe('the notice of waiting submits', () => {

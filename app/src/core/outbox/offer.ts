@@ -24,7 +24,11 @@ function snapshotOf(page: PageInstance | undefined): unknown {
   }
 }
 
-export async function offerToKeep(submit: { path: string; text: string; key: string }, keep: KeepAs, owner: PageInstance | undefined): Promise<void> {
+export async function offerToKeep(
+  submit: { path: string; text: string; key: string },
+  keep: KeepAs,
+  owner: PageInstance | undefined,
+): Promise<void> {
   // Cancelled: the form stays as it is; a further tap sends the same submit under the same key.
   if (!(await ui.confirm({ message: KEEP_OFFER }))) return;
   const agent = agentNow();
@@ -34,7 +38,18 @@ export async function offerToKeep(submit: { path: string; text: string; key: str
     const blob = localPhotos.blobOf(local);
     if (blob) photos.push({ local, blob, stored: localPhotos.storedAddress(local) });
   }
-  const fields = { agent, kind: keep.kind, title: keep.title, keptAt: Date.now(), path: submit.path, text: submit.text, key: submit.key, route: owner?.url ?? '', form: snapshotOf(owner), photos };
+  const fields = {
+    agent,
+    kind: keep.kind,
+    title: keep.title,
+    keptAt: Date.now(),
+    path: submit.path,
+    text: submit.text,
+    key: submit.key,
+    route: owner?.url ?? '',
+    form: snapshotOf(owner),
+    photos,
+  };
   const box = outbox();
   const again = owner ? reopened.get(owner) : undefined;
   const before = again ? await box.get(agent, again) : undefined;

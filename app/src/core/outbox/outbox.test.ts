@@ -106,7 +106,8 @@ describe('the outbox', () => {
 });
 
 describe('idempotency keys of submits', () => {
-  const customer = (name: string) => ({ name, gender: 1, phone: '13800000000', client_family: [], client_require: [], client_dish: 1 }) as never;
+  const customer = (name: string) =>
+    ({ name, gender: 1, phone: '13800000000', client_family: [], client_require: [], client_dish: 1 }) as never;
 
   it.each([
     // [what happens to the first try, the second body, same key?]
@@ -116,7 +117,9 @@ describe('idempotency keys of submits', () => {
   ] as const)('%s', async (_case, first, secondName, same) => {
     spyUi();
     let n = 0;
-    const sent = fakeServer(() => (n++ === 0 && first === 'no-reply' ? 'no-reply' : { body: { code: 500, message: '客户电话已存在', data: null } }));
+    const sent = fakeServer(() =>
+      n++ === 0 && first === 'no-reply' ? 'no-reply' : { body: { code: 500, message: '客户电话已存在', data: null } },
+    );
     void ajax.post('/tclient/create', customer('张三'));
     await settle();
     void ajax.post('/tclient/create', customer(secondName));
@@ -166,7 +169,13 @@ describe('offering to keep a submit', () => {
     expect(back).toHaveBeenCalledTimes(keeps ? 1 : 0);
     if (keeps) {
       const [item] = (await box.list('7')) as OutboxItem[];
-      expect(item).toMatchObject({ kind: 'customer', title: '张三', route: 'pages/keyuan/kylr/kylr', form: { kehu: { name: '张三' } }, error: '' });
+      expect(item).toMatchObject({
+        kind: 'customer',
+        title: '张三',
+        route: 'pages/keyuan/kylr/kylr',
+        form: { kehu: { name: '张三' } },
+        error: '',
+      });
       expect(item.key).toMatch(IDEMPOTENCY_KEY_PATTERN);
     }
   });

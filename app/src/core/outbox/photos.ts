@@ -18,7 +18,12 @@ export function uploadBlob(blob: Blob, upload: typeof uploadFile = uploadFile): 
     // A policy request without a reply calls neither callback.
     const stop = requests.onNoReplyAfter(requests.last, () => finish('no-reply'));
     // A failure that is not an Error is the transport's: the store gave no reply.
-    void upload(path, IMAGE_PREFIX, (address) => finish({ address }), (err) => finish(err instanceof Error ? 'refused' : 'no-reply'));
+    void upload(
+      path,
+      IMAGE_PREFIX,
+      (address) => finish({ address }),
+      (err) => finish(err instanceof Error ? 'refused' : 'no-reply'),
+    );
   });
 }
 

@@ -15,7 +15,8 @@ export async function reopen(item: OutboxItem): Promise<void> {
   // Local addresses of an earlier run of the app are gone: each picture gets a new one.
   const renamed = new Map<string, string>();
   for (const p of item.photos) renamed.set(p.local, localPhotos.add(p.blob, p.stored));
-  const form = item.form === null || item.form === undefined ? undefined : (JSON.parse(replaceAll(JSON.stringify(item.form), renamed)) as unknown);
+  const form =
+    item.form === null || item.form === undefined ? undefined : (JSON.parse(replaceAll(JSON.stringify(item.form), renamed)) as unknown);
   const below = nav.current();
   await nav.pushAddress(item.route, form);
   const page = nav.current();

@@ -49,7 +49,12 @@ export async function sendOne(box: Outbox, item: OutboxItem, t: Transport): Prom
 }
 
 /** Sends the agent's items in order; stops when the network fails or the session ended. */
-export async function sendAll(box: Outbox, agent: string, t: Transport, onResult: (r: SendResult) => void = () => {}): Promise<SendResult[]> {
+export async function sendAll(
+  box: Outbox,
+  agent: string,
+  t: Transport,
+  onResult: (r: SendResult) => void = () => {},
+): Promise<SendResult[]> {
   const results: SendResult[] = [];
   for (const item of await box.list(agent)) {
     const r = await sendOne(box, item, t);

@@ -34,7 +34,12 @@ export class Outbox {
   /** Keeps a submit after the others. */
   async add(fields: NewItem): Promise<OutboxItem> {
     const seq = (await this.port.all()).reduce((m, i) => Math.max(m, i.seq), 0) + 1;
-    const item: OutboxItem = { ...fields, id: `${fields.keptAt.toString(36)}-${(++made).toString(36)}-${Math.random().toString(36).slice(2, 8)}`, seq, error: '' };
+    const item: OutboxItem = {
+      ...fields,
+      id: `${fields.keptAt.toString(36)}-${(++made).toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+      seq,
+      error: '',
+    };
     await this.port.put(item);
     return item;
   }

@@ -14,7 +14,10 @@ function openSearch(query: Record<string, string>, opts: { tag?: string; openedB
   for (const t of Object.keys(got)) pageContext(host).onResult(routes.search, (text) => got[t].push(text), t);
   const page = fakePage(routes.search, query);
   const s = useSearch(pageContext(page));
-  stackOf({ route: host.route, page: host }, { route: page.route, page, opener: opts.openedByHost === false ? undefined : 0, tag: opts.tag ?? query.type });
+  stackOf(
+    { route: host.route, page: host },
+    { route: page.route, page, opener: opts.openedByHost === false ? undefined : 0, tag: opts.tag ?? query.type },
+  );
   fire.load(page);
   return { ...s, got };
 }
@@ -97,7 +100,9 @@ describe('hand-back', () => {
   });
 
   it('the bar opens the search screen with its type, hint and text', () => {
-    expect(searchUrl('fylb', '搜索房源名称', undefined)).toBe(`pages/common/seach?type=fylb&placeholder=${encodeURIComponent('搜索房源名称')}&name=`);
+    expect(searchUrl('fylb', '搜索房源名称', undefined)).toBe(
+      `pages/common/seach?type=fylb&placeholder=${encodeURIComponent('搜索房源名称')}&name=`,
+    );
     expect(searchUrl('kylb', '客户姓名丶客户电话', '张 三')).toContain('&name=%E5%BC%A0%20%E4%B8%89');
   });
 });

@@ -37,7 +37,11 @@ export function listingBodyOf(form: ListingState, spec: KindSpec, list: (code: s
   if (state !== undefined) set('operating_state', state);
   set('now_status', o.now_status);
   for (const item of spec.sheet) {
-    if (item.multi) set(item.key as MultiKey, m[`${item.key as MultiKey}_arry`].map((e) => ({ ...e })));
+    if (item.multi)
+      set(
+        item.key as MultiKey,
+        m[`${item.key as MultiKey}_arry`].map((e) => ({ ...e })),
+      );
     else if (item.key in m) (body as Record<string, unknown>)[item.wire] = m[item.key] ?? null;
   }
   // Every required field was set above.

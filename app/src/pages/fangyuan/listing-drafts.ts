@@ -5,12 +5,29 @@ import { LOADING_TEXT } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
-import { copyMore, emptyMore, levelList, yingyeList, type ChosenEntry, type Index, type KindSpec, type ListingState, type MultiKey, type Owner } from './listing-kinds';
+import {
+  copyMore,
+  emptyMore,
+  levelList,
+  yingyeList,
+  type ChosenEntry,
+  type Index,
+  type KindSpec,
+  type ListingState,
+  type MultiKey,
+  type Owner,
+} from './listing-kinds';
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 const text = (v: unknown) => (v === undefined || v === null ? '' : (v as string));
 
-export function useDrafts(form: ListingState, spec: KindSpec, list: (code: string) => DictEntry[], ctx: PageContext, finish: () => Promise<void>) {
+export function useDrafts(
+  form: ListingState,
+  spec: KindSpec,
+  list: (code: string) => DictEntry[],
+  ctx: PageContext,
+  finish: () => Promise<void>,
+) {
   async function deleteCgx(): Promise<void> {
     const res = await ajax.post(urls.deleteDraft, { id: form.editId });
     if (isOk(res)) await finish();
@@ -68,7 +85,10 @@ export function useDrafts(form: ListingState, spec: KindSpec, list: (code: strin
     for (const item of spec.sheet) {
       if (item.multi) {
         const chosen = (Array.isArray(detail?.[item.key as MultiKey]) ? detail[item.key as MultiKey] : []) as ChosenEntry[];
-        m[`${item.key as MultiKey}_arry`] = chosen.map((e) => ({ dictionaries_name: text(e.dictionaries_name), dictionaries_id: e.dictionaries_id }));
+        m[`${item.key as MultiKey}_arry`] = chosen.map((e) => ({
+          dictionaries_name: text(e.dictionaries_name),
+          dictionaries_id: e.dictionaries_id,
+        }));
         m[item.key as MultiKey] = chosen.map((e) => e.dictionaries_id);
       } else if (shop[item.wire] !== undefined) {
         (m as Record<string, unknown>)[item.key] = shop[item.wire];

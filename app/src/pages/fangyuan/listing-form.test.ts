@@ -45,7 +45,13 @@ function fill(f: ListingForm) {
   o.linkman = '王先生';
   o.linkman_phone = '13512345678';
   f.bindPickerChange(0, 1);
-  Object.assign(f.form.puInfo, { name: ' 春熙路旺铺 ', shop_address: '锦江区春熙路1号', rental_price: '120', floor_area: '88', useable_area: '70' });
+  Object.assign(f.form.puInfo, {
+    name: ' 春熙路旺铺 ',
+    shop_address: '锦江区春熙路1号',
+    rental_price: '120',
+    floor_area: '88',
+    useable_area: '70',
+  });
   f.puInfoChangeType(1);
   if (f.spec.hasTransfer) f.puInfoChangeTarnsfer(2);
 }
@@ -70,7 +76,12 @@ describe('validation, in screen order', () => {
     ['both', 'owner without a name', (f) => (f.form.yezhuList[0].linkman = ''), '请输入姓名'],
     ['both', 'owner without a phone', (f) => (f.form.yezhuList[0].linkman_phone = ''), '请输入电话'],
     ['both', '11 digits starting 12', (f) => (f.form.yezhuList[0].linkman_phone = '12512345678'), '您输入的手机号格式错误'],
-    ['both', 'second owner without a name, after the first passed', (f) => (f.addYezhu(), (f.form.yezhuList[1].linkman_phone = 'x')), '请输入姓名'],
+    [
+      'both',
+      'second owner without a name, after the first passed',
+      (f) => (f.addYezhu(), (f.form.yezhuList[1].linkman_phone = 'x')),
+      '请输入姓名',
+    ],
     ['both', 'no shop name, even with no owner left', (f) => (f.reduceYezhu(0), (f.form.puInfo.name = '')), '请输入商铺名称'],
     ['mai', 'sale without an address', (f) => (f.form.puInfo.shop_address = ''), '请输入商铺地址'],
     ['both', 'no price', (f) => (f.form.puInfo.rental_price = ''), '请输入商铺售价'],
@@ -80,7 +91,9 @@ describe('validation, in screen order', () => {
     ['zu', 'transfer unanswered', (f) => (f.form.puInfo.is_transfer = 0), '请选择是否转让'],
     ['zu', 'transfer yes without a fee', (f) => f.puInfoChangeTarnsfer(1), '请输入转让费'],
   ];
-  const expand = cases.flatMap(([k, ...rest]) => (k === 'both' ? (['zu', 'mai'] as const).map((kk) => [kk, ...rest] as const) : [[k, ...rest] as const]));
+  const expand = cases.flatMap(([k, ...rest]) =>
+    k === 'both' ? (['zu', 'mai'] as const).map((kk) => [kk, ...rest] as const) : [[k, ...rest] as const],
+  );
 
   it.each(expand)('%s: %s → %s, nothing sent', async (kind, _, spoil, message) => {
     const { f } = await open(kind);
@@ -119,13 +132,39 @@ describe('the listing body', () => {
     f.moreDataOk();
     const body = f.buildBody();
     expect(Object.keys(body)).toEqual([
-      'link_man', 'house_sale_rent', 'shop_dish', 'house_source', 'name', 'shop_address', 'shop_latitude', 'shop_longitude',
-      'rental_price', 'floor_area', 'useable_area', 'shop_type', 'is_transfer', 'assignment_fee', 'level', 'house_describe',
-      'shop_floor_show', 'shop_height', 'shop_wide', 'shop_depth', 'operating_state', 'now_status',
-      'rent_to_pay_cycle', 'renovation_type', 'key_type', 'house_pt', 'house_yt', 'label',
+      'link_man',
+      'house_sale_rent',
+      'shop_dish',
+      'house_source',
+      'name',
+      'shop_address',
+      'shop_latitude',
+      'shop_longitude',
+      'rental_price',
+      'floor_area',
+      'useable_area',
+      'shop_type',
+      'is_transfer',
+      'assignment_fee',
+      'level',
+      'house_describe',
+      'shop_floor_show',
+      'shop_height',
+      'shop_wide',
+      'shop_depth',
+      'operating_state',
+      'now_status',
+      'rent_to_pay_cycle',
+      'renovation_type',
+      'key_type',
+      'house_pt',
+      'house_yt',
+      'label',
     ]);
     expect(body).toMatchObject({
-      link_man: [{ linkman: '王先生', linkman_phone: '13512345678', linkman_type: 12, linkman_type_obj: { id: 12, name: '二房东' }, house_type: 1 }],
+      link_man: [
+        { linkman: '王先生', linkman_phone: '13512345678', linkman_type: 12, linkman_type_obj: { id: 12, name: '二房东' }, house_type: 1 },
+      ],
       house_sale_rent: 1,
       shop_dish: '2',
       house_source: 1,
@@ -139,7 +178,10 @@ describe('the listing body', () => {
       rent_to_pay_cycle: 32,
       renovation_type: null,
       key_type: 2,
-      house_pt: [{ dictionaries_name: '下水', dictionaries_id: 72 }, { dictionaries_name: '上水', dictionaries_id: 71 }],
+      house_pt: [
+        { dictionaries_name: '下水', dictionaries_id: 72 },
+        { dictionaries_name: '上水', dictionaries_id: 71 },
+      ],
       house_yt: [],
       label: [],
     });
@@ -192,7 +234,12 @@ describe('the more-information sheet', () => {
   it('removing a multi choice keeps the ids and their companions aligned', async () => {
     const { f } = await open('zu');
     f.alertMoreData();
-    for (const [id, n] of [[71, '上水'], [72, '下水'], [73, '排烟']] as const) f.chooseMoreItemMultiple('house_pt', id, n);
+    for (const [id, n] of [
+      [71, '上水'],
+      [72, '下水'],
+      [73, '排烟'],
+    ] as const)
+      f.chooseMoreItemMultiple('house_pt', id, n);
     f.chooseMoreItemMultiple('house_pt', 72, '下水');
     expect(f.form.moreDataTemp.house_pt).toEqual([71, 73]);
     expect(f.form.moreDataTemp.house_pt_arry.map((x) => x.dictionaries_id)).toEqual([71, 73]);
@@ -305,8 +352,32 @@ describe('reopening a draft', () => {
       { linkman: '李', linkman_phone: '13500000001', linkman_type: 12 },
       { linkman: '赵', linkman_phone: '13500000002', linkman_type: 999 },
     ],
-    shop: { name: '草稿铺', shop_address: '地址', shop_latitude: 30.1, shop_longitude: 104.2, rental_price: '99', sale_price: '25000', floor_area: '50', useable_area: '40', shop_type: 21, level: 3, is_transfer: 1, assignment_fee: '8', operating_state: 2, now_status: '餐饮', rent_to_pay_cycle: 31, sale_payment_method_id: 41, first_payment_time: null, key_type: 1, ...over },
-    house_pt: [{ dictionaries_name: '上水', dictionaries_id: 71 }, { dictionaries_name: '下水', dictionaries_id: 72 }, { dictionaries_name: '排烟', dictionaries_id: 73 }],
+    shop: {
+      name: '草稿铺',
+      shop_address: '地址',
+      shop_latitude: 30.1,
+      shop_longitude: 104.2,
+      rental_price: '99',
+      sale_price: '25000',
+      floor_area: '50',
+      useable_area: '40',
+      shop_type: 21,
+      level: 3,
+      is_transfer: 1,
+      assignment_fee: '8',
+      operating_state: 2,
+      now_status: '餐饮',
+      rent_to_pay_cycle: 31,
+      sale_payment_method_id: 41,
+      first_payment_time: null,
+      key_type: 1,
+      ...over,
+    },
+    house_pt: [
+      { dictionaries_name: '上水', dictionaries_id: 71 },
+      { dictionaries_name: '下水', dictionaries_id: 72 },
+      { dictionaries_name: '排烟', dictionaries_id: 73 },
+    ],
     house_yt: [],
     label: [{ dictionaries_name: '临街', dictionaries_id: 91 }],
   });
@@ -323,9 +394,24 @@ describe('reopening a draft', () => {
       { linkman: '李', linkman_phone: '13500000001', linkman_type: 12, linkman_type_obj: { id: 12, name: '二房东' } },
       { linkman: '赵', linkman_phone: '13500000002', linkman_type: 999 },
     ]);
-    expect(f.form.puInfo).toMatchObject({ name: '草稿铺', shop_latitude: 30.1, rental_price: '99', shop_type: 0, level: 2, is_transfer: 1, assignment_fee: '8' });
+    expect(f.form.puInfo).toMatchObject({
+      name: '草稿铺',
+      shop_latitude: 30.1,
+      rental_price: '99',
+      shop_type: 0,
+      level: 2,
+      is_transfer: 1,
+      assignment_fee: '8',
+    });
     expect(f.form.otherInfo).toMatchObject({ operating_state: 1, now_status: '餐饮' });
-    expect(f.form.moreData).toMatchObject({ rent_to_pay_cycleint: 31, SCFKQX: null, key_type: 1, house_pt: [71, 72, 73], label: [91], house_yt: [] });
+    expect(f.form.moreData).toMatchObject({
+      rent_to_pay_cycleint: 31,
+      SCFKQX: null,
+      key_type: 1,
+      house_pt: [71, 72, 73],
+      label: [91],
+      house_yt: [],
+    });
     expect(f.form.moreData.house_pt_arry).toHaveLength(3);
     expect(f.form.editId).toBe(77);
   });

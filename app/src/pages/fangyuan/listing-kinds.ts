@@ -38,7 +38,13 @@ export interface SheetItem {
   wire: keyof ListingBody;
 }
 
-const single = (title: string, source: string, key: SingleKey, wire: keyof ListingBody): SheetItem => ({ title, source, multi: false, key, wire });
+const single = (title: string, source: string, key: SingleKey, wire: keyof ListingBody): SheetItem => ({
+  title,
+  source,
+  multi: false,
+  key,
+  wire,
+});
 const multi = (title: string, source: string, key: MultiKey): SheetItem => ({ title, source, multi: true, key, wire: key });
 
 const COMMON_ITEMS: SheetItem[] = [

@@ -7,7 +7,6 @@ export function useChoiceSheet(form: ListingState) {
     form.showMoreData = true;
   }
   function chooseMoreItemRadio(key: SingleKey, id: number | string): void {
-     
     form.moreDataTemp[key] = form.moreDataTemp[key] === id ? null : id;
   }
   function chooseMoreItemMultiple(key: MultiKey, id: number | string, name: string): void {

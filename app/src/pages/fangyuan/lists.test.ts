@@ -74,7 +74,11 @@ describe('paged list', () => {
     sent = fakeServer(
       (req) =>
         new Promise((resolve, reject) => {
-          held.push({ req, release: (n, from = 0) => resolve({ body: { code: 200, data: { lists: rows(n, from) } } }), drop: () => reject(new Error('offline')) });
+          held.push({
+            req,
+            release: (n, from = 0) => resolve({ body: { code: 200, data: { lists: rows(n, from) } } }),
+            drop: () => reject(new Error('offline')),
+          });
         }) as never,
     );
     return held;
@@ -161,7 +165,15 @@ describe('drafts box', () => {
     ['mai', '2'],
     ['other', '2'],
   ])('type %s asks once for house_sale_rent %s, 200 in one page', async (type, hsr) => {
-    reply = () => ({ code: 200, data: { lists: [{ id: 3, name: '乙' }, { id: 1, name: '甲' }] } });
+    reply = () => ({
+      code: 200,
+      data: {
+        lists: [
+          { id: 3, name: '乙' },
+          { id: 1, name: '甲' },
+        ],
+      },
+    });
     const page = fakePage('pages/fangyuan/cgx/cgx', { type });
     const { lists } = useDrafts(pageContext(page));
     fire.load(page);
@@ -175,7 +187,10 @@ describe('drafts box', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     reply = () => ({ code: 200, data: { lists: [] } });
     const got: unknown[] = [];
-    const [form, box] = stackOf({ route: 'pages/fangyuan/fylr_zu/fylr_zu' }, { route: routes.drafts, opener: 0, page: fakePage(routes.drafts, { type: 'zu' }) });
+    const [form, box] = stackOf(
+      { route: 'pages/fangyuan/fylr_zu/fylr_zu' },
+      { route: routes.drafts, opener: 0, page: fakePage(routes.drafts, { type: 'zu' }) },
+    );
     pageContext(form).onResult(routes.drafts, (id) => got.push(id));
     const d = useDrafts(pageContext(box));
     d.open({ id: 42, name: '甲', house_sale_rent: 1, updated_at: '' });

@@ -7,7 +7,12 @@ import { fakePage, fire, freshDevice, settle, spyNav, spyUi, stackOf } from '@/t
 import { CHOOSE_ADDRESS, LOCATE_FAILED, useMapPicker, type MapPickerDeps } from './index';
 import { routes } from '@/routes';
 
-const place = (n: number, lat = 30 + n / 1000, lng = 104 + n / 1000): Place => ({ id: `p${n}`, title: `地点${n}`, address: `地址${n}`, location: { lat, lng } });
+const place = (n: number, lat = 30 + n / 1000, lng = 104 + n / 1000): Place => ({
+  id: `p${n}`,
+  title: `地点${n}`,
+  address: `地址${n}`,
+  location: { lat, lng },
+});
 const around = (p: { lat: number }) => Array.from({ length: 10 }, (_, i) => place(Math.round((p.lat - 30) * 1000) * 100 + i));
 
 let ui: ReturnType<typeof spyUi>;
@@ -121,7 +126,12 @@ describe('map picker', () => {
   });
 
   it('a failing place service changes nothing', async () => {
-    const { m } = setup({ places: { nearby: vi.fn(async () => Promise.reject(new Error('down'))), search: vi.fn(async () => Promise.reject(new Error('down'))) } });
+    const { m } = setup({
+      places: {
+        nearby: vi.fn(async () => Promise.reject(new Error('down'))),
+        search: vi.fn(async () => Promise.reject(new Error('down'))),
+      },
+    });
     await m.centreOn({ lat: 30, lng: 104 });
     await m.search();
     expect(m.state.addressObj.address).toEqual([]);

@@ -49,7 +49,11 @@ describe('sign-in', () => {
     l.setChecked(true);
     await l.submit();
     await settle();
-    expect(sent.map((s) => s.path)).toEqual(['/login/doLogin', '/user/getUserInfo', '/baseconfig/getAllCodesDict?code=ZXZT%2CCQZT%2CXJCD%2CDZYQ%2CSYPT%2CSHYT%2CBQ%2CYZLX%2CSPLX%2CFKFS%2CHTQ%2CSCFKQX%2CSFFKFS%2CYJ%2CMZQ%2CGNFS%2CJZJG%2CLPBQ%2CXMMZQ']);
+    expect(sent.map((s) => s.path)).toEqual([
+      '/login/doLogin',
+      '/user/getUserInfo',
+      '/baseconfig/getAllCodesDict?code=ZXZT%2CCQZT%2CXJCD%2CDZYQ%2CSYPT%2CSHYT%2CBQ%2CYZLX%2CSPLX%2CFKFS%2CHTQ%2CSCFKQX%2CSFFKFS%2CYJ%2CMZQ%2CGNFS%2CJZJG%2CLPBQ%2CXMMZQ',
+    ]);
     expect(sent[0].json).toEqual({ login_name: ' 139 ', login_type: 1, password: '' });
     expect(sent[1].headers.Authorization).toBe('Bearer tk');
     expect(store.get('userinfo')).toEqual(session);

@@ -13,7 +13,14 @@ let reply: (req: Sent) => unknown;
 let navSpy: ReturnType<typeof spyNav>;
 const q = (s: Sent) => Object.fromEntries(new URL(s.url, 'http://x').searchParams);
 const messages = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, message_type: 5, message_name: '结佣通知', message_content: '...', message_id: 300 + from + i, created_at: '2026-12-20 10:00:00' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    message_type: 5,
+    message_name: '结佣通知',
+    message_content: '...',
+    message_id: 300 + from + i,
+    created_at: '2026-12-20 10:00:00',
+  }));
 
 beforeEach(() => {
   freshDevice('');

@@ -38,8 +38,18 @@ export function typeOf(typeid: string | undefined, fallback: ProjectType = PROJE
 export const decimal = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 
 /** The new-report form for a building of a project. */
-export function reportUrl(typeid: number | string, buildId: number | string, projectId: number | string, buildName: string | null | undefined) {
-  return to(routes.newReport, { typeid: String(typeid), build_Id: String(buildId), project_id: String(projectId), build_name: buildName ?? '' });
+export function reportUrl(
+  typeid: number | string,
+  buildId: number | string,
+  projectId: number | string,
+  buildName: string | null | undefined,
+) {
+  return to(routes.newReport, {
+    typeid: String(typeid),
+    build_Id: String(buildId),
+    project_id: String(projectId),
+    build_name: buildName ?? '',
+  });
 }
 
 /** One of the app's own images, given as "/static/…", under the configured assets path. */

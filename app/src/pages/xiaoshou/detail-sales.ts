@@ -55,7 +55,9 @@ const rowCache = new WeakMap<object, string>();
 export function roomsHtml(row: SaleFloor): string {
   let html = rowCache.get(row);
   if (html === undefined) {
-    html = (row.children ?? []).map((r) => `<span class="sg__room" style="${roomCss(r.room_status)}">${escapeHtml(r.name)}</span>`).join('');
+    html = (row.children ?? [])
+      .map((r) => `<span class="sg__room" style="${roomCss(r.room_status)}">${escapeHtml(r.name)}</span>`)
+      .join('');
     rowCache.set(row, html);
   }
   return html;
@@ -65,7 +67,8 @@ export function roomsHtml(row: SaleFloor): string {
 export const ROOM_LINE_PX = 36;
 
 /** The height a row will take with `perLine` cells to a line, before it is laid out. */
-export const rowHeight = (row: SaleFloor, perLine: number): number => Math.max(1, Math.ceil((row.children?.length ?? 0) / Math.max(1, perLine))) * ROOM_LINE_PX;
+export const rowHeight = (row: SaleFloor, perLine: number): number =>
+  Math.max(1, Math.ceil((row.children?.length ?? 0) / Math.max(1, perLine))) * ROOM_LINE_PX;
 
 /** How many rows fill a box of `height` px (at least one): drawn first, the rest a frame later. */
 export function rowsToFill(rows: readonly SaleFloor[], perLine: number, height: number): number {

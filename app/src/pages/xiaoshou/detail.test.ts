@@ -29,7 +29,12 @@ describe('the files of a project', () => {
       file(2102, 'https://x/p2.png'),
       file(projectFileTypes.document, 'https://x/e', '无后缀'),
     ];
-    expect(projectMedia(files)).toEqual({ videos: ['https://x/v1.mp4'], pictures: ['https://x/p1.png', 'https://x/p2.png'], plans: ['https://x/f1.png'], hasFiles: true });
+    expect(projectMedia(files)).toEqual({
+      videos: ['https://x/v1.mp4'],
+      pictures: ['https://x/p1.png', 'https://x/p2.png'],
+      plans: ['https://x/f1.png'],
+      hasFiles: true,
+    });
     expect(documentRows(files).map((r) => [r.name, r.icon])).toEqual([
       ['手册', '/static/images/zs/4.png'],
       ['说明', ''],
@@ -65,18 +70,28 @@ describe('the sales control section', () => {
   });
 
   it('counts 12 shops of which 5 wait as 12, 5 and 7 for a sales project; no record shows no numbers', () => {
-    expect(saleCounts({ total_num: 12, shop_num: 5 }, 2)).toEqual({ total: '12', waiting: '5', done: '7', waitingLabel: '待售', doneLabel: '已售' });
+    expect(saleCounts({ total_num: 12, shop_num: 5 }, 2)).toEqual({
+      total: '12',
+      waiting: '5',
+      done: '7',
+      waitingLabel: '待售',
+      doneLabel: '已售',
+    });
     expect(saleCounts({ total_num: '12', shop_num: '5' }, 1)).toMatchObject({ done: '7', waitingLabel: '待租', doneLabel: '已租' });
     expect(saleCounts(null, 1)).toMatchObject({ total: '', waiting: '', done: '' });
   });
 
   const floor = (name: string) => ({ id: 0, name, children: [{ id: 0, name: `${name}01`, room_status: 1 }] });
   const table: SaleBuilding[] = [
-    { id: 1, name: '', children: [
-      { id: 11, name: 'A座', children: [floor('1F')] },
-      { id: 12, name: 'B座', children: [floor('2F')] },
-      { id: 13, name: 'C座', children: [floor('3F')] },
-    ] },
+    {
+      id: 1,
+      name: '',
+      children: [
+        { id: 11, name: 'A座', children: [floor('1F')] },
+        { id: 12, name: 'B座', children: [floor('2F')] },
+        { id: 13, name: 'C座', children: [floor('3F')] },
+      ],
+    },
     { id: 2, name: '', children: [{ id: 21, name: '东区', children: [floor('1F'), floor('2F')] }] },
     // shares the id of the second building
     { id: 2, name: '', children: [{ id: 31, name: '西区', children: [] }] },
@@ -134,7 +149,8 @@ describe('the project detail screen', () => {
   const pushed = () => parseUrl(navSpy.push.mock.calls.at(-1)![0]);
 
   it('asks for the record with the loading indicator, then for the sales table of its building by the project type', async () => {
-    answer = (req) => (req.path.startsWith('/tproject/getDetail') ? { code: 200, data: detail() } : { code: 200, data: [{ id: 1, name: '', children: [] }] });
+    answer = (req) =>
+      req.path.startsWith('/tproject/getDetail') ? { code: 200, data: detail() } : { code: 200, data: [{ id: 1, name: '', children: [] }] };
     const { page, screen } = open({ id: '36', typeid: '1' });
     expect(ui.events[0]).toBe('loading:on');
     await settle();
@@ -145,7 +161,10 @@ describe('the project detail screen', () => {
     screen.openShopList();
     expect(pushed()).toEqual({ route: 'pages/xiaoshou/shangpuList/shangpuList', query: { typeid: '1', proect_id: '36' } });
     screen.report();
-    expect(pushed()).toEqual({ route: 'pages/xmbb/drbb', query: { typeid: '1', build_Id: '7', project_id: '36', build_name: '春熙汇商业广场' } });
+    expect(pushed()).toEqual({
+      route: 'pages/xmbb/drbb',
+      query: { typeid: '1', build_Id: '7', project_id: '36', build_name: '春熙汇商业广场' },
+    });
     screen.openMore();
     expect(pushed()).toEqual({ route: 'pages/xiaoshou/gdxx', query: { id: '36', typeid: '1' } });
     screen.openEvaluation();
@@ -172,22 +191,30 @@ describe('the project detail screen', () => {
     ['the same building', '7', '1', 1, ['build_id=7&house_sale_rent=1']],
     ['another building than the record', '8', '1', 1, ['build_id=8&house_sale_rent=1', 'build_id=7&house_sale_rent=1']],
     ['no type given, a sales record', '7', '', 2, ['build_id=7&house_sale_rent=1', 'build_id=7&house_sale_rent=2']],
-  ])('opened with the building from the list (%s), asks for the table together with the record and shows the one of the record', async (_, build, typeid, projectType, tables) => {
-    const right = `build_id=7&house_sale_rent=${projectType}`;
-    answer = (req) =>
-      req.path.startsWith('/tproject/getDetail')
-        ? { code: 200, data: detail({ project_type: projectType as 1 | 2 }) }
-        : { code: 200, data: req.path.endsWith(right) ? [{ id: 1, name: '', children: [] }] : [] };
-    const { screen } = open({ id: '36', typeid, build_id: build });
-    await Promise.resolve();
-    expect(sent.map((s) => s.path).sort()).toEqual(['/tproject/getDetail?id=36', `/tproject/projectSaleTable?id=36&${tables[0]}`]);
-    await settle();
-    expect(sent.map((s) => s.path).filter((p) => p.includes('SaleTable'))).toEqual(tables.map((t) => `/tproject/projectSaleTable?id=36&${t}`));
-    expect(screen.sales.shown.value).toBe(true);
-  });
+  ])(
+    'opened with the building from the list (%s), asks for the table together with the record and shows the one of the record',
+    async (_, build, typeid, projectType, tables) => {
+      const right = `build_id=7&house_sale_rent=${projectType}`;
+      answer = (req) =>
+        req.path.startsWith('/tproject/getDetail')
+          ? { code: 200, data: detail({ project_type: projectType as 1 | 2 }) }
+          : { code: 200, data: req.path.endsWith(right) ? [{ id: 1, name: '', children: [] }] : [] };
+      const { screen } = open({ id: '36', typeid, build_id: build });
+      await Promise.resolve();
+      expect(sent.map((s) => s.path).sort()).toEqual(['/tproject/getDetail?id=36', `/tproject/projectSaleTable?id=36&${tables[0]}`]);
+      await settle();
+      expect(sent.map((s) => s.path).filter((p) => p.includes('SaleTable'))).toEqual(
+        tables.map((t) => `/tproject/projectSaleTable?id=36&${t}`),
+      );
+      expect(screen.sales.shown.value).toBe(true);
+    },
+  );
 
   it('a refused record shows no table, also when the table asked with it was answered', async () => {
-    answer = (req) => (req.path.startsWith('/tproject/getDetail') ? { code: 1404, message: '项目不存在' } : { code: 200, data: [{ id: 1, name: '', children: [] }] });
+    answer = (req) =>
+      req.path.startsWith('/tproject/getDetail')
+        ? { code: 1404, message: '项目不存在' }
+        : { code: 200, data: [{ id: 1, name: '', children: [] }] };
     const { screen } = open({ id: '36', typeid: '1', build_id: '7' });
     await settle();
     expect(sent).toHaveLength(2);
@@ -200,7 +227,8 @@ describe('the project detail screen', () => {
     await settle();
     expect(sent).toHaveLength(1);
     expect(first.screen.record.value).toBeNull();
-    answer = (req) => (req.path.startsWith('/tproject/getDetail') ? { code: 200, data: detail() } : { code: 400, message: '交易类型与项目类型不符' });
+    answer = (req) =>
+      req.path.startsWith('/tproject/getDetail') ? { code: 200, data: detail() } : { code: 400, message: '交易类型与项目类型不符' };
     const second = open({ id: '36', typeid: '1' });
     await settle();
     expect(second.screen.sales.shown.value).toBe(false);

@@ -3,7 +3,16 @@
  * documents, and the call, promote and report actions.
  */
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { documentIcons, isOk, PROJECT_SALE, projectFileTypes, urls, type ProjectDetail, type ProjectFile, type ProjectType } from '@quorvane/contract';
+import {
+  documentIcons,
+  isOk,
+  PROJECT_SALE,
+  projectFileTypes,
+  urls,
+  type ProjectDetail,
+  type ProjectFile,
+  type ProjectType,
+} from '@quorvane/contract';
 import { config } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
@@ -36,9 +45,7 @@ export function documentIcon(url: string): string {
 /** The document library's rows: files of the document kind that carry `get_file`, in reply order. */
 export function documentRows(files: readonly ProjectFile[]): DocumentRow[] {
   return sortFiles(files, projectFileTypes).documents.flatMap((f) =>
-    f.get_file
-      ? [{ url: f.file_url, icon: documentIcon(f.file_url), name: f.get_file.file_name, time: f.get_file.create_time }]
-      : [],
+    f.get_file ? [{ url: f.file_url, icon: documentIcon(f.file_url), name: f.get_file.file_name, time: f.get_file.create_time }] : [],
   );
 }
 
@@ -68,7 +75,10 @@ export function useProjectDetail(ctx: PageContext) {
       : { label: '参考均价', value: b?.shop_avg_price_rent ?? '', unit: '元/m²/月' };
   });
 
-  const askTable = (q: { id: number; build_id: number; house_sale_rent: ProjectType }) => ({ q, reply: ajax.get(urls.projectSaleTable, q) });
+  const askTable = (q: { id: number; build_id: number; house_sale_rent: ProjectType }) => ({
+    q,
+    reply: ajax.get(urls.projectSaleTable, q),
+  });
 
   function load(): void {
     const id = Number(state.id);
@@ -86,7 +96,10 @@ export function useProjectDetail(ctx: PageContext) {
       record.value = d;
       ctx.setTitle(`编号：${d.project.number ?? ''}`);
       const q = { id: d.project.id, build_id: d.build.id, house_sale_rent: type.value };
-      const table = early && early.q.id === q.id && early.q.build_id === q.build_id && early.q.house_sale_rent === q.house_sale_rent ? early : askTable(q);
+      const table =
+        early && early.q.id === q.id && early.q.build_id === q.build_id && early.q.house_sale_rent === q.house_sale_rent
+          ? early
+          : askTable(q);
       void table.reply.then((r) => {
         if (isOk<unknown>(r)) sales.setTable(r.data);
       });
@@ -119,7 +132,15 @@ export function useProjectDetail(ctx: PageContext) {
     openLocation(): void {
       const b = record.value?.build;
       if (!b) return;
-      device.openLocation({ latitude: decimal(b.latitude), longitude: decimal(b.longitude), name: b.building_address ?? '', address: b.building_address ?? '' }, config.map.linkUrl);
+      device.openLocation(
+        {
+          latitude: decimal(b.latitude),
+          longitude: decimal(b.longitude),
+          name: b.building_address ?? '',
+          address: b.building_address ?? '',
+        },
+        config.map.linkUrl,
+      );
     },
     openMore: () => ctx.push(to(routes.projectMore, routeQuery())),
     openEvaluation: () => ctx.push(to(routes.projectEvaluation, { id: state.id })),
@@ -137,7 +158,12 @@ export function useProjectDetail(ctx: PageContext) {
     promote(): void {
       const d = record.value;
       // The project's own address: a colleague who follows it sees this project.
-      if (d) void device.share({ title: d.project.name || d.build.building_name || '', text: d.build.building_address ?? '', url: ctx.page && shareableAddress(ctx.page.url) });
+      if (d)
+        void device.share({
+          title: d.project.name || d.build.building_name || '',
+          text: d.build.building_address ?? '',
+          url: ctx.page && shareableAddress(ctx.page.url),
+        });
     },
     report(): void {
       const d = record.value;

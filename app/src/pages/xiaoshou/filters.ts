@@ -82,7 +82,10 @@ export interface FilterState {
 export const RANGE_FIELDS = {
   price: { options: 'jiage', chosen: 'jiage_one_Index', low: 'minPrice', high: 'maxPrice' },
   area: { options: 'mianji', chosen: 'mianji_one_Index', low: 'minMianji', high: 'maxMianji' },
-} as const satisfies Record<RangeKey, { options: keyof FilterState; chosen: keyof FilterState; low: keyof FilterState; high: keyof FilterState }>;
+} as const satisfies Record<
+  RangeKey,
+  { options: keyof FilterState; chosen: keyof FilterState; low: keyof FilterState; high: keyof FilterState }
+>;
 
 export interface FilterOptions {
   noLimit: NoLimit;
@@ -97,7 +100,12 @@ export function boundText(text: string): string {
   const digits = text.replace(/[^\d.]/g, '');
   const dot = digits.indexOf('.');
   const whole = (dot < 0 ? digits : digits.slice(0, dot)).slice(0, 9);
-  return dot < 0 ? whole : `${whole || '0'}.${digits.slice(dot + 1).replace(/\./g, '').slice(0, 2)}`;
+  return dot < 0
+    ? whole
+    : `${whole || '0'}.${digits
+        .slice(dot + 1)
+        .replace(/\./g, '')
+        .slice(0, 2)}`;
 }
 
 /** The project type of a route parameter: 2 sales, anything else leasing. */
@@ -218,7 +226,15 @@ export type Filters = ReturnType<typeof useFilters>;
 /** The price and floor-area panels of both lists; the label of the price tab follows the project type. */
 export function rangePanels(saleProject: boolean): [RangePanel, RangePanel] {
   return [
-    { kind: 'range', key: 'price', label: saleProject ? '价格' : '租金', low: '最低价格', high: '最高价格', unit: '元/m²', refusal: '最低价格不能大于最高价格' },
+    {
+      kind: 'range',
+      key: 'price',
+      label: saleProject ? '价格' : '租金',
+      low: '最低价格',
+      high: '最高价格',
+      unit: '元/m²',
+      refusal: '最低价格不能大于最高价格',
+    },
     { kind: 'range', key: 'area', label: '面积', low: '最小面积', high: '最大面积', unit: 'm²', refusal: '最小面积不能高于于最大面积' },
   ];
 }

@@ -3,7 +3,10 @@ import type { ProjectDetail } from '@quorvane/contract';
 import type { CodeDictionary } from '@/core/keys';
 import { moreInfo } from './gdxx';
 
-const dict: CodeDictionary = { YJ: { name: '押金', list: [{ id: 97, name: '押一' }] }, JZJG: { name: '建筑结构', list: [{ id: 109, name: '框架结构' }] } };
+const dict: CodeDictionary = {
+  YJ: { name: '押金', list: [{ id: 97, name: '押一' }] },
+  JZJG: { name: '建筑结构', list: [{ id: 109, name: '框架结构' }] },
+};
 const record = (build: Record<string, unknown>, project: Record<string, unknown> = {}) => ({ project, build }) as unknown as ProjectDetail;
 const value = (d: ProjectDetail | null, type: 1 | 2, label: string) =>
   moreInfo(d, dict, type)

@@ -56,7 +56,10 @@ export function moreInfo(d: ProjectDetail | null, dict: CodeDictionary | null, t
         rows: [
           { label: '装修状态：', value: orDash(b.decorate_status) },
           // Present and not 0: yes; 0: none; absent: unknown.
-          { label: '有无停车位：', value: cars === undefined || cars === null || (cars as unknown) === '' ? MISSING : Number(cars) !== 0 ? '有' : '无' },
+          {
+            label: '有无停车位：',
+            value: cars === undefined || cars === null || (cars as unknown) === '' ? MISSING : Number(cars) !== 0 ? '有' : '无',
+          },
         ],
       },
       property,

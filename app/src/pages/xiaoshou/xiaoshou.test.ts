@@ -14,7 +14,14 @@ const pathOf = (s: Sent) => new URL(s.url, 'http://x').pathname;
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
 const DISTRICTS = [
-  { id: 11, name: '锦江区', area: [{ id: 111, name: '春熙路' }, { id: 112, name: '东大街' }] },
+  {
+    id: 11,
+    name: '锦江区',
+    area: [
+      { id: 111, name: '春熙路' },
+      { id: 112, name: '东大街' },
+    ],
+  },
   { id: 12, name: '青羊区', area: [{ id: 121, name: '宽窄巷子' }] },
 ];
 const option = (name: string, use_value: string, id: number) => ({ id, name, use_value });
@@ -23,7 +30,14 @@ const DICTS = [
   { code: 'YZJ', name: '月租金', group: [option('50元以下', '0-50', 3), option('50-100元', '50-100', 4)] },
   { code: 'SPCSDJ', name: '出售单价', group: [option('1万以下', '0-10000', 5)] },
   { code: 'MJ', name: '面积', group: [option('50m²以下', '0-50', 6)] },
-  { code: 'BQ', name: '标签', group: [{ id: 71, name: '临街' }, { id: 72, name: '地铁口' }] },
+  {
+    code: 'BQ',
+    name: '标签',
+    group: [
+      { id: 71, name: '临街' },
+      { id: 72, name: '地铁口' },
+    ],
+  },
 ];
 
 let ui: ReturnType<typeof spyUi>;
@@ -33,7 +47,15 @@ let pageReply: (query: Record<string, string>) => unknown;
 beforeEach(() => {
   freshDevice('');
   store.set(KEY_PROFILE, { city_id: '510100' });
-  store.set(KEY_DICTIONARY, { LPBQ: { name: '楼盘标签', list: [{ id: 61, name: '地铁沿线' }, { id: 62, name: '现铺' }] } });
+  store.set(KEY_DICTIONARY, {
+    LPBQ: {
+      name: '楼盘标签',
+      list: [
+        { id: 61, name: '地铁沿线' },
+        { id: 62, name: '现铺' },
+      ],
+    },
+  });
   pageReply = () => ({ code: 200, data: { lists: rows(15) } });
   sent = fakeServer((req) => {
     const p = pathOf(req);
@@ -113,7 +135,11 @@ describe('project list: opening', () => {
   it('refused districts and options are told and leave the panels with "不限" alone; a refused page keeps the rows', async () => {
     vi.restoreAllMocks();
     ui = spyUi();
-    sent = fakeServer((req) => ({ body: pathOf(req).startsWith('/baseconfig') ? { code: 500, message: `${pathOf(req)} 拒绝` } : { code: 200, data: { lists: rows(15) } } }));
+    sent = fakeServer((req) => ({
+      body: pathOf(req).startsWith('/baseconfig')
+        ? { code: 500, message: `${pathOf(req)} 拒绝` }
+        : { code: 200, data: { lists: rows(15) } },
+    }));
     const { st, list, f } = await projectList();
     expect(ui.toasts).toContain('/baseconfig/getarea 拒绝');
     expect(ui.toasts).toContain('/baseconfig/getAllCodesDict 拒绝');
@@ -129,13 +155,18 @@ describe('project list: opening', () => {
 });
 
 type Step = (l: Awaited<ReturnType<typeof projectList>>) => void;
-const open = (i: number): Step => (l) => l.f.tab(i);
-const typed = (key: 'price' | 'area', low: string, high: string): Step => (l) => {
-  l.f.tab(key === 'price' ? 2 : 3);
-  l.f.setBound(key, 'low', low);
-  l.f.setBound(key, 'high', high);
-  l.f.confirmRange(panelOf(l.f.panels.value, 'range', key === 'price' ? '租金' : '面积'));
-};
+const open =
+  (i: number): Step =>
+  (l) =>
+    l.f.tab(i);
+const typed =
+  (key: 'price' | 'area', low: string, high: string): Step =>
+  (l) => {
+    l.f.tab(key === 'price' ? 2 : 3);
+    l.f.setBound(key, 'low', low);
+    l.f.setBound(key, 'high', high);
+    l.f.confirmRange(panelOf(l.f.panels.value, 'range', key === 'price' ? '租金' : '面积'));
+  };
 
 describe('project list: filter rules', () => {
   it.each<[string, Step[], Record<string, string> | null, string | null, number]>([
@@ -148,10 +179,50 @@ describe('project list: filter rules', () => {
     ['whole numbers decide: 100.9 is not below 100.2', [typed('price', '100.9', '100.2')], null, '最低价格不能大于最高价格', 2],
     ['a floor area whose smallest is above the largest is refused', [typed('area', '300', '100')], null, '最小面积不能高于于最大面积', 3],
     ['a district tap neither reloads nor closes', [open(1), (l) => l.f.pickDistrict(l.st.area[0])], null, null, 1],
-    ['a sub-area reloads with district and sub-area', [open(1), (l) => l.f.pickDistrict(l.st.area[0]), (l) => l.f.pickCircle(l.st.areaTwo[1])], { region_id: '11', area_name: '112' }, null, 0],
-    ['"不限" clears district and sub-area to 0', [open(1), (l) => l.f.pickDistrict(l.st.area[0]), (l) => l.f.pickCircle(l.st.areaTwo[0]), open(1), (l) => l.f.noDistrict()], { region_id: '0', area_name: '0' }, null, 0],
-    ['another district drops the sub-area of the first', [open(1), (l) => l.f.pickDistrict(l.st.area[0]), (l) => l.f.pickCircle(l.st.areaTwo[0]), open(1), (l) => l.f.pickDistrict(l.st.area[1]), (l) => l.f.close(), open(2), (l) => l.f.pickRange('price', null)], { region_id: '12', area_name: '', price: '0' }, null, 0],
-    ['tags are sent on "确认" only', [open(4), (l) => l.f.toggleChip('LPBQ', 62), (l) => l.f.toggleChip('LPBQ', 61), (l) => l.f.toggleChip('LPBQ', 62), (l) => l.f.toggleChip('LPBQ', 62), (l) => l.f.confirmChips()], { label: '61,62' }, null, 0],
+    [
+      'a sub-area reloads with district and sub-area',
+      [open(1), (l) => l.f.pickDistrict(l.st.area[0]), (l) => l.f.pickCircle(l.st.areaTwo[1])],
+      { region_id: '11', area_name: '112' },
+      null,
+      0,
+    ],
+    [
+      '"不限" clears district and sub-area to 0',
+      [open(1), (l) => l.f.pickDistrict(l.st.area[0]), (l) => l.f.pickCircle(l.st.areaTwo[0]), open(1), (l) => l.f.noDistrict()],
+      { region_id: '0', area_name: '0' },
+      null,
+      0,
+    ],
+    [
+      'another district drops the sub-area of the first',
+      [
+        open(1),
+        (l) => l.f.pickDistrict(l.st.area[0]),
+        (l) => l.f.pickCircle(l.st.areaTwo[0]),
+        open(1),
+        (l) => l.f.pickDistrict(l.st.area[1]),
+        (l) => l.f.close(),
+        open(2),
+        (l) => l.f.pickRange('price', null),
+      ],
+      { region_id: '12', area_name: '', price: '0' },
+      null,
+      0,
+    ],
+    [
+      'tags are sent on "确认" only',
+      [
+        open(4),
+        (l) => l.f.toggleChip('LPBQ', 62),
+        (l) => l.f.toggleChip('LPBQ', 61),
+        (l) => l.f.toggleChip('LPBQ', 62),
+        (l) => l.f.toggleChip('LPBQ', 62),
+        (l) => l.f.confirmChips(),
+      ],
+      { label: '61,62' },
+      null,
+      0,
+    ],
     ['the shade closes the panel and changes nothing', [open(4), (l) => l.f.toggleChip('LPBQ', 61), (l) => l.f.close()], null, null, 0],
   ])('%s', async (_, steps, sentNow, toast, openAfter) => {
     const l = await projectList();
@@ -414,7 +485,14 @@ describe('project and shop cards', () => {
     expect([projectShopPrice(row, 1), projectShopPrice(row, 2)]).toEqual(['180元/m²/月', '42000元/m²']);
     // A price the shop has not shows "--", not a bare unit.
     expect([projectShopPrice({ sale_price: 1 }, 1), projectShopPrice({ rental_price: 1, sale_price: null }, 2)]).toEqual(['--', '--']);
-    expect(buildTags({ get_build_dict: [{ id: 1, dict_name: '地铁沿线' }, { id: 2, dict_name: '现铺' }] })).toEqual(['地铁沿线', '现铺']);
+    expect(
+      buildTags({
+        get_build_dict: [
+          { id: 1, dict_name: '地铁沿线' },
+          { id: 2, dict_name: '现铺' },
+        ],
+      }),
+    ).toEqual(['地铁沿线', '现铺']);
     expect(buildTags({})).toEqual([]);
   });
 });

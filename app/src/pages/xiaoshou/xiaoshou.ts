@@ -1,5 +1,14 @@
 import { ref } from 'vue';
-import { isOk, messageOf, PROJECT_SALE, PROJECT_TAG_CODE, projectListCodes, urls, type ProjectRow, type ProjectType } from '@quorvane/contract';
+import {
+  isOk,
+  messageOf,
+  PROJECT_SALE,
+  PROJECT_TAG_CODE,
+  projectListCodes,
+  urls,
+  type ProjectRow,
+  type ProjectType,
+} from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { usePagedList } from '@/core/paged-list';
 import { session } from '@/core/session';

@@ -60,7 +60,13 @@ export function useReportDetail(ctx: PageContext) {
   const ready = () => id > 0;
 
   const visti = usePagedList({ path: urls.getVisit, limit: DETAIL_PAGE_SIZE, ctx, ready, query: () => ({ id }) });
-  const log = usePagedList({ path: urls.getModuleLog, limit: DETAIL_PAGE_SIZE, ctx, ready, query: (): { module: typeof REPORT_MODULE; id: number } => ({ module: REPORT_MODULE, id }) });
+  const log = usePagedList({
+    path: urls.getModuleLog,
+    limit: DETAIL_PAGE_SIZE,
+    ctx,
+    ready,
+    query: (): { module: typeof REPORT_MODULE; id: number } => ({ module: REPORT_MODULE, id }),
+  });
 
   // A report without visits opens on its change log.
   watch(visti.lists, (rows) => {
@@ -76,7 +82,10 @@ export function useReportDetail(ctx: PageContext) {
       stop();
       if (!isOk<ReportDetailReply>(reply) || !reply.data?.report) return void (state.failed = true);
       const d = reply.data;
-      bbDetail.value = { report: { ...d.report, client_phone: shownPhone(String(d.report.client_phone ?? '')) }, agent: d.agent ?? { user_name: '', department_name: '' } };
+      bbDetail.value = {
+        report: { ...d.report, client_phone: shownPhone(String(d.report.client_phone ?? '')) },
+        agent: d.agent ?? { user_name: '', department_name: '' },
+      };
       state.loaded = true;
     });
   }

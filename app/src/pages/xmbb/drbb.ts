@@ -79,9 +79,6 @@ export const emptyReportForm = (): ReportForm => ({
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== '';
 
-/** "YYYY-MM-DD" of a day, month and day padded. */
-export const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 /** The visit date may be picked from today to the same day two years on. */
 export function visitDateRange(today = new Date()): { min: Date; max: Date } {
   const min = new Date(today.getFullYear(), today.getMonth(), today.getDate());

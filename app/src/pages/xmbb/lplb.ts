@@ -23,7 +23,12 @@ export function useProjectPicker(ctx: PageContext) {
 
   /** The form below takes the row's building and project and the type listed; the picker closes. */
   function loupai(row: ProjectPickRow): void {
-    ctx.handBack(routes.projectPicker, { building_id: row.get_building.id, building_name: row.get_building.building_name, project_id: row.id, type: view.type });
+    ctx.handBack(routes.projectPicker, {
+      building_id: row.get_building.id,
+      building_name: row.get_building.building_name,
+      project_id: row.id,
+      type: view.type,
+    });
     ctx.back();
   }
 

@@ -1,5 +1,15 @@
 import { reactive } from 'vue';
-import { firstProblem, IMAGE_PREFIX, isOk, messageOf, urls, VISIT_PHOTOS_MAX, VISIT_PHOTOS_MAX_TOAST, visitBodyOf, visitRules } from '@quorvane/contract';
+import {
+  firstProblem,
+  IMAGE_PREFIX,
+  isOk,
+  messageOf,
+  urls,
+  VISIT_PHOTOS_MAX,
+  VISIT_PHOTOS_MAX_TOAST,
+  visitBodyOf,
+  visitRules,
+} from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
 import { localPhotos } from '@/core/local-photos';
@@ -14,7 +24,6 @@ import { routes } from '@/routes';
 
 export const PHOTO_SOURCES = ['相机', '相册'] as const;
 const SOURCE_OF: readonly ImageSource[] = ['camera', 'album'];
-export { LEAVE_CONFIRM } from '@/core/leave-guard';
 export const UPLOAD_FAILED_TOAST = '图片上传失败,请重试';
 export const RESULT_TOAST_MS = 2000;
 export const BACK_AFTER_MS = 500;
@@ -150,7 +159,6 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     if (await ctx.delay(BACK_AFTER_MS)) ctx.back();
   });
 
-
   ctx.onLoad((query) => {
     id = query.id ?? '';
   });
@@ -162,7 +170,10 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
       const k = saved as Partial<VisitForm>;
       for (const f of ['client_name', 'visit_time', 'visit_time1', 'message'] as const) if (typeof k[f] === 'string') form[f] = k[f];
       // A photo kept on the phone only does not outlive the page: its local address is dropped.
-      if (Array.isArray(k.img_arry)) form.img_arry = k.img_arry.filter((p): p is string => typeof p === 'string' && (!p.startsWith('blob:') || !!localPhotos.blobOf(p))).slice(0, VISIT_PHOTOS_MAX);
+      if (Array.isArray(k.img_arry))
+        form.img_arry = k.img_arry
+          .filter((p): p is string => typeof p === 'string' && (!p.startsWith('blob:') || !!localPhotos.blobOf(p)))
+          .slice(0, VISIT_PHOTOS_MAX);
     },
   );
 

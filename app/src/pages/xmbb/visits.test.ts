@@ -48,8 +48,19 @@ const REPORT = {
   message: '意向购买两层商铺。',
   client_id: null,
 };
-const visits = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, get_user: { user_name: '张三' }, status: 3, agent_name: '刘先生', visit_time: '2026-12-20 10:00', remark: '', pics: [], created_at: '' }));
-const logs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, operation_info: `记录${from + i}`, operation_time: '', user_name: '张三' }));
+const visits = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    get_user: { user_name: '张三' },
+    status: 3,
+    agent_name: '刘先生',
+    visit_time: '2026-12-20 10:00',
+    remark: '',
+    pics: [],
+    created_at: '',
+  }));
+const logs = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, operation_info: `记录${from + i}`, operation_time: '', user_name: '张三' }));
 
 /** A detail whose visits and change log have `v` and `l` entries, five a page. */
 function detailServer(v: number, l: number) {
@@ -126,7 +137,11 @@ describe('report detail', () => {
     sent.length = 0;
     (page.handle as { reload(): void }).reload();
     await settle();
-    expect(sent.map((s) => `${pathOf(s)}#${q(s).page ?? ''}`)).toEqual(['/pReport/getDetail#', '/log/getModuleLog#1', '/pReport/getVisit#1']);
+    expect(sent.map((s) => `${pathOf(s)}#${q(s).page ?? ''}`)).toEqual([
+      '/pReport/getDetail#',
+      '/log/getModuleLog#1',
+      '/pReport/getVisit#1',
+    ]);
     expect(d.state.bb_index).toBe(1);
     expect(d.visti.value).toHaveLength(1);
   });
@@ -237,7 +252,9 @@ describe('add visit: with no network', () => {
     vi.spyOn(platformUi, 'actionSheet').mockResolvedValue(1);
     const { deps } = photoDeps();
     // The store gave no reply: the transport's failure, not an Error.
-    vi.mocked(deps.upload).mockImplementationOnce(async (_p, _x, _ok, fail) => fail({ errMsg: 'uploadFile:fail Failed to fetch', wxaddinfo: '' }));
+    vi.mocked(deps.upload).mockImplementationOnce(async (_p, _x, _ok, fail) =>
+      fail({ errMsg: 'uploadFile:fail Failed to fetch', wxaddinfo: '' }),
+    );
     const { f } = await openForm(deps);
     f.form.img_arry.push('https://oss.test/vantilo_Images/1.png');
     await f.addPhoto();
@@ -247,7 +264,8 @@ describe('add visit: with no network', () => {
     expect(ui.toasts).toEqual([]);
 
     const key = 'vantilo_Images/17665000000001234567.png';
-    routes['/upload/policy'] = () => ok({ key, policy: 'cA==', signature: 'c2ln', OSSAccessKeyId: 'KEYID0123456789A', expiration: '2027-01-05T10:00:00.000Z' });
+    routes['/upload/policy'] = () =>
+      ok({ key, policy: 'cA==', signature: 'c2ln', OSSAccessKeyId: 'KEYID0123456789A', expiration: '2027-01-05T10:00:00.000Z' });
     routes['/pReport/insertVisit'] = () => ok({ id: 41 }, '添加成功');
     vi.spyOn(uploadTransport, 'read').mockResolvedValue(new Blob(['jpeg']));
     const stored = vi.spyOn(uploadTransport, 'post').mockResolvedValue({ statusCode: 200, header: {}, data: '' });
@@ -262,7 +280,13 @@ describe('add visit: with no network', () => {
 
 describe('add visit: 提交', () => {
   const filled = (f: ReturnType<typeof useAddVisit>) =>
-    Object.assign(f.form, { visit_time: '2027-01-05', visit_time1: '14:30', client_name: '刘先生', message: '看了两处', img_arry: ['https://oss.test/vantilo_Images/2.png', 'https://oss.test/vantilo_Images/1.png'] });
+    Object.assign(f.form, {
+      visit_time: '2027-01-05',
+      visit_time1: '14:30',
+      client_name: '刘先生',
+      message: '看了两处',
+      img_arry: ['https://oss.test/vantilo_Images/2.png', 'https://oss.test/vantilo_Images/1.png'],
+    });
 
   it.each([
     ['no date', { visit_time: '' }, '请选择您的到访日期'],
@@ -290,7 +314,13 @@ describe('add visit: 提交', () => {
     void f.submit();
     await settle();
     expect(sent.map((s) => s.json)).toEqual([
-      { agent_name: '刘先生', pics: 'https://oss.test/vantilo_Images/2.png,https://oss.test/vantilo_Images/1.png', remark: '看了两处', report_id: 7, visit_time: '2027-01-05 14:30' },
+      {
+        agent_name: '刘先生',
+        pics: 'https://oss.test/vantilo_Images/2.png,https://oss.test/vantilo_Images/1.png',
+        remark: '看了两处',
+        report_id: 7,
+        visit_time: '2027-01-05 14:30',
+      },
     ]);
     expect(toast).toHaveBeenLastCalledWith('添加成功', { duration: 2000 });
     expect(detail.reload).toHaveBeenCalledTimes(1);
@@ -323,7 +353,10 @@ describe('add visit: 提交', () => {
     expect(nav.stack.at(-1)).toBe(page);
     fire.backPress(page);
     await settle();
-    expect(ui.confirms).toEqual(['您尚未提交页面信息，退出会失去填写内容，确认退出吗', '您尚未提交页面信息，退出会失去填写内容，确认退出吗']);
+    expect(ui.confirms).toEqual([
+      '您尚未提交页面信息，退出会失去填写内容，确认退出吗',
+      '您尚未提交页面信息，退出会失去填写内容，确认退出吗',
+    ]);
     expect(nav.stack.map((p) => p.route)).toEqual([screens.reportDetail]);
   });
 

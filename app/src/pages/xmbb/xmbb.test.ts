@@ -40,7 +40,14 @@ const project = (id: number, buildingId: number, name: string): ProjectRow => ({
   cover_pic: '',
   number: `XS${id}`,
   name,
-  get_building: { id: buildingId, building_name: name, area_name: '锦江区', get_build_dict: [], shop_avg_price_sale: 1, shop_avg_price_rent: 1 },
+  get_building: {
+    id: buildingId,
+    building_name: name,
+    area_name: '锦江区',
+    get_build_dict: [],
+    shop_avg_price_sale: 1,
+    shop_avg_price_rent: 1,
+  },
 });
 const customer = (id: number, name: string): CustomerRow => ({
   id,
@@ -93,7 +100,16 @@ describe('new report: "立即报备"', () => {
     reply = () => ({ code: 200, message: '报备成功', data: { id: 9 } });
     const { f } = openForm();
     f.chooseType(2);
-    Object.assign(f.form, { building_id: 31, building_name: '锦江天汇中心', project_id: 7, type: 2, client_name: '孙悦', sex: '1', phoneSta: '1', phoneEnd: '2' });
+    Object.assign(f.form, {
+      building_id: 31,
+      building_name: '锦江天汇中心',
+      project_id: 7,
+      type: 2,
+      client_name: '孙悦',
+      sex: '1',
+      phoneSta: '1',
+      phoneEnd: '2',
+    });
     Object.assign(f.form, { visit_time: '2027-01-05', visit_time1: '09:05' });
     await f.submit();
     expect(sent).toHaveLength(1);
@@ -114,7 +130,17 @@ describe('new report: "立即报备"', () => {
 
   function filled(f: ReturnType<typeof openForm>['f']) {
     f.chooseType(0);
-    Object.assign(f.form, { building_id: 31, project_id: 7, type: 2, client_name: '孙悦', sex: '2', phoneSta: '138', phoneEnd: '4321', visit_time: '2027-01-05', visit_time1: '14:30' });
+    Object.assign(f.form, {
+      building_id: 31,
+      project_id: 7,
+      type: 2,
+      client_name: '孙悦',
+      sex: '2',
+      phoneSta: '138',
+      phoneEnd: '4321',
+      visit_time: '2027-01-05',
+      visit_time1: '14:30',
+    });
   }
 
   it('after a stored report: its toast for 2000 ms, every report list on the stack from page 1, the form closes 500 ms later; a second tap sends nothing', async () => {
@@ -123,7 +149,13 @@ describe('new report: "立即报备"', () => {
     const lower = { reload: vi.fn() };
     const upper = { reload: vi.fn() };
     const { f, page } = openForm();
-    stackOf({ route: 'pages/layout/layout' }, { route: routes.reports, handle: lower }, { route: 'pages/xiaoshou/detail' }, { route: routes.reports, handle: upper }, { route: FORM_ROUTE, page });
+    stackOf(
+      { route: 'pages/layout/layout' },
+      { route: routes.reports, handle: lower },
+      { route: 'pages/xiaoshou/detail' },
+      { route: routes.reports, handle: upper },
+      { route: FORM_ROUTE, page },
+    );
     filled(f);
     await f.submit();
     expect(ui.events.slice(0, 3)).toEqual(['loading:on', 'loading:off', 'toast:报备成功']);
@@ -153,12 +185,26 @@ describe('new report: "立即报备"', () => {
   });
 
   it.each([
-    [{ typeid: '2', build_Id: '31', project_id: '7', build_name: '锦江天汇中心' }, { type: '2', building_id: '31', project_id: '7', building_name: '锦江天汇中心' }],
-    [{ typeid: '2', build_Id: '31', project_id: '', build_name: '锦江天汇中心' }, { type: '', building_id: '', project_id: '', building_name: '' }],
-    [{ build_Id: '31', project_id: '7' }, { type: '', building_id: '', project_id: '', building_name: '' }],
+    [
+      { typeid: '2', build_Id: '31', project_id: '7', build_name: '锦江天汇中心' },
+      { type: '2', building_id: '31', project_id: '7', building_name: '锦江天汇中心' },
+    ],
+    [
+      { typeid: '2', build_Id: '31', project_id: '', build_name: '锦江天汇中心' },
+      { type: '', building_id: '', project_id: '', building_name: '' },
+    ],
+    [
+      { build_Id: '31', project_id: '7' },
+      { type: '', building_id: '', project_id: '', building_name: '' },
+    ],
   ])('a project screen’s building %j is taken only with type, building and project', (query, expected) => {
     const { f } = openForm(query);
-    expect({ type: f.form.type, building_id: f.form.building_id, project_id: f.form.project_id, building_name: f.form.building_name }).toEqual(expected);
+    expect({
+      type: f.form.type,
+      building_id: f.form.building_id,
+      project_id: f.form.project_id,
+      building_name: f.form.building_name,
+    }).toEqual(expected);
   });
 
   it('the system back key asks first; the title bar’s arrow leaves without asking', async () => {
@@ -210,7 +256,10 @@ describe('pickers hand their choice to the form that opened them', () => {
   });
 
   it('project picker: rental projects first with tabs; a project of the "出售" tab sets building, project and type 2, and the picker closes', async () => {
-    reply = (req) => ({ code: 200, data: { lists: q(req).project_type === '2' ? [project(7, 31, '锦江天汇中心')] : [project(5, 30, '春熙汇商业广场')] } });
+    reply = (req) => ({
+      code: 200,
+      data: { lists: q(req).project_type === '2' ? [project(7, 31, '锦江天汇中心')] : [project(5, 30, '春熙汇商业广场')] },
+    });
     const { form, picker } = formAndPicker(routes.projectPicker, { typeid: '' });
     const p = useProjectPicker(pageContext(picker));
     fire.load(picker);

@@ -87,7 +87,13 @@ describe('the stack', () => {
     expect(nav.stack[0].alive).toBe(true);
     expect(nav.stack[0].visible.value).toBe(false);
     expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b?id=2&name=%E5%BA%97']);
-    expect(log).toEqual(['load pages/a/a {}', 'show pages/a/a', 'hide pages/a/a', 'load pages/b/b {"id":"2","name":"店"}', 'show pages/b/b']);
+    expect(log).toEqual([
+      'load pages/a/a {}',
+      'show pages/a/a',
+      'hide pages/a/a',
+      'load pages/b/b {"id":"2","name":"店"}',
+      'show pages/b/b',
+    ]);
   });
 
   it('back by several screens unloads them and shows the one below', async () => {
@@ -124,7 +130,10 @@ describe('the stack', () => {
   it('a screen whose code cannot be fetched opens nothing and says so', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const toast = vi.spyOn(ui, 'toast').mockImplementation(() => {});
-    nav.setRegistry([entry('pages/a/a'), { ...entry('pages/b/b'), load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }]);
+    nav.setRegistry([
+      entry('pages/a/a'),
+      { ...entry('pages/b/b'), load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+    ]);
     await nav.push('pages/b/b');
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a']);
     expect(nav.current()!.visible.value).toBe(true);
@@ -275,7 +284,10 @@ describe('keeping the stack', () => {
     nav.keepStackIn({ read: () => null, write: (s) => writes.push(s) });
     await nav.push('pages/b/b');
     await nav.back();
-    expect(writes.map((w) => (w as { pages: Array<{ url: string }> }).pages.map((p) => p.url))).toEqual([['pages/a/a', 'pages/b/b'], ['pages/a/a']]);
+    expect(writes.map((w) => (w as { pages: Array<{ url: string }> }).pages.map((p) => p.url))).toEqual([
+      ['pages/a/a', 'pages/b/b'],
+      ['pages/a/a'],
+    ]);
   });
 });
 
@@ -351,7 +363,10 @@ describe('a screen whose code is slow to arrive', () => {
       const calls: string[] = [];
       vi.spyOn(ui, 'showLoading').mockImplementation(() => void calls.push('show'));
       vi.spyOn(ui, 'hideLoading').mockImplementation(() => void calls.push('hide'));
-      nav.setRegistry([entry('pages/a/a'), { ...entry('pages/slow/slow'), load: () => new Promise((r) => setTimeout(() => r({ default: Blank }), ms)) }]);
+      nav.setRegistry([
+        entry('pages/a/a'),
+        { ...entry('pages/slow/slow'), load: () => new Promise((r) => setTimeout(() => r({ default: Blank }), ms)) },
+      ]);
       const pushed = nav.push('pages/slow/slow').then(() => calls.push('pushed'));
       await vi.advanceTimersByTimeAsync(ms + 10);
       await pushed;

@@ -208,7 +208,10 @@ export class Navigator<A extends string = string> {
    * The handle of the screen directly below `page` (the top one by default),
    * when its route is one of these; undefined when another screen is there.
    */
-  handleBelow<R extends HandleRoute>(routes: R | readonly R[], page: PageInstance | undefined = this.current()): PageHandles[R] | undefined {
+  handleBelow<R extends HandleRoute>(
+    routes: R | readonly R[],
+    page: PageInstance | undefined = this.current(),
+  ): PageHandles[R] | undefined {
     const at = page ? this.stack.indexOf(page) : -1;
     const p = at > 0 ? this.stack[at - 1] : undefined;
     const wanted: readonly string[] = typeof routes === 'string' ? [routes] : routes;
@@ -229,7 +232,11 @@ export class Navigator<A extends string = string> {
    * Opens a screen for its result: the promise settles with what that screen
    * hands back, or undefined when it closes without (or cannot be opened).
    */
-  openForResult<R extends ResultRoute>(url: A & (R | `${R}?${string}`), opener: PageInstance | undefined, tag = ''): Promise<PageResults[R] | undefined> {
+  openForResult<R extends ResultRoute>(
+    url: A & (R | `${R}?${string}`),
+    opener: PageInstance | undefined,
+    tag = '',
+  ): Promise<PageResults[R] | undefined> {
     return new Promise((resolve) => {
       let settled = false;
       const settle = (v: unknown) => {
@@ -321,7 +328,8 @@ export class Navigator<A extends string = string> {
     // A screen whose code is still on its way (a slow network, a first visit) shows the indicator, so the tap is seen to have
     // done something; not for the first screen, which the splash covers, and not when the code is there at once.
     let indicator = false;
-    const slow = this.stack.length > 0 ? setTimeout(() => ((indicator = true), ui.showLoading(LOADING_TEXT)), OPENING_INDICATOR_MS) : undefined;
+    const slow =
+      this.stack.length > 0 ? setTimeout(() => ((indicator = true), ui.showLoading(LOADING_TEXT)), OPENING_INDICATOR_MS) : undefined;
     try {
       const mod = await page.config.load!();
       page.component = markRaw(mod.default);

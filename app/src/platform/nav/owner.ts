@@ -57,7 +57,9 @@ export function ownedHandle<T>(page: PageInstance | undefined, handle: T): T {
   return new Proxy(handle as object, {
     get(target, key, receiver) {
       const v = Reflect.get(target, key, receiver) as unknown;
-      return typeof v === 'function' ? (...args: unknown[]) => runAs(page, () => (v as (...a: unknown[]) => unknown).apply(target, args)) : v;
+      return typeof v === 'function'
+        ? (...args: unknown[]) => runAs(page, () => (v as (...a: unknown[]) => unknown).apply(target, args))
+        : v;
     },
   }) as T;
 }

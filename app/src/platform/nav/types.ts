@@ -63,7 +63,7 @@ export interface Hooks {
  * Fields and operations that screens above may use. Each screen adds its own
  * entry: `declare module '@/platform/nav/types' { interface PageHandles { [routes.x]: XHandle } }`.
  */
- 
+
 export interface PageHandles {}
 
 /**
@@ -71,13 +71,11 @@ export interface PageHandles {}
  * result-giving screen adds its own entry:
  * `declare module '@/platform/nav/types' { interface PageResults { [routes.x]: XResult } }`.
  */
- 
+
 export interface PageResults {}
 
 export type HandleRoute = keyof PageHandles & Route;
 export type ResultRoute = keyof PageResults & Route;
-/** A route with or without its query text. */
-export type UrlOf<R extends string> = R | `${R}?${string}`;
 /** The route of an address (see `Address` in `@/routes`). */
 export type RouteOf<A extends string> = A extends Addressed<infer R> ? R : A extends `${infer R}?${string}` ? R : A;
 

@@ -20,7 +20,18 @@ export interface Demand {
   hide?: boolean;
 }
 
-export const newDemand = (): Demand => ({ xq1: '', xq2: '', xq3: '', xq4: '', xq4_max: '', xq5: '', xq5_max: '', xq6: null, xq7: { id: '', name: '' }, xq8: '' });
+export const newDemand = (): Demand => ({
+  xq1: '',
+  xq2: '',
+  xq3: '',
+  xq4: '',
+  xq4_max: '',
+  xq5: '',
+  xq5_max: '',
+  xq6: null,
+  xq7: { id: '', name: '' },
+  xq8: '',
+});
 
 /** A demand as the record posts it: each field only when its source is not empty. */
 export function demandRecord(d: Demand): CustomerDemand {
@@ -103,5 +114,17 @@ export function useDemands(form: DemandsState, list: (code: DictCode) => Choice[
     if (d) d.hide = !d.hide;
   }
 
-  return { openArea, areaColumnChange, areaConfirm, setHouse, setType, setUrgency, urgencyChosen, pickFormat, addDemand, delDemand, toggleDemand };
+  return {
+    openArea,
+    areaColumnChange,
+    areaConfirm,
+    setHouse,
+    setType,
+    setUrgency,
+    urgencyChosen,
+    pickFormat,
+    addDemand,
+    delDemand,
+    toggleDemand,
+  };
 }

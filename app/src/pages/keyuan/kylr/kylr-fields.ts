@@ -1,7 +1,14 @@
 import type { DictEntry } from '@quorvane/contract';
 
 /** The code of each of the six lists; a reply is read by code, whatever order the server answers in. */
-export const DICT = { formats: 'SHYT', sources: 'XXLY', industries: 'CYLX', relations: 'KHGX', incomes: 'KHNSR', urgencies: 'XQJPD' } as const;
+export const DICT = {
+  formats: 'SHYT',
+  sources: 'XXLY',
+  industries: 'CYLX',
+  relations: 'KHGX',
+  incomes: 'KHNSR',
+  urgencies: 'XQJPD',
+} as const;
 export type DictCode = (typeof DICT)[keyof typeof DICT];
 
 export type HouseType = '1' | '2' | '3';

@@ -86,7 +86,10 @@ describe('opening', () => {
     const f = useKylr(pageContext(page));
     fire.load(page);
     await settle();
-    expect(sent.map((s) => s.path)).toEqual(['/baseconfig/getAllCodesDict?code=CYLX%2CXXLY%2CKHNSR%2CSHYT%2CXQJPD%2CKHGX', '/baseconfig/getarea?area_id=610100']);
+    expect(sent.map((s) => s.path)).toEqual([
+      '/baseconfig/getAllCodesDict?code=CYLX%2CXXLY%2CKHNSR%2CSHYT%2CXQJPD%2CKHGX',
+      '/baseconfig/getarea?area_id=610100',
+    ]);
     expect(ui.events.at(-1)).toBe('loading:on');
     release();
     await settle();
@@ -134,7 +137,11 @@ describe('checks, in screen order, and the record posted', () => {
     ['no name', (f) => (f.form.kehu.name = ''), '请输入客户姓名'],
     ['no name and no phone', (f) => ((f.form.kehu.name = ''), (f.form.kehu.phone = '')), '请输入客户姓名'],
     ['no phone', (f) => (f.form.kehu.phone = ''), '请输入客户电话'],
-    ['no demand type, nothing else chosen either', (f) => ((f.form.kehuList[0] = { ...f.form.kehuList[0], xq2: '', xq1: '', xq6: null })), '请选择需求类型'],
+    [
+      'no demand type, nothing else chosen either',
+      (f) => (f.form.kehuList[0] = { ...f.form.kehuList[0], xq2: '', xq1: '', xq6: null }),
+      '请选择需求类型',
+    ],
     ['no house type', (f) => (f.form.kehuList[0].xq1 = ''), '请选择需求户型'],
     ['no business format', (f) => (f.form.kehuList[0].xq6 = null), '请选择目标业态'],
     ['no highest price', (f) => (f.form.kehuList[0].xq4_max = ''), '请输入期望价格'],
@@ -143,9 +150,17 @@ describe('checks, in screen order, and the record posted', () => {
     ['no urgency', (f) => (f.form.kehuList[0].xq3 = ''), '请选择求救迫度'],
     ['no business circle', (f) => (f.form.kehuList[0].xq7 = { id: '', name: '' }), '请选择主营商圈'],
     ['the first demand complete, the second without a type', (f) => f.addDemand(), '请选择需求类型'],
-    ['the first demand without a circle before the second without anything', (f) => (f.addDemand(), (f.form.kehuList[0].xq7 = { id: '', name: '' })), '请选择主营商圈'],
+    [
+      'the first demand without a circle before the second without anything',
+      (f) => (f.addDemand(), (f.form.kehuList[0].xq7 = { id: '', name: '' })),
+      '请选择主营商圈',
+    ],
     ['a member without a name', (f) => (f.addMember(), (f.form.family_member[0].phone = '1')), '请输入姓名'],
-    ['a member with name and phone but no relation', (f) => (f.addMember(), Object.assign(f.form.family_member[0], { name: '赵父', phone: '13500000001' })), '请选择家庭角色'],
+    [
+      'a member with name and phone but no relation',
+      (f) => (f.addMember(), Object.assign(f.form.family_member[0], { name: '赵父', phone: '13500000001' })),
+      '请选择家庭角色',
+    ],
     ['a member without a phone', (f) => (f.addMember(), (f.form.family_member[0].name = '赵父'), f.pickRelation(0, 1)), '请输入联系电话'],
     ['a missing demand field before a member', (f) => (f.addMember(), (f.form.kehuList[0].xq5_max = '')), '请输入期望面积'],
   ];
@@ -342,7 +357,12 @@ describe('saving', () => {
     const f = useKylr(pageContext(page));
     fire.load(page);
     await settle();
-    stackOf({ route: 'pages/layout/layout', handle: { openList: vi.fn() } }, { route: screens.customerList, handle: list }, { route: 'pages/my/my/my' }, { route: screens.customerForm, page });
+    stackOf(
+      { route: 'pages/layout/layout', handle: { openList: vi.fn() } },
+      { route: screens.customerList, handle: list },
+      { route: 'pages/my/my/my' },
+      { route: screens.customerForm, page },
+    );
     fill(f);
     await f.save();
     expect(list.reload).toHaveBeenCalledTimes(1);

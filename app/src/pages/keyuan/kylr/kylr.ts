@@ -79,10 +79,22 @@ export interface OtherInfo {
 }
 
 const newKehu = (): Kehu => ({ name: '', sex: '0', phone: '', grade: null, source: { id: '', name: '' }, remarks: '' });
-const newOtherInfo = (): OtherInfo => ({ oinfo_1: '', oinfo_2: '', oinfo_3: null, oinfo_4: null, oinfo_5: '', oinfo_5_arry: [], oinfo_6: '', oinfo_6_arry: [], oinfo_7: '' });
+const newOtherInfo = (): OtherInfo => ({
+  oinfo_1: '',
+  oinfo_2: '',
+  oinfo_3: null,
+  oinfo_4: null,
+  oinfo_5: '',
+  oinfo_5_arry: [],
+  oinfo_6: '',
+  oinfo_6_arry: [],
+  oinfo_7: '',
+});
 
 /** Until the dictionary reply comes, the source list holds one nameless entry and the others nothing. */
-const emptyDict = (): Array<Pick<DictGroup, 'code' | 'name'> & { group: Choice[] }> => [{ code: DICT.sources, name: '', group: [{ id: '', name: '' }] }];
+const emptyDict = (): Array<Pick<DictGroup, 'code' | 'name'> & { group: Choice[] }> => [
+  { code: DICT.sources, name: '', group: [{ id: '', name: '' }] },
+];
 
 /** The price row of a demand: label and unit by demand type; hidden until a type is chosen. */
 export function priceRow(xq2: Demand['xq2']): { label: string; unit: string } | null {
@@ -144,7 +156,8 @@ export function useKylr(ctx: PageContext) {
     };
     const dict = ajax.get(urls.getAllCodesDict, { code: CUSTOMER_FORM_CODES.join(',') }).then((res) => {
       answered();
-      if (isOk<DictGroup[]>(res) && Array.isArray(res.data)) form.allDict = res.data.map((g) => ({ code: g.code, name: g.name, group: Array.isArray(g.group) ? g.group : [] }));
+      if (isOk<DictGroup[]>(res) && Array.isArray(res.data))
+        form.allDict = res.data.map((g) => ({ code: g.code, name: g.name, group: Array.isArray(g.group) ? g.group : [] }));
       else ui.toast(messageOf(res), { duration: 2000 });
     });
     const area = ajax.get(urls.getarea, { area_id: areaCity() }).then((res) => {
@@ -259,7 +272,14 @@ export function useKylr(ctx: PageContext) {
   ctx.onLoad(() => void open());
   // What the agent typed comes back after a reload of the tab; the lists are asked for again.
   ctx.keep(
-    () => ({ kehu: form.kehu, kehuList: form.kehuList, otherInfo: form.otherInfo, family_member: form.family_member, moreInfo_show: form.moreInfo_show, classifyIndex: form.classifyIndex }),
+    () => ({
+      kehu: form.kehu,
+      kehuList: form.kehuList,
+      otherInfo: form.otherInfo,
+      family_member: form.family_member,
+      moreInfo_show: form.moreInfo_show,
+      classifyIndex: form.classifyIndex,
+    }),
     (kept) => {
       const k = kept as Partial<Pick<typeof form, 'kehu' | 'kehuList' | 'otherInfo' | 'family_member' | 'moreInfo_show' | 'classifyIndex'>>;
       if (k.kehu) Object.assign(form.kehu, k.kehu);
@@ -267,7 +287,8 @@ export function useKylr(ctx: PageContext) {
       if (k.otherInfo) Object.assign(form.otherInfo, k.otherInfo);
       if (Array.isArray(k.family_member)) form.family_member = k.family_member.map((m) => ({ ...newMember(), ...m }));
       if (k.moreInfo_show) form.moreInfo_show = true;
-      if (Array.isArray(k.classifyIndex) && k.classifyIndex.length === 2) form.classifyIndex = [Number(k.classifyIndex[0]) || 0, Number(k.classifyIndex[1]) || 0];
+      if (Array.isArray(k.classifyIndex) && k.classifyIndex.length === 2)
+        form.classifyIndex = [Number(k.classifyIndex[0]) || 0, Number(k.classifyIndex[1]) || 0];
     },
   );
 

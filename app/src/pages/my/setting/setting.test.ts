@@ -4,7 +4,12 @@ import { store } from '@/platform/store';
 import { fakeServer, freshDevice, settle, spyNav, spyUi } from '@/test/fakes';
 import { signOut } from './setting';
 
-const KEPT = { userinfo_b: { user_name: '张晓明' }, quorvaneInfo: { SHYT: { name: '适合业态', list: [] } }, yindao: 1, historycgx: ['春熙'] };
+const KEPT = {
+  userinfo_b: { user_name: '张晓明' },
+  quorvaneInfo: { SHYT: { name: '适合业态', list: [] } },
+  yindao: 1,
+  historycgx: ['春熙'],
+};
 
 let ui: ReturnType<typeof spyUi>;
 beforeEach(() => {

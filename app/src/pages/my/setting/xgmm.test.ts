@@ -64,7 +64,9 @@ describe('the change', () => {
 
   it('ends the session on the device, shows the message and opens the login screen 500 ms later', async () => {
     await submit();
-    expect(sent.map((r) => [r.path, r.json, r.headers.Authorization])).toEqual([['/user/savePassword', { old_password: 'old-pass', new_password: 'new-pass' }, 'Bearer tok']]);
+    expect(sent.map((r) => [r.path, r.json, r.headers.Authorization])).toEqual([
+      ['/user/savePassword', { old_password: 'old-pass', new_password: 'new-pass' }, 'Bearer tok'],
+    ]);
     expect(store.keys().sort()).toEqual(['quorvaneInfo', 'userinfo_b', 'yindao']);
     expect(ui.toasts).toEqual(['密码修改成功,请重新登录']);
     vi.advanceTimersByTime(499);
@@ -73,7 +75,7 @@ describe('the change', () => {
     expect(nav.reLaunch).toHaveBeenCalledWith('pages/login/login');
   });
 
-  it('keeps the agent signed in on this screen with the server\'s message when it refuses', async () => {
+  it("keeps the agent signed in on this screen with the server's message when it refuses", async () => {
     reply = { code: 1003, message: '原密码错误', data: null };
     const x = await submit();
     expect(ui.toasts).toEqual(['数据出错', '原密码错误']);

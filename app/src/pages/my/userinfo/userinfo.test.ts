@@ -30,7 +30,14 @@ const PROFILE: Profile = {
 const SHYT = [11, 12, 13].map((id) => ({ id, name: `业态${id}` }));
 const GRBQ = [31, 32, 33].map((id) => ({ id, name: `标签${id}` }));
 const AREAS = [
-  { id: 1, name: '一区', area: [{ id: 101, name: '中华大街' }, { id: 102, name: '新运大街' }] },
+  {
+    id: 1,
+    name: '一区',
+    area: [
+      { id: 101, name: '中华大街' },
+      { id: 102, name: '新运大街' },
+    ],
+  },
   { id: 2, name: '二区', area: [{ id: 201, name: '文圣路' }] },
 ];
 const UPLOADED = 'https://app.test/oss/vantilo_Images/17664800000001234567890123.png';
@@ -82,7 +89,12 @@ async function open(variant: Variant = 'userinfo') {
 describe('loading', () => {
   it('stores the profile, asks for both lists and the areas of 211000, and checks the circles of the profile', async () => {
     const { p } = await open();
-    expect(asked()).toEqual(['/user/getUserInfo', '/baseconfig/getByCodeDict?code=SHYT', '/baseconfig/getByCodeDict?code=GRBQ', '/baseconfig/getarea?area_id=211000']);
+    expect(asked()).toEqual([
+      '/user/getUserInfo',
+      '/baseconfig/getByCodeDict?code=SHYT',
+      '/baseconfig/getByCodeDict?code=GRBQ',
+      '/baseconfig/getarea?area_id=211000',
+    ]);
     expect(store.get('userinfo_b')).toEqual(PROFILE);
     expect(p.state.busList.flatMap((d) => d.area.filter((c) => c.checked).map((c) => c.id))).toEqual([101, 201]);
     expect(p.state.selectBusList).toEqual([{ name: '中华大街' }, { name: '文圣路' }]);
@@ -105,11 +117,24 @@ describe('each change is saved at once, as one record', () => {
     ['gender 女', (p) => ((sheet = [1]), p.chooseGender()), { gender: 2 }],
     ['the tag by its id', (p) => p.setTag(2), { user_tag: 33 }],
     ['the start date', (p) => p.setSeniority('2019-07-01'), { working_seniority: '2019-07-01' }],
-    ['the good-at ids in the order tapped', (p) => (p.openGood(), p.toggleGood(11), p.toggleGood(13), p.toggleGood(11), p.confirmGood()), { good_business: '12,13,11' }],
+    [
+      'the good-at ids in the order tapped',
+      (p) => (p.openGood(), p.toggleGood(11), p.toggleGood(13), p.toggleGood(11), p.confirmGood()),
+      { good_business: '12,13,11' },
+    ],
     ['the good-at list unchanged, on "确定" all the same', (p) => (p.openGood(), p.confirmGood()), { good_business: '11,12' }],
     [
       'the circles with their names, first-level order',
-      (p) => (p.openBus(), p.choiceFun({ typeId: 2, list: [{ id: 102, name: '新运大街' }, { id: 201, name: '文圣路' }] })),
+      (p) => (
+        p.openBus(),
+        p.choiceFun({
+          typeId: 2,
+          list: [
+            { id: 102, name: '新运大街' },
+            { id: 201, name: '文圣路' },
+          ],
+        })
+      ),
       { main_business_ids: '102,201', main_business_circle: '新运大街,文圣路' },
     ],
     ['no circles at all', (p) => p.choiceFun({ typeId: 2, list: [] }), { main_business_ids: '', main_business_circle: '' }],
@@ -174,7 +199,11 @@ describe('the avatar', () => {
   it('reaches the home panel and the personal centre, which fetches the profile again; the stored profile is the saved one', async () => {
     const { home, my } = stackWithHome();
     const { p, page } = await open();
-    stackOf({ route: 'pages/layout/layout', handle: { homeB: { userinfo: home } } }, { route: 'pages/my/my/my', handle: my }, { route: routes.profile, page });
+    stackOf(
+      { route: 'pages/layout/layout', handle: { homeB: { userinfo: home } } },
+      { route: 'pages/my/my/my', handle: my },
+      { route: routes.profile, page },
+    );
     sheet = [0];
     await p.changeAvatar();
     await settle();
@@ -205,7 +234,11 @@ describe('the avatar', () => {
   it('the older variant saves the field alone and tells no other screen', async () => {
     const { home, my } = stackWithHome();
     const { p, page } = await open('test');
-    stackOf({ route: 'pages/layout/layout', handle: { homeB: { userinfo: home } } }, { route: 'pages/my/my/my', handle: my }, { route: 'pages/my/userinfo/test', page });
+    stackOf(
+      { route: 'pages/layout/layout', handle: { homeB: { userinfo: home } } },
+      { route: 'pages/my/my/my', handle: my },
+      { route: 'pages/my/userinfo/test', page },
+    );
     sheet = [1];
     await p.changeAvatar();
     await settle();

@@ -5,7 +5,18 @@
  * saves.
  */
 import { reactive } from 'vue';
-import { IMAGE_PREFIX, isOk, messageOf, urls, type Circle, type DictEntry, type District, type Profile, type ProfileField, type SaveUserInfoBody } from '@quorvane/contract';
+import {
+  IMAGE_PREFIX,
+  isOk,
+  messageOf,
+  urls,
+  type Circle,
+  type DictEntry,
+  type District,
+  type Profile,
+  type ProfileField,
+  type SaveUserInfoBody,
+} from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { KEY_PROFILE } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
@@ -22,7 +33,6 @@ import { routes } from '@/routes';
 
 /** The city whose business circles the profile screens offer. */
 export const PROFILE_AREA = '211000';
-export const MAX_CIRCLES = 5;
 export const AVATAR_SOURCES = ['相机', '相册'] as const;
 export const GENDERS = ['男', '女'] as const;
 
@@ -83,7 +93,11 @@ export interface ProfileDeps {
 
 export type Variant = 'userinfo' | 'test';
 
-export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps: ProfileDeps = { chooseImage, uploadFile, today: () => new Date() }) {
+export function useProfile(
+  ctx: PageContext,
+  variant: Variant = 'userinfo',
+  deps: ProfileDeps = { chooseImage, uploadFile, today: () => new Date() },
+) {
   const today = deps.today();
   const state = reactive({
     userinfo: { good_business: [], main_business_circle: [] } as ProfileState,
@@ -300,5 +314,3 @@ export function useProfile(ctx: PageContext, variant: Variant = 'userinfo', deps
     openWechat,
   };
 }
-
-export type ProfileScreen = ReturnType<typeof useProfile>;

@@ -1,6 +1,18 @@
 /** The shop detail screen: media with the status and level badges, prices, place, keys and dates, and the actions. */
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { codeOf, isOk, LEVELS, PROJECT_LEASE_SHOP_STATUS, PROJECT_SALE, PROJECT_SALE_SHOP_STATUS, shopFileTypes, urls, type ShopDetail, type ShopFile, type Tone } from '@quorvane/contract';
+import {
+  codeOf,
+  isOk,
+  LEVELS,
+  PROJECT_LEASE_SHOP_STATUS,
+  PROJECT_SALE,
+  PROJECT_SALE_SHOP_STATUS,
+  shopFileTypes,
+  urls,
+  type ShopDetail,
+  type ShopFile,
+  type Tone,
+} from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { config } from '@/core/config';
 import { LOADING_TEXT } from '@/core/setting';
@@ -52,7 +64,9 @@ export function shopSummary(d: ShopDetail | null, sale: boolean): ShopSummary {
   const badges: ShopSummary['badges'] = [];
   if (status) badges.push({ text: status.name, tone: status.tone });
   if (level) badges.push({ text: level.name, tone: 'blue' });
-  const parts = [s.building_no_name ? `${s.building_no_name}栋` : '', s.building_unit_name, s.floor_number_name, s.room_no_name].filter((x) => x);
+  const parts = [s.building_no_name ? `${s.building_no_name}栋` : '', s.building_unit_name, s.floor_number_name, s.room_no_name].filter(
+    (x) => x,
+  );
   return {
     badges,
     unitPrice: sale ? withUnit(s.sale_price, '元/m²') : withUnit(s.rental_price, '元/m²/月'),
@@ -102,7 +116,16 @@ export function useShopDetail(ctx: PageContext) {
     summary,
     openLocation(): void {
       const s = record.value?.shop;
-      if (s) device.openLocation({ latitude: decimal(s.shop_latitude), longitude: decimal(s.shop_longitude), name: s.building_address ?? '', address: s.building_address ?? '' }, config.map.linkUrl);
+      if (s)
+        device.openLocation(
+          {
+            latitude: decimal(s.shop_latitude),
+            longitude: decimal(s.shop_longitude),
+            name: s.building_address ?? '',
+            address: s.building_address ?? '',
+          },
+          config.map.linkUrl,
+        );
     },
     openMore: () => ctx.push(to(routes.shopMore, { id: state.id, typeid: String(type.value) })),
     call: () => void device.call(record.value?.shop.get_user?.phone),

@@ -3,8 +3,10 @@ import type { ShopDetail } from '@quorvane/contract';
 import { shopMoreInfo } from './sbxq';
 import { shopSummary } from './detail';
 
-const shop = (s: Record<string, unknown>, extra: Partial<ShopDetail> = {}) => ({ shop: s, label: [], house_yt: [], house_pt: [], files: [], ...extra }) as unknown as ShopDetail;
-const labels = (d: ShopDetail, sale: boolean) => shopMoreInfo(d, null, sale).sections.flatMap((s) => [s.title, ...s.rows.map((r) => `${r.label}${r.value ?? ''}`)]);
+const shop = (s: Record<string, unknown>, extra: Partial<ShopDetail> = {}) =>
+  ({ shop: s, label: [], house_yt: [], house_pt: [], files: [], ...extra }) as unknown as ShopDetail;
+const labels = (d: ShopDetail, sale: boolean) =>
+  shopMoreInfo(d, null, sale).sections.flatMap((s) => [s.title, ...s.rows.map((r) => `${r.label}${r.value ?? ''}`)]);
 
 describe('the shop screens', () => {
   it.each([

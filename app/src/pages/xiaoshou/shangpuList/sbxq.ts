@@ -11,7 +11,11 @@ import { loadShop } from './detail';
 export const NO_PHONE = '这个接口暂时还没有电话';
 
 /** The sections of the screen; the last one, "商铺介绍", carries the description (null: "--"). */
-export function shopMoreInfo(d: ShopDetail | null, dict: CodeDictionary | null, sale: boolean): { sections: InfoSection[]; describe: string | null } {
+export function shopMoreInfo(
+  d: ShopDetail | null,
+  dict: CodeDictionary | null,
+  sale: boolean,
+): { sections: InfoSection[]; describe: string | null } {
   const s: Partial<ShopDetail['shop']> = d?.shop ?? {};
   const basics: InfoRow[] = [
     { label: '使用面积：', value: withUnit(s.useable_area, 'm²') },
@@ -33,8 +37,12 @@ export function shopMoreInfo(d: ShopDetail | null, dict: CodeDictionary | null, 
     : {
         title: '租赁信息',
         rows: [
-          ...(missing(s.is_transfer) ? [] : [{ label: '是否转让：', value: s.is_transfer === 1 ? '是' : s.is_transfer === 2 ? '否' : MISSING }]),
-          ...(s.is_transfer === 1 ? [{ label: '转让费：', value: s.assignment_fee === undefined || s.assignment_fee === null ? '' : String(s.assignment_fee) }] : []),
+          ...(missing(s.is_transfer)
+            ? []
+            : [{ label: '是否转让：', value: s.is_transfer === 1 ? '是' : s.is_transfer === 2 ? '否' : MISSING }]),
+          ...(s.is_transfer === 1
+            ? [{ label: '转让费：', value: s.assignment_fee === undefined || s.assignment_fee === null ? '' : String(s.assignment_fee) }]
+            : []),
           { label: '押金：', value: dictName(dict, 'YJ', s.cash_pledge) },
           { label: '免租期：', value: dictName(dict, 'MZQ', s.rent_free_period) },
           { label: '合同期：', value: dictName(dict, 'HTQ', s.contract_term) },

@@ -54,7 +54,9 @@ export function useShopList(ctx: PageContext) {
   const f = filters.state;
   filters.panels.value = shopListPanels(sale);
   const s = getSetting();
-  f.options[STATUS] = (sale ? s.shou_house_status : s.zu_house_status).filter((e) => e.id !== RECOMMENDED).map(({ id, name }) => ({ id, name }));
+  f.options[STATUS] = (sale ? s.shou_house_status : s.zu_house_status)
+    .filter((e) => e.id !== RECOMMENDED)
+    .map(({ id, name }) => ({ id, name }));
   f.options[LEVEL] = s.house_level.map(({ id, name }) => ({ id, name }));
 
   const list = usePagedList({
