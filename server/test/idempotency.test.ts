@@ -4,6 +4,7 @@ import { removeOldKeys } from '../src/sweep.js';
 import { addAgent } from './agents.js';
 import { call, secondServer, signIn, startServer, type Call, type Running } from './harness.js';
 import { uploadImage } from './upload.js';
+import { sampleWrites } from './writes.js';
 
 /**
  * A write sent again with the key of an earlier one (its reply was lost, or
@@ -22,73 +23,22 @@ beforeAll(async () => {
   token = await signIn(s.url);
   await addAgent(s.db, '13700000009', 'other-pass-9');
   otherToken = await signIn(s.url, '13700000009', 'other-pass-9');
-  const idsOf = async (code: string) =>
-    (await s.db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
-  const [[splx], [owner], [cycle]] = await Promise.all(['SPLX', 'YZLX', 'FKFS'].map(idsOf));
-  const listing = (i: number) => ({
-    link_man: [{ linkman: '王先生', linkman_phone: `1351111${String(i).padStart(4, '0')}`, linkman_type: owner, house_type: 1 }],
-    house_sale_rent: 1,
-    shop_dish: '2',
-    house_source: 1,
-    name: `重发铺${i}`,
-    shop_address: '锦江区春熙路1号',
-    shop_latitude: 30.657,
-    shop_longitude: 104.081,
-    rental_price: '120',
-    floor_area: '88',
-    useable_area: '70',
-    shop_type: splx,
-    is_transfer: 2,
-    assignment_fee: '',
-    level: '',
-    house_describe: '',
-    shop_floor_show: '',
-    shop_height: '',
-    shop_wide: '',
-    shop_depth: '',
-    operating_state: '',
-    now_status: '',
-    rent_to_pay_cycle: cycle,
-    cash_pledge: null,
-    key_type: 1,
-    house_pt: [],
-    house_yt: [],
-    label: [],
+  const w = await sampleWrites(s, token, {
+    listing: '重发铺',
+    ownerPhone: '1351111',
+    customer: '重发',
+    customerPhone: '1362222',
+    reportClient: '重发客户',
+    visitAgent: '重发同行',
   });
-  const sale = (await call(s.url, 'GET', '/tproject/getList?page=1&limit=15&project_type=2', { token })).body.data.lists[0];
-  const report = (i: number) => ({
-    building_id: sale.get_building.id,
-    client_id: '',
-    client_name: `重发客户${i}`,
-    client_phone: '138|4321',
-    message: '',
-    project_id: sale.id,
-    report_type: 1,
-    sex: '2',
-    type: 2,
-    visit_time: '2027-01-05 14:30',
-  });
-  const reportId = (await call(s.url, 'POST', '/pReport/createReport', { token, body: report(999) })).body.data.id;
+  const reportId = (await call(s.url, 'POST', '/pReport/createReport', { token, body: w.report(999) })).body.data.id;
   const photo = await uploadImage(s.url, token);
   bodies = {
-    '/tshop/create': listing,
-    '/tshop/saveDraft': (i) => ({ ...listing(i), name: `重发草稿${i}` }),
-    '/tclient/create': (i) => ({
-      name: `重发${i}`,
-      gender: 1,
-      phone: `1362222${String(i).padStart(4, '0')}`,
-      client_dish: 2,
-      client_require: [],
-      client_family: [],
-    }),
-    '/pReport/createReport': report,
-    '/pReport/insertVisit': (i) => ({
-      agent_name: `重发同行${i}`,
-      pics: photo,
-      remark: '',
-      report_id: reportId,
-      visit_time: '2027-01-06 09:30',
-    }),
+    '/tshop/create': w.listing,
+    '/tshop/saveDraft': (i) => ({ ...w.listing(i), name: `重发草稿${i}` }),
+    '/tclient/create': w.customer,
+    '/pReport/createReport': w.report,
+    '/pReport/insertVisit': w.visit(reportId, photo),
   };
   const n = async (q: Promise<unknown[]>) => (await q).length;
   counts = {

@@ -6,6 +6,7 @@ import { metres } from '../src/place/routes.js';
 import { sweepExpired } from '../src/sweep.js';
 import { call, DEMO_LOGIN, DEMO_PASSWORD, secondServer, signIn, startServer, type Running } from './harness.js';
 import { formOf, pngBytes, policyFor, uploadImage } from './upload.js';
+import { sampleWrites } from './writes.js';
 
 /**
  * What must hold when many requests arrive at once, and when several
@@ -26,73 +27,24 @@ const post = (path: string, body: unknown, t = token, base = s.url) => call(base
 const login = (base: string, password: string, headers: Record<string, string> = {}) =>
   call(base, 'POST', '/login/doLogin', { body: { login_name: DEMO_LOGIN, login_type: 1, password }, headers });
 
-async function idsOf(code: string): Promise<number[]> {
-  return (await s.db.selectFrom('dict_entry').select('id').where('code', '=', code).orderBy('sort').execute()).map((r) => r.id);
-}
-
 describe('a hundred writes at once', () => {
   it('stores every listing, customer, report and visit sent together, each listing at its own position', async () => {
-    const [[splx], [owner], [cycle]] = await Promise.all(['SPLX', 'YZLX', 'FKFS'].map(idsOf));
-    const listing = (i: number) => ({
-      link_man: [{ linkman: '王先生', linkman_phone: `1351234${String(i).padStart(4, '0')}`, linkman_type: owner, house_type: 1 }],
-      house_sale_rent: 1,
-      shop_dish: '2',
-      house_source: 1,
-      name: `同时发布铺${i}`,
-      shop_address: '锦江区春熙路1号',
-      shop_latitude: 30.657,
-      shop_longitude: 104.081,
-      rental_price: '120',
-      floor_area: '88',
-      useable_area: '70',
-      shop_type: splx,
-      is_transfer: 2,
-      assignment_fee: '',
-      level: '',
-      house_describe: '',
-      shop_floor_show: '',
-      shop_height: '',
-      shop_wide: '',
-      shop_depth: '',
-      operating_state: '',
-      now_status: '',
-      rent_to_pay_cycle: cycle,
-      cash_pledge: null,
-      key_type: 1,
-      house_pt: [],
-      house_yt: [],
-      label: [],
-    });
-    const customer = (i: number) => ({
-      name: `同时${i}`,
-      gender: 1,
-      phone: `1361234${String(i).padStart(4, '0')}`,
-      client_dish: 2,
-      client_require: [],
-      client_family: [],
-    });
-    const sale = (await call(s.url, 'GET', '/tproject/getList?page=1&limit=15&project_type=2', { token })).body.data.lists[0];
-    const report = (i: number) => ({
-      building_id: sale.get_building.id,
-      client_id: '',
-      client_name: `客户${i}`,
-      client_phone: '138|4321',
-      message: '',
-      project_id: sale.id,
-      report_type: 1,
-      sex: '2',
-      type: 2,
-      visit_time: '2027-01-05 14:30',
+    const {
+      listing,
+      customer,
+      report,
+      visit: visitTo,
+    } = await sampleWrites(s, token, {
+      listing: '同时发布铺',
+      ownerPhone: '1351234',
+      customer: '同时',
+      customerPhone: '1361234',
+      reportClient: '客户',
+      visitAgent: '同行',
+      visitRemark: '一起到访',
     });
     const reportId = (await post('/pReport/createReport', report(0))).body.data.id;
-    const photo = await uploadImage(s.url, token);
-    const visit = (i: number) => ({
-      agent_name: `同行${i}`,
-      pics: photo,
-      remark: '一起到访',
-      report_id: reportId,
-      visit_time: '2027-01-06 09:30',
-    });
+    const visit = visitTo(reportId, await uploadImage(s.url, token));
     const before = await s.db
       .selectFrom('shop')
       .select((eb) => eb.fn.max('seq').as('top'))
