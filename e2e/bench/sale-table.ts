@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { DB } from '../../server/src/db/index.js';
-import { DEMO, phone, seedStore, startStack, type Stack } from '../support/stack.js';
+import { DEMO, keepOverWorkbench, phone, seedStore, type Stack, startStack } from '../support/stack.js';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => {
@@ -81,20 +81,7 @@ async function appPaint(browser: Browser, stack: Stack, session: object, url: st
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-  await page.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    url,
-  );
+  await keepOverWorkbench(page, url);
   await ctx.addInitScript(watchGrid(cells));
   await throttled(page);
   await page.goto(`${stack.url}/`);
@@ -134,20 +121,7 @@ async function staticCopy(browser: Browser, stack: Stack, session: object, url: 
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-  await page.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    url,
-  );
+  await keepOverWorkbench(page, url);
   await page.goto(`${stack.url}/`);
   await page.waitForSelector('[data-grid] .sg__room');
   // The app's style rules go inline, so that the page waits for no style sheet.
@@ -166,20 +140,7 @@ async function switchPaint(browser: Browser, stack: Stack, session: object, url:
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-  await page.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    url,
-  );
+  await keepOverWorkbench(page, url);
   await page.goto(`${stack.url}/`);
   await page.waitForSelector('[data-grid] .sg__room');
   await page.locator('[data-grid]').scrollIntoViewIfNeeded();

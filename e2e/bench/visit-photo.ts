@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { DEMO, phone, seedStore, startStack } from '../support/stack.js';
+import { DEMO, keepOverWorkbench, phone, seedStore, startStack } from '../support/stack.js';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -30,20 +30,7 @@ export async function visitPhotoReport(browser: Browser): Promise<string[]> {
       (r) => r.status === 2,
     )!.id;
     await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-    await page.evaluate(
-      (u) =>
-        sessionStorage.setItem(
-          'quorvane:stack',
-          JSON.stringify({
-            v: 1,
-            pages: [
-              { url: 'pages/layout/layout', opener: null },
-              { url: u, opener: null },
-            ],
-          }),
-        ),
-      `pages/xmbb/tjdf?id=${reportId}`,
-    );
+    await keepOverWorkbench(page, `pages/xmbb/tjdf?id=${reportId}`);
     await page.goto(stack.url);
     await page.getByRole('button', { name: '添加图片' }).waitFor();
 

@@ -106,6 +106,28 @@ export async function seedStore(page: Page, base: string, keys: Record<string, u
   }, keys);
 }
 
+/**
+ * Keeps, for this tab, the workbench with the screen at `url` on top, as a
+ * reload finds the stack it left (the page must be on the app's origin, away
+ * from the app, whose leaving writes its own stack).
+ */
+export function keepOverWorkbench(page: Page, url: string): Promise<void> {
+  return page.evaluate(
+    (u) =>
+      sessionStorage.setItem(
+        'quorvane:stack',
+        JSON.stringify({
+          v: 1,
+          pages: [
+            { url: 'pages/layout/layout', opener: null },
+            { url: u, opener: null },
+          ],
+        }),
+      ),
+    url,
+  );
+}
+
 export async function readStore(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
     const out: Record<string, unknown> = {};

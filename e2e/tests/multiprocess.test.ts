@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, phone } from '../support/stack.js';
+import { DEMO, keepOverWorkbench, launchBrowser, phone } from '../support/stack.js';
 import { signedIn, top, waitForStack } from '../support/app.js';
 import { freshDatabase, roundRobin, startServerProcess, type RoundRobin, type ServerProcess } from '../support/processes.js';
+import { png } from '../support/png.js';
 
 /**
  * Two server processes on one PostgreSQL database and one object-store
@@ -115,20 +115,7 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATA
       });
       const app = page.url();
       await page.goto(new URL('/config.json', app).href);
-      await page.evaluate(
-        (id) =>
-          sessionStorage.setItem(
-            'quorvane:stack',
-            JSON.stringify({
-              v: 1,
-              pages: [
-                { url: 'pages/layout/layout', opener: null },
-                { url: `pages/xmbb/tjdf?id=${id}`, opener: null },
-              ],
-            }),
-          ),
-        reportId,
-      );
+      await keepOverWorkbench(page, `pages/xmbb/tjdf?id=${reportId}`);
       await page.goto(app);
       await waitForStack(page, ['pages/layout/layout', 'pages/xmbb/tjdf']);
       for (const field of ['预计到访日期', '预计到访时间']) {
@@ -155,27 +142,3 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATA
     }
   });
 });
-
-/** A small PNG of one colour. */
-function png(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(w, 0);
-  head.writeUInt32BE(h, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [59, 134, 255]).flat())]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}

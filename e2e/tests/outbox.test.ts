@@ -1,8 +1,8 @@
-import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phone, suite } from '../support/stack.js';
+import { keepOverWorkbench, phone, suite } from '../support/stack.js';
 import { dialogButton, openFromMenu, pick, signedIn, top, waitForStack } from '../support/app.js';
+import { png } from '../support/png.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -33,30 +33,6 @@ const KEEP_OFFER = '网络不可用,已保存到待发送,恢复网络后发送'
 const field = (label: string) => top(page).getByLabel(label, { exact: true });
 const dialog = () => page.locator('.van-dialog:visible');
 const notice = () => page.locator('.q-outbox');
-
-/** A small PNG of one colour. */
-function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(w, 0);
-  head.writeUInt32BE(h, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat())]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A GET of the platform's API as the signed-in agent, from the page. */
 function api<T>(p: Page, path: string): Promise<T> {
@@ -91,20 +67,7 @@ async function openVisitForm(): Promise<number> {
   const id = rows.lists.find((r) => r.status !== 5)!.id;
   const app = page.url();
   await page.goto(new URL('/config.json', app).href);
-  await page.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    `${ADD}?id=${id}`,
-  );
+  await keepOverWorkbench(page, `${ADD}?id=${id}`);
   await page.goto(app);
   await waitForStack(page, [LAYOUT, ADD]);
   return id;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { drag, hashOf, phone, readStore, stackRoutes, suite } from '../support/stack.js';
+import { drag, hashOf, keepOverWorkbench, phone, readStore, stackRoutes, suite } from '../support/stack.js';
 import { signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
@@ -54,20 +54,7 @@ function missingScreens(): string[] {
  */
 async function openRoute(url: string): Promise<void> {
   await page.goto(`${s.stack.url}/config.json`);
-  await page.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    url,
-  );
+  await keepOverWorkbench(page, url);
   await page.goto(s.stack.url);
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { suite } from '../support/stack.js';
+import { keepOverWorkbench, suite } from '../support/stack.js';
 import { signedIn, top, waitForStack } from '../support/app.js';
 
 /**
@@ -33,20 +33,7 @@ const LAYOUT = 'pages/layout/layout';
 async function openAt(url: string): Promise<void> {
   const app = page.url().split('#')[0];
   await page.goto(new URL('/config.json', app).href);
-  await page.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    url,
-  );
+  await keepOverWorkbench(page, url);
   await page.goto(app);
   await waitForStack(page, [LAYOUT, url.split('?')[0]], 8000);
   await page.locator('#splash').waitFor({ state: 'detached' });

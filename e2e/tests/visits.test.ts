@@ -1,8 +1,8 @@
-import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phone, suite } from '../support/stack.js';
+import { keepOverWorkbench, phone, suite } from '../support/stack.js';
 import { signedIn, top, waitForStack } from '../support/app.js';
+import { png } from '../support/png.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -17,30 +17,6 @@ afterEach(() => ctx.close());
 const LAYOUT = 'pages/layout/layout';
 const DETAIL = 'pages/xmbb/bbxq';
 const ADD = 'pages/xmbb/tjdf';
-
-/** A small PNG of one colour, `w`×`h`. */
-function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(w, 0);
-  head.writeUInt32BE(h, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat())]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: h }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The signed-in agent's reports that still take visits (not expired), newest first. */
 async function openReports(p: Page): Promise<Array<{ id: number; client_name: string }>> {
@@ -60,20 +36,7 @@ async function openAt(p: Page, url: string): Promise<void> {
   // Away from the app first: leaving it writes its own stack.
   const app = p.url();
   await p.goto(new URL('/config.json', app).href);
-  await p.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    url,
-  );
+  await keepOverWorkbench(p, url);
   await p.goto(app);
 }
 
