@@ -4,28 +4,12 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freshDatabase as freshDb } from '../../server/test/harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A database of its own on the PostgreSQL server at `admin` (an address with the right to create databases). */
-export async function freshDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quorvane_mp_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
+/** A database of its own on the PostgreSQL server at `admin`, as the server tests make them. */
+export const freshDatabase = (admin: string) => freshDb(admin, 'quorvane_mp');
 
 /** True when a PostgreSQL server answers at `admin`. */
 export async function reachable(admin: string | undefined): Promise<boolean> {

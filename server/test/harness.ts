@@ -24,8 +24,12 @@ export interface Running {
  */
 export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const admin = process.env.TEST_DATABASE_URL;
-  if (!admin) return null;
-  const name = `quorvane_test_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  return admin ? freshDatabase(admin) : null;
+}
+
+/** A database of its own on the PostgreSQL server at `admin` (an address with the right to create databases). */
+export async function freshDatabase(admin: string, prefix = 'quorvane_test'): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   await client.query(`CREATE DATABASE ${name}`);
