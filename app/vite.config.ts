@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { offlineWorker } from './build/offline-worker';
-import { firstScreenHints } from './build/first-screens';
+import { firstScreen, scopeIds } from './build/first-screens';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { version: string };
@@ -74,9 +74,18 @@ function precompress(): Plugin {
   };
 }
 
+// The login screen's copy in index.html carries the scope id its component gets.
+const ids = scopeIds();
+
 export default defineConfig({
   base: './',
-  plugins: [vantIconFontAsFile(), vue(), firstScreenHints(), offlineWorker(), precompress()],
+  plugins: [
+    vantIconFontAsFile(),
+    vue({ features: { componentIdGenerator: ids.generator } }),
+    firstScreen(ids),
+    offlineWorker(),
+    precompress(),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': path.join(here, 'src') } },
   build: {

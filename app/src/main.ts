@@ -6,6 +6,7 @@ import { nav } from '@/platform/nav/navigator';
 import { addressOf, browserHistory } from '@/platform/nav/browser-history';
 import { setEdgeSwipe } from '@/platform/nav/edge-swipe-on';
 import { closeTopLayer } from '@/platform/layers';
+import { takeOverFirstPaint } from '@/platform/first-paint';
 import { sessionKeep } from '@/platform/nav/session-keep';
 import { buildUrl, parseUrl } from '@/platform/nav/url';
 import { config, loadConfig } from '@/core/config';
@@ -50,6 +51,7 @@ async function boot(): Promise<void> {
   nav.attachHistory(browserHistory(), {
     onShown(page) {
       closeSplash();
+      takeOverFirstPaint(page.route, document.querySelector<HTMLElement>(`.q-page[data-page-key="${page.key}"]`));
       if (linked && page.route === routes.layout) {
         const address = linked;
         linked = '';
@@ -58,8 +60,11 @@ async function boot(): Promise<void> {
       const c = page.config;
       paintStatusBar(c.bar === 'own' ? (c.darkText ? '#FFFFFF' : '#007AFF') : c.transparent ? '#FFFFFF' : (c.background ?? '#007AFF'));
     },
-    // The first screen's code did not load: the splash goes so that the message is seen.
-    onStartFailed: closeSplash,
+    // The first screen's code did not load: the splash (or the login screen's copy) goes so that the message is seen.
+    onStartFailed() {
+      closeSplash();
+      takeOverFirstPaint('', null);
+    },
     // Typed into the running app: opens now over the workbench, after the sign-in on the login screen or the guide.
     onAddress(typed) {
       const address = linkedAddress(typed, (a) => nav.opensAddress(a));

@@ -9,8 +9,16 @@ const ROUNDS = 5;
 /** The element the login screen marks for timing (its welcome text): when its own content paints. */
 const MARK = 'login-welcome';
 
-/** Cold load of `url`: when the marked welcome text painted, and the page's largest contentful paint, in ms. */
-async function coldPaint(browser: Browser, url: string): Promise<{ welcome: number; lcp: number }> {
+interface ColdPaint {
+  /** The marked welcome text first painted (the copy index.html draws, or the app's own screen). */
+  welcome: number;
+  lcp: number;
+  /** The app's screen replaced index.html's copy (NaN where there was none). */
+  takenOver: number;
+}
+
+/** Cold load of `url`: when the marked welcome text first painted, the page's largest contentful paint, and the app's takeover, in ms. */
+async function coldPaint(browser: Browser, url: string): Promise<ColdPaint> {
   const ctx = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -36,11 +44,12 @@ async function coldPaint(browser: Browser, url: string): Promise<{ welcome: numb
   await page.waitForTimeout(1500);
   const out = await page.evaluate(
     (mark) =>
-      new Promise<{ welcome: number; lcp: number }>((resolve) => {
-        const found = { welcome: NaN, lcp: NaN };
+      new Promise<ColdPaint>((resolve) => {
+        const found = { welcome: NaN, lcp: NaN, takenOver: performance.getEntriesByName('first-paint-taken-over')[0]?.startTime ?? NaN };
         new PerformanceObserver((list) => {
           for (const e of list.getEntries() as Array<PerformanceEntry & { identifier?: string; renderTime?: number; loadTime?: number }>) {
-            if (e.identifier === mark) found.welcome = e.renderTime || e.loadTime || e.startTime;
+            const at = e.renderTime || e.loadTime || e.startTime;
+            if (e.identifier === mark && !(found.welcome <= at)) found.welcome = at;
           }
         }).observe({ type: 'element', buffered: true });
         new PerformanceObserver((list) => {
@@ -93,7 +102,7 @@ export async function lcpReport(browser: Browser): Promise<string[]> {
       const plain = await coldPaint(browser, `${stack.url}/bench/login.html`);
       ratios.push(app.welcome / plain.welcome);
       lines.push(
-        `  round ${i + 1}: app ${app.welcome.toFixed(0)} ms (LCP ${app.lcp.toFixed(0)}), static page ${plain.welcome.toFixed(0)} ms (LCP ${plain.lcp.toFixed(0)}), ratio ${(app.welcome / plain.welcome).toFixed(2)}`,
+        `  round ${i + 1}: app ${app.welcome.toFixed(0)} ms (LCP ${app.lcp.toFixed(0)}, its own screen took over at ${app.takenOver.toFixed(0)}), static page ${plain.welcome.toFixed(0)} ms (LCP ${plain.lcp.toFixed(0)}), ratio ${(app.welcome / plain.welcome).toFixed(2)}`,
       );
     }
     lines.push(`  median ratio ${median(ratios).toFixed(2)} (aim at most 1.5)`);

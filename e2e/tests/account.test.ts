@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addAgent } from '../../server/test/agents.js';
-import { phone, readStore, seedStore, suite } from '../support/stack.js';
+import { DEMO, phone, readStore, seedStore, suite } from '../support/stack.js';
 import { signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
@@ -124,5 +124,68 @@ describe('signing out', () => {
     const again = await ctx.newPage();
     await again.goto(s.stack.url);
     await waitForStack(again, [LOGIN]);
+  });
+});
+
+describe('the login screen before the app has run', () => {
+  /** Holds the app's code back until `release` is called, as a slow network would. */
+  async function holdApp(): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+  const copy = () => page.locator('#first-paint');
+  const centre = async (selector: string): Promise<[number, number]> => {
+    const b = (await page.locator(selector).boundingBox())!;
+    return [b.x + b.width / 2, b.y + b.height / 2];
+  };
+
+  it('is drawn at once, looks as the app draws it, and what was typed and tapped meanwhile signs in', async () => {
+    await seedStore(page, s.stack.url, { yindao: 1 });
+    let release = await holdApp();
+    await page.goto(s.stack.url, { waitUntil: 'commit' });
+    await copy().locator('.login__welcome').waitFor();
+    const before = await page.screenshot();
+    release();
+    await copy().waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect((await page.screenshot()).equals(before)).toBe(true);
+
+    // A new tab: a cold start (a reload would bring the tab's own stack back).
+    page = await ctx.newPage();
+    release = await holdApp();
+    const signIns: string[] = [];
+    page.on('request', (r) => r.url().includes('/login/doLogin') && signIns.push(r.postData() ?? ''));
+    await page.goto(s.stack.url, { waitUntil: 'commit' });
+    await copy().locator('.login__welcome').waitFor();
+    await page.touchscreen.tap(...(await centre('#first-paint-login-phone')));
+    await page.keyboard.type(DEMO.login);
+    await page.touchscreen.tap(...(await centre('#first-paint-login-password')));
+    await page.keyboard.type(DEMO.password);
+    await page.touchscreen.tap(...(await centre('#first-paint-login-agree')));
+    await page.touchscreen.tap(...(await centre('#first-paint .login__submit')));
+    await page.waitForTimeout(300);
+    expect(signIns).toEqual([]);
+    release();
+    await waitForStack(page, [LAYOUT]);
+    expect(signIns).toHaveLength(1);
+    expect(JSON.parse(signIns[0])).toMatchObject({ login_name: DEMO.login, password: DEMO.password });
+  });
+
+  it.each([
+    ['signed in', { yindao: 1, userinfo: { token: 'x' } }],
+    ['on the first run', {}],
+  ])('is not drawn %s: the splash shows until the first screen is up', async (_, keys) => {
+    await seedStore(page, s.stack.url, keys);
+    const release = await holdApp();
+    await page.goto(s.stack.url, { waitUntil: 'commit' });
+    await page.locator('#splash').waitFor();
+    expect(await copy().isVisible()).toBe(false);
+    release();
+    await copy().waitFor({ state: 'detached' });
   });
 });
