@@ -23,6 +23,11 @@ export function offlineWorker(): PluginOption {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Hashed file names already tell versions apart. The list's addresses are relative ("assets/…").
       dontCacheBustURLsMatching: /^assets\//,
+      // The page is kept under the address a start loads it from (the app's root), so that the install checks the copy
+      // the browser has just loaded (unchanged: no second download) instead of fetching index.html anew.
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.map((e) => (e.url === 'index.html' ? { ...e, url: './' } : e)), warnings: [] }),
+      ],
       minify: true,
       sourcemap: false,
     },

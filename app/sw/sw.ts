@@ -35,7 +35,7 @@ precacheAndRoute(self.__WB_MANIFEST, {
 cleanupOutdatedCaches();
 
 // A start of the app (its root or index.html) opens the kept shell; every other navigation goes to the network.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/\/(index\.html)?(\?.*)?$/] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL('./'), { allowlist: [/\/(index\.html)?(\?.*)?$/] }));
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();

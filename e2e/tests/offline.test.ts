@@ -79,14 +79,14 @@ describe('the installed app', () => {
     const screens = Object.values(manifest).filter((c) => c.isDynamicEntry && /\/pages\//.test(c.src ?? ''));
     expect(screens.length).toBeGreaterThan(0);
     const images = fs.readdirSync(path.join(APP_DIR, 'static'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.png'));
+    // The page is kept under the app's root, the address a start loads it from.
     const want = [
       '/',
-      '/index.html',
       '/manifest.webmanifest',
       ...screens.map((c) => `/${c.file}`),
       ...images.map((f) => `/static/${f.split(path.sep).join('/')}`),
     ];
-    expect(cached.filter((u) => u !== '/')).toEqual(expect.arrayContaining(want.filter((u) => u !== '/')));
+    expect(cached).toEqual(expect.arrayContaining(want));
     expect(cached.filter((u) => /^\/(config\.json|media|oss|privacy|place|login|user|baseconfig|tshop|tclient|homePage)/.test(u))).toEqual(
       [],
     );
@@ -103,6 +103,11 @@ describe('the installed app', () => {
     const again = await ctx.newPage();
     await again.goto(stack.url);
     await expect.poll(() => stackRoutes(again)).toEqual([LAYOUT]);
+    // Started at index.html by name, the same kept page.
+    const named = await ctx.newPage();
+    await named.goto(`${stack.url}/index.html`);
+    await expect.poll(() => stackRoutes(named)).toEqual([LAYOUT]);
+    await named.close();
     await again.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).click();
     await expect.poll(() => again.locator('.van-toast').filter({ hasText: NO_REPLY }).count()).toBeGreaterThan(0);
     await expect.poll(() => again.locator('#splash').count()).toBe(0);

@@ -119,9 +119,11 @@ const NEVER_CACHED = 'no-store';
 
 /**
  * How long a file of the built app may be kept: names under assets/ carry a
- * hash of their content and never change; the page and the settings are
- * always asked anew, so a deployment is seen at the next start; other
- * files (pictures of fixed names) are checked with the server each time.
+ * hash of their content and never change; the settings are always asked
+ * anew; the page and other files of fixed names are checked with the server
+ * at each use, so a deployment is seen at the next start, while an unchanged
+ * page costs no second download (the offline worker keeps the one the
+ * browser just loaded).
  */
 export function cacheControlOf(relative: string): string {
   const name = relative
@@ -129,7 +131,7 @@ export function cacheControlOf(relative: string): string {
     .join('/')
     .replace(/\.(br|gz)$/, '');
   if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  if (name === 'index.html' || name === 'config.json') return NEVER_CACHED;
+  if (name === 'config.json') return NEVER_CACHED;
   return 'no-cache';
 }
 

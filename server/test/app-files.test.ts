@@ -25,7 +25,7 @@ describe('the built app', () => {
   it.each([
     // The worker is checked for a new version at every start, and governs the whole app from the root.
     ['/sw.js', 'no-cache', 'javascript'],
-    ['/index.html', 'no-store', 'text/html'],
+    ['/index.html', 'no-cache', 'text/html'],
     ['/config.json', 'no-store', 'application/json'],
     ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable', 'javascript'],
   ])('%s is served with Cache-Control %s', async (file, cache, type) => {

@@ -235,16 +235,29 @@ describe('delivery of the built app', () => {
     if (!sent) expect(r.body).toBe(script);
   });
 
-  it('never lets the page or the settings be cached; other fixed files are checked each time', async () => {
+  it('never lets the settings be cached; the page and other fixed files are checked each time', async () => {
     for (const p of ['/', '/index.html']) {
       const r = await head(p, 'br');
       expect(r.status).toBe(200);
       expect(r.headers['content-encoding']).toBe('br');
-      expect(r.headers['cache-control']).toBe('no-store');
+      expect(r.headers['cache-control']).toBe('no-cache');
       expect(r.headers['content-security-policy']).toContain("default-src 'self'");
     }
     expect((await head('/config.json', 'br')).headers['cache-control']).toBe('no-store');
     expect((await head('/static/logo.svg', 'gzip')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a check of an unchanged page without sending it again', async () => {
+    for (const p of ['/', '/index.html']) {
+      const first = await head(p, 'br');
+      expect(first.headers.etag).toBeTruthy();
+      const again = await rawRequest(
+        site.url,
+        `GET ${p} HTTP/1.1\r\nHost: ${new URL(site.url).host}\r\nAccept-Encoding: br\r\nIf-None-Match: ${first.headers.etag}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(again.status).toBe(304);
+      expect(again.body).toBe('');
+    }
   });
 });
 
