@@ -28,4 +28,18 @@ describe('names and roles of the library popups', () => {
     expect(named.hasAttribute('aria-label')).toBe(false);
     expect(document.querySelector('.van-picker-column__wrapper')!.getAttribute('role')).toBe('none');
   });
+
+  it('names what a popup draws after it opened: a wheel added into it, a dialog whose title arrives later', async () => {
+    watchPopups();
+    document.body.innerHTML =
+      '<div id="host"><div class="van-popup" role="dialog" aria-label="楼层"></div><div class="van-dialog" role="dialog"></div></div>';
+    await flush();
+    document.querySelector('.van-popup')!.insertAdjacentHTML('beforeend', '<div><ul class="van-picker-column__wrapper"></ul></div>');
+    const dialog = document.querySelector('.van-dialog')!;
+    dialog.insertAdjacentHTML('beforeend', '<div class="van-dialog__header">提示</div><div class="van-dialog__message">确定离开?</div>');
+    await flush();
+    expect(document.querySelector('.van-picker-column__wrapper')!.getAttribute('role')).toBe('none');
+    const [title, message] = [dialog.querySelector('.van-dialog__header')!, dialog.querySelector('.van-dialog__message')!];
+    expect([dialog.getAttribute('aria-labelledby'), dialog.getAttribute('aria-describedby')]).toEqual([title.id, message.id]);
+  });
 });

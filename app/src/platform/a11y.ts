@@ -42,21 +42,44 @@ const nameOf = (el: Element | null): string => {
   return (el.textContent ?? '').trim().slice(0, 40);
 };
 
+/** `root` itself where it matches, and every element under it that does. */
+function within(root: ParentNode, selector: string): Element[] {
+  const under = Array.from(root.querySelectorAll(selector));
+  return root instanceof Element && root.matches(selector) ? [root, ...under] : under;
+}
+
 function fix(root: ParentNode): void {
-  root.querySelectorAll('.van-toast[role="dialog"]').forEach((t) => {
+  within(root, '.van-toast[role="dialog"]').forEach((t) => {
     t.setAttribute('role', 'status');
     t.setAttribute('aria-live', 'polite');
     t.setAttribute('aria-label', '提示');
     t.removeAttribute('tabindex');
   });
-  root.querySelectorAll('.van-dialog[role="dialog"]').forEach(nameDialog);
-  root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])').forEach((o) => o.setAttribute('aria-label', '关闭'));
-  root.querySelectorAll('.van-popup[role="dialog"]:not([aria-label]):not([aria-labelledby])').forEach((p) => {
+  within(root, '.van-dialog[role="dialog"]').forEach(nameDialog);
+  within(root, '.van-overlay[role="button"]:not([aria-label])').forEach((o) => o.setAttribute('aria-label', '关闭'));
+  within(root, '.van-popup[role="dialog"]:not([aria-label]):not([aria-labelledby])').forEach((p) => {
     const title = p.querySelector('.van-picker__title, .van-action-sheet__description, .van-dialog__header, h1, h2, h3');
     const name = (title?.textContent ?? '').trim() || opener;
     if (name) p.setAttribute('aria-label', name);
   });
-  root.querySelectorAll('.van-picker-column__wrapper:not([role])').forEach((w) => w.setAttribute('role', 'none'));
+  within(root, '.van-picker-column__wrapper:not([role])').forEach((w) => w.setAttribute('role', 'none'));
+}
+
+/** The library's layers an added or changed element belongs to. */
+const LAYER = '.van-toast, .van-popup, .van-dialog, .van-overlay';
+
+/**
+ * Only what changed is looked at (an added element inside a popup: the whole
+ * popup), never the whole page: a list thousands of rows long would be
+ * searched again at every page it grows by.
+ */
+function fixChanged(records: MutationRecord[]): void {
+  const roots = new Set<Element>();
+  for (const r of records) {
+    const nodes = r.type === 'attributes' ? [r.target] : Array.from(r.addedNodes);
+    for (const n of nodes) if (n instanceof Element) roots.add(n.closest(LAYER) ?? n);
+  }
+  roots.forEach(fix);
 }
 
 /** Starts watching the page; once is enough. */
@@ -69,7 +92,7 @@ export function watchPopups(doc: Document = document): void {
     (e) => (opener = nameOf((e.target as Element | null)?.closest('button, [role="button"], a') ?? null)),
     true,
   );
-  new MutationObserver(() => fix(doc)).observe(doc.body, {
+  new MutationObserver(fixChanged).observe(doc.body, {
     childList: true,
     subtree: true,
     attributes: true,

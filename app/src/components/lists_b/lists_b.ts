@@ -91,3 +91,10 @@ export function chunker<T>(size: number) {
     return out;
   };
 }
+
+/** The runs in blocks of `size` (the last one shorter). */
+export function inBlocks<T>(runs: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < runs.length; i += size) out.push(runs.slice(i, i + size));
+  return out;
+}
