@@ -1,4 +1,4 @@
-import { endpoints } from './endpoints.js';
+import { extraPaths, urls } from './endpoints.js';
 
 /**
  * Idempotency keys of the writes marked `idempotent` in the endpoint table.
@@ -33,9 +33,16 @@ export const IDEMPOTENCY_KEY_REUSED_MESSAGE = '该请求标识已用于另一次
 /** How long a key and its reply are kept at least. */
 export const IDEMPOTENCY_RETENTION_HOURS = 24;
 
-/** The paths whose writes take a key. */
-export const idempotentPaths: ReadonlySet<string> = new Set(
-  Object.values(endpoints)
-    .filter((e) => (e as { idempotent?: true }).idempotent)
-    .map((e) => e.path),
-);
+/**
+ * The paths whose writes take a key: those marked `idempotent` in the
+ * endpoint table (a test holds the two together). Written out, so that the
+ * app's start-up code reads these five paths without the whole table and
+ * every reply shape it names.
+ */
+export const idempotentPaths: ReadonlySet<string> = new Set([
+  urls.saveDraft,
+  urls.create,
+  extraPaths.clientCreate,
+  urls.createReport,
+  urls.insertVisit,
+]);

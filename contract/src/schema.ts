@@ -58,6 +58,7 @@ function charsUpTo(value: string, limit: number): number {
   return n;
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function str(opts: StrOpts = {}): Schema<string> {
   const max = opts.max ?? 1000;
   const control = opts.multiline ? MULTI_LINE_CONTROL : SINGLE_LINE_CONTROL;
@@ -108,9 +109,10 @@ function numberSchema(opts: NumOpts): Schema<number> {
 }
 
 /** A whole number; numeric text is accepted, as clients send ids both ways. */
-export const int = (opts: Omit<NumOpts, 'integer'> = {}) => numberSchema({ ...opts, integer: true });
-export const num = (opts: Omit<NumOpts, 'integer'> = {}) => numberSchema(opts);
+export const int = /* @__NO_SIDE_EFFECTS__ */ (opts: Omit<NumOpts, 'integer'> = {}) => numberSchema({ ...opts, integer: true });
+export const num = /* @__NO_SIDE_EFFECTS__ */ (opts: Omit<NumOpts, 'integer'> = {}) => numberSchema(opts);
 
+/* @__NO_SIDE_EFFECTS__ */
 export function literal<const T extends string | number>(...values: T[]): Schema<T> {
   return {
     kind: 'literal',
@@ -126,6 +128,7 @@ export function literal<const T extends string | number>(...values: T[]): Schema
   };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function arr<T>(item: Schema<T>, opts: { max?: number; min?: number } = {}): Schema<T[]> {
   const max = opts.max ?? 200;
   return {
@@ -156,6 +159,7 @@ export type ObjOf<S extends Shape> = { [K in RequiredKeys<S>]: Infer<S[K]> } & {
  * A record. Members not named in the shape are dropped, so a handler only
  * ever sees what it declared.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function obj<S extends Shape>(shape: S): Schema<{ [K in keyof ObjOf<S>]: ObjOf<S>[K] }> {
   return {
     kind: 'object',
@@ -182,6 +186,7 @@ export function obj<S extends Shape>(shape: S): Schema<{ [K in keyof ObjOf<S>]: 
   };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function opt<T>(inner: Schema<T>): Schema<T | undefined> & { optional: true } {
   return {
     kind: inner.kind,
@@ -194,6 +199,7 @@ export function opt<T>(inner: Schema<T>): Schema<T | undefined> & { optional: tr
   };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function nullable<T>(inner: Schema<T>): Schema<T | null> {
   return {
     kind: inner.kind,
@@ -205,6 +211,7 @@ export function nullable<T>(inner: Schema<T>): Schema<T | null> {
   };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function union<A, B>(a: Schema<A>, b: Schema<B>): Schema<A | B> {
   return {
     kind: 'union',
@@ -262,6 +269,7 @@ export function jsonSize(value: unknown, max: number, maxDepth: number): { size:
  * levels of nesting. `T` names what it holds when that was checked on its way
  * in (a stored body, say); only its size is checked here.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function record<T extends object = Record<string, unknown>>(opts: { maxChars?: number; maxDepth?: number } = {}): Schema<T> {
   const max = opts.maxChars ?? 2000;
   const maxDepth = opts.maxDepth ?? 8;
@@ -279,6 +287,7 @@ export function record<T extends object = Record<string, unknown>>(opts: { maxCh
 }
 
 /** What a form's number input sends: a text (possibly empty) or a number, its text at most `max` characters. */
+/* @__NO_SIDE_EFFECTS__ */
 export function textOrNumber(opts: { max?: number } = {}): Schema<string | number> {
   const max = opts.max ?? 20;
   return {
@@ -316,6 +325,7 @@ export interface DigitsOpts {
  * text of digits (a decimal point where allowed), or "" while left blank.
  * Written out, it must fit `max` characters, as it is stored as text.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function digits(opts: DigitsOpts = {}): Schema<string | number> {
   const max = opts.max ?? 12;
   const blank = opts.blank ?? true;
@@ -348,6 +358,7 @@ export function digits(opts: DigitsOpts = {}): Schema<string | number> {
  * An id of a 32-bit integer column, as a number or as a text of digits
  * (clients send both); at most 2147483647 either way.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function idOf(opts: { min?: number } = {}): Schema<number | string> {
   const min = opts.min ?? 0;
   return {
@@ -365,6 +376,7 @@ export function idOf(opts: { min?: number } = {}): Schema<number | string> {
 }
 
 /** The boolean flags of a form entry. */
+/* @__NO_SIDE_EFFECTS__ */
 export function bool(): Schema<boolean> {
   return {
     kind: 'boolean',
@@ -379,6 +391,7 @@ export function bool(): Schema<boolean> {
  * checks above accept text too, since clients send ids both ways; the shapes
  * of replies say exactly what the app reads.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function jsonNum(): Schema<number> {
   return {
     kind: 'number',
@@ -389,6 +402,7 @@ export function jsonNum(): Schema<number> {
 }
 
 /** A JSON text as a reply carries it, of any length. */
+/* @__NO_SIDE_EFFECTS__ */
 export function jsonStr(): Schema<string> {
   return {
     kind: 'string',
@@ -402,6 +416,7 @@ export function jsonStr(): Schema<string> {
  * The reply of a paged list: its rows under `lists`, each of the row's shape,
  * and the members some lists answer beside their rows (`extra`, e.g. counts).
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function pagedOf<T, E extends Shape = {}>(
   row: Schema<T>,
   extra?: E,
@@ -419,6 +434,7 @@ export type RowOf<S> = S extends { readonly rows: Schema<infer T> } ? T : never;
 export const isPagedShape = (s: Schema<unknown>): s is Schema<{ lists: unknown[] }> & { rows: Schema<unknown> } => s.kind === 'paged';
 
 /** A reply whose `data` the app does not read (it acts on `code` and `message` alone). */
+/* @__NO_SIDE_EFFECTS__ */
 export function unread(): Schema<unknown> {
   return { kind: 'unread', check: (value) => ok(value) };
 }
@@ -453,6 +469,7 @@ export function labelOf(path: string, labels: FieldLabels): string | null {
  * ("需求1 最小面积格式不正确(应为数字)") instead of by its member path.
  * Fields without a label keep the path.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function labelled<T>(inner: Schema<T>, labels: FieldLabels): Schema<T> {
   return {
     ...inner,

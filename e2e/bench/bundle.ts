@@ -77,6 +77,9 @@ export function bundleReport(): string[] {
   if (!manifest[REGISTRATION]) throw new Error(`${REGISTRATION} is not in the build`);
   worker.js.forEach((f) => login.js.add(f));
   worker.css.forEach((f) => login.css.add(f));
+  // Plain scripts index.html reads before it draws (the first screen's decision).
+  const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
+  for (const m of html.matchAll(/<script\s+src="\.\/([^"]+)"><\/script>/g)) login.js.add(m[1]);
   const jsTotal = [...login.js].reduce((n, f) => n + gz(f), 0);
   const cssTotal = [...login.css].reduce((n, f) => n + gz(f), 0);
   const sum = (files: Set<string>, ext: '.br' | '.gz') => [...files].reduce((n, f) => n + sent(f, ext), 0);
