@@ -24,7 +24,7 @@ import {
 import { requests } from '@/platform/action';
 import { http, NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
-import { actAs, isClosed, ownerNow, runAs } from '@/platform/nav/owner';
+import { actAs, isClosed, ownerNow, requestFor, runAs } from '@/platform/nav/owner';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
@@ -182,8 +182,11 @@ export class Ajax {
       const owner = opts.detached ? undefined : ownerNow(nav.current());
       if (isClosed(owner)) return;
       const id = requests.begin();
+      // The screen's requests under way: the navigator waits for a restored screen's first ones before mounting those below.
+      const ended = requestFor(owner);
       http.request(req).then(
         (res) => {
+          ended();
           ui.hideLoading();
           for (const l of [...replyListeners]) l();
           if (submit && !opts.key) submitKeys.settle(submit.path);
@@ -203,6 +206,7 @@ export class Ajax {
           deliver(body);
         },
         () => {
+          ended();
           ui.hideLoading();
           if (isClosed(owner)) return;
           this.noReply(id, opts, submit, owner);

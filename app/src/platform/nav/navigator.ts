@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import { LOADING_TEXT, ui } from '../ui';
 import type { Address } from '@/routes';
-import { markClosed, runAs } from './owner';
+import { actAs, markClosed, runAs, whenIdle } from './owner';
 import { buildUrl, parseUrl } from './url';
 import type { BackPressEvent, HandleRoute, Hooks, PageEntry, PageHandles, PageInstance, PageResults, ResultRoute } from './types';
 
@@ -29,6 +29,11 @@ export interface HistoryPort {
 export const LOAD_FAILED = '页面加载失败,请检查网络后重试';
 /** How long a screen's code may take before the indicator shows. */
 export const OPENING_INDICATOR_MS = 150;
+/**
+ * After a reload, how long the screens below the top one wait at most to be
+ * mounted, when the top one's first requests are not all answered by then.
+ */
+export const BELOW_MOUNT_MAX_MS = 2000;
 
 /** One screen of a kept stack: its address, who opened it (by depth) and its unsaved input. */
 export interface KeptPage {
@@ -116,6 +121,10 @@ export class Navigator<A extends string = string> {
   private motionTimer: ReturnType<typeof setTimeout> | undefined;
   /** Closes the popup drawn over the screens, if one is open: the back key closes it before any screen hears of it. */
   private closeLayer: () => boolean = () => false;
+  /** The restored top screen that the screens waiting below it mount after (see `restore`). */
+  private holding: PageInstance | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private waking = false;
 
   setRegistry(entries: PageEntry[]): void {
     this.registry = new Map(entries.map((e) => [e.route, e]));
@@ -170,6 +179,7 @@ export class Navigator<A extends string = string> {
   /** An edge swipe has started: the screen below is drawn under the one that follows the finger. */
   swipeStarted(): void {
     const under = this.below();
+    this.wake(under);
     clearTimeout(this.motionTimer);
     this.motion.value = { kind: 'swipe', under: under?.key ?? null };
   }
@@ -199,7 +209,7 @@ export class Navigator<A extends string = string> {
   handle<R extends HandleRoute>(route: R): PageHandles[R] | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const p = this.stack[i];
-      if (p.route === route && p.alive) return p.handle as PageHandles[R];
+      if (p.route === route && p.alive) return this.handleOf(p) as PageHandles[R];
     }
     return undefined;
   }
@@ -215,7 +225,13 @@ export class Navigator<A extends string = string> {
     const at = page ? this.stack.indexOf(page) : -1;
     const p = at > 0 ? this.stack[at - 1] : undefined;
     const wanted: readonly string[] = typeof routes === 'string' ? [routes] : routes;
-    return p && p.alive && wanted.includes(p.route) ? (p.handle as PageHandles[R]) : undefined;
+    return p && p.alive && wanted.includes(p.route) ? (this.handleOf(p) as PageHandles[R]) : undefined;
+  }
+
+  /** A screen still waiting to be mounted has no handle yet: asking for it mounts the waiting screens. */
+  private handleOf(page: PageInstance): unknown {
+    if (!page.awake.value) this.wakeWaiting();
+    return page.handle;
   }
 
   /** Every screen whose route is one of these, top first (the lists to reload after a save, say). */
@@ -223,7 +239,9 @@ export class Navigator<A extends string = string> {
     const out: Array<PageHandles[R]> = [];
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const p = this.stack[i];
-      if (p.alive && p.handle !== undefined && (routes as readonly string[]).includes(p.route)) out.push(p.handle as PageHandles[R]);
+      if (!p.alive || !(routes as readonly string[]).includes(p.route)) continue;
+      const handle = this.handleOf(p);
+      if (handle !== undefined) out.push(handle as PageHandles[R]);
     }
     return out;
   }
@@ -268,7 +286,16 @@ export class Navigator<A extends string = string> {
     const settle = page.settle;
     page.settle = null;
     settle?.(value);
-    for (const h of opener.results) if (h.route === page.route && h.tag === page.opener.tag) runAs(opener, () => h.fn(value));
+    const { tag } = page.opener;
+    const deliver = () => {
+      for (const h of opener.results) if (h.route === page.route && h.tag === tag) runAs(opener, () => h.fn(value));
+    };
+    // An opener still waiting to be mounted registers its handlers as it mounts: the result waits for it.
+    if (opener.loaded) deliver();
+    else {
+      opener.due.push(deliver);
+      this.wakeWaiting();
+    }
     return true;
   }
 
@@ -308,6 +335,7 @@ export class Navigator<A extends string = string> {
       title: ref(config.title ?? ''),
       visible: ref(true),
       refreshing: ref(false),
+      awake: ref(true),
       hooks: emptyHooks(),
       handle: undefined,
       loaded: false,
@@ -315,6 +343,7 @@ export class Navigator<A extends string = string> {
       scrollTop: 0,
       opener: opts.opener ? { key: opts.opener.key, tag: opts.tag ?? '' } : null,
       results: [],
+      due: [],
       settle: opts.settle ?? null,
       handedBack: false,
       keeper: null,
@@ -376,10 +405,42 @@ export class Navigator<A extends string = string> {
         console.error(`the kept input of "${page.route}" could not be restored`, err);
       }
     }
+    for (const deliver of page.due.splice(0)) deliver();
     if (page === this.current()) this.reveal(page);
+    if (page === this.holding) {
+      // The screens below mount once the top one's first requests are answered and what they brought is painted.
+      whenIdle(page, () => requestAnimationFrame(() => setTimeout(() => this.holding === page && this.wakeWaiting(), 0)));
+    }
+  }
+
+  /** Mounts a waiting screen now (it is about to be shown); what it asks for as it mounts is asked for it. */
+  private wake(page: PageInstance | undefined): void {
+    if (!page || !page.alive || page.awake.value) return;
+    actAs(page);
+    page.awake.value = true;
+  }
+
+  /**
+   * Mounts the screens still waiting, the one nearest the top first, each in
+   * a task of its own: what each asks for as it mounts is asked for it, and
+   * the browser may paint between them.
+   */
+  wakeWaiting(): void {
+    if (this.waking || !this.stack.some((p) => p.alive && !p.awake.value)) return;
+    this.holding = null;
+    clearTimeout(this.holdTimer);
+    this.waking = true;
+    const next = () => {
+      const page = [...this.stack].reverse().find((p) => p.alive && !p.awake.value);
+      if (!page) return void (this.waking = false);
+      this.wake(page);
+      setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
   }
 
   private reveal(page: PageInstance): void {
+    this.wake(page);
     page.visible.value = true;
     if (page.loaded) {
       page.hooks.show.forEach((h) => h());
@@ -513,6 +574,11 @@ export class Navigator<A extends string = string> {
    * Brings a kept stack back after a reload of the tab: every screen is
    * created again with its query, opener and kept input; the top one shows.
    * False (and nothing changed) when its first screen cannot be opened.
+   *
+   * Only the top screen mounts at once. Those below it mount once it has been
+   * shown and its first requests are answered (at most `BELOW_MOUNT_MAX_MS`
+   * later), or as soon as one of them is about to be shown, a result is handed
+   * to one, or a handle of one is asked for; their load hooks run then.
    */
   restore(kept: KeptStack): Promise<boolean> {
     let ok = false;
@@ -530,11 +596,16 @@ export class Navigator<A extends string = string> {
       if (!pages.length) return;
       pages.forEach((p, i) => {
         p.visible.value = i === pages.length - 1;
+        p.awake.value = i === pages.length - 1;
         this.stack.push(p);
         if (i === 0) this.history?.replace(0, p.url);
         else this.history?.push(i, p.url);
       });
       ok = true;
+      if (pages.length > 1) {
+        this.holding = pages[pages.length - 1];
+        this.holdTimer = setTimeout(() => this.wakeWaiting(), BELOW_MOUNT_MAX_MS);
+      }
       this.saveStack();
     }).then(() => ok);
   }

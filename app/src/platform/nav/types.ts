@@ -107,6 +107,11 @@ export interface PageInstance {
   readonly title: Ref<string>;
   readonly visible: Ref<boolean>;
   readonly refreshing: Ref<boolean>;
+  /**
+   * False while the screen's component waits to be mounted: after a reload,
+   * the screens below the top one mount once it has been shown (see `Navigator.restore`).
+   */
+  readonly awake: Ref<boolean>;
   hooks: Hooks;
   handle: unknown;
   loaded: boolean;
@@ -119,6 +124,8 @@ export interface PageInstance {
   opener: Opener | null;
   /** Handlers of results that screens opened by this one hand back. */
   results: ResultHandler[];
+  /** Results handed back before this screen was mounted, delivered once it is (after its kept input). */
+  due: Array<() => void>;
   /** Settles the promise of `openForResult`; called once. */
   settle: ((value: unknown) => void) | null;
   /** True once the screen handed its result back. */
