@@ -29,13 +29,13 @@ function paintStatusBar(background: string): void {
 
 async function boot(): Promise<void> {
   // The first screen's code is fetched while the settings are read, not after them; after a reload, the code of
-  // every kept screen at once, not one screen after another.
+  // the screen on top (the navigator fetches the code of those below once it is shown).
   const first = launchRoute();
   const keep = sessionKeep();
   const kept = keep.read();
   const restoring = !!kept?.pages.length && parseUrl(kept.pages[0].url).route === first;
-  const early = new Set(restoring ? kept!.pages.map((p) => parseUrl(p.url).route) : [first]);
-  for (const e of registry) if (early.has(e.route)) void e.load?.()?.catch(() => {});
+  const early = restoring ? parseUrl(kept!.pages[kept!.pages.length - 1].url).route : first;
+  for (const e of registry) if (e.route === early) void e.load?.()?.catch(() => {});
   await loadConfig();
   ajax.init();
   getSetting();

@@ -125,6 +125,8 @@ export class Navigator<A extends string = string> {
   private holding: PageInstance | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private waking = false;
+  /** Code of screens on its way. */
+  private fetching = new WeakMap<PageInstance, Promise<void>>();
 
   setRegistry(entries: PageEntry[]): void {
     this.registry = new Map(entries.map((e) => [e.route, e]));
@@ -352,6 +354,23 @@ export class Navigator<A extends string = string> {
     return page;
   }
 
+  /** Fetches the screen's code, once (again after a failure). */
+  private code(page: PageInstance): Promise<void> {
+    if (page.component) return Promise.resolve();
+    let code = this.fetching.get(page);
+    if (!code) {
+      code = page.config.load!().then(
+        (mod) => void (page.component = markRaw(mod.default)),
+        (err: unknown) => {
+          this.fetching.delete(page);
+          throw err;
+        },
+      );
+      this.fetching.set(page, code);
+    }
+    return code;
+  }
+
   /** Loads the screen's code; false (and a message) when it cannot be fetched, e.g. offline. */
   private async materialise(page: PageInstance): Promise<boolean> {
     // A screen whose code is still on its way (a slow network, a first visit) shows the indicator, so the tap is seen to have
@@ -360,8 +379,7 @@ export class Navigator<A extends string = string> {
     const slow =
       this.stack.length > 0 ? setTimeout(() => ((indicator = true), ui.showLoading(LOADING_TEXT)), OPENING_INDICATOR_MS) : undefined;
     try {
-      const mod = await page.config.load!();
-      page.component = markRaw(mod.default);
+      await this.code(page);
       return true;
     } catch (err) {
       console.error(`the screen "${page.route}" could not be loaded`, err);
@@ -413,9 +431,19 @@ export class Navigator<A extends string = string> {
     }
   }
 
-  /** Mounts a waiting screen now (it is about to be shown); what it asks for as it mounts is asked for it. */
-  private wake(page: PageInstance | undefined): void {
+  /**
+   * Mounts a waiting screen now (it is about to be shown, or drawn under the
+   * finger); what it asks for as it mounts is asked for it. Code still on its
+   * way is waited for first: `showing`, as for a screen being opened (the
+   * indicator when slow, a message when it cannot be fetched).
+   */
+  private wake(page: PageInstance | undefined, showing = false): void {
     if (!page || !page.alive || page.awake.value) return;
+    if (!page.component) {
+      const code = showing ? this.materialise(page) : this.code(page).then(() => true, () => false);
+      void code.then((ok) => ok && this.wake(page));
+      return;
+    }
     actAs(page);
     page.awake.value = true;
   }
@@ -430,17 +458,21 @@ export class Navigator<A extends string = string> {
     this.holding = null;
     clearTimeout(this.holdTimer);
     this.waking = true;
+    const tried = new Set<PageInstance>();
     const next = () => {
-      const page = [...this.stack].reverse().find((p) => p.alive && !p.awake.value);
+      const page = [...this.stack].reverse().find((p) => p.alive && !p.awake.value && !tried.has(p));
       if (!page) return void (this.waking = false);
-      this.wake(page);
-      setTimeout(next, 0);
+      tried.add(page);
+      // Code that cannot be fetched now is asked for again when its screen is shown.
+      void this.code(page)
+        .then(() => this.wake(page), () => {})
+        .finally(() => setTimeout(next, 0));
     };
     setTimeout(next, 0);
   }
 
   private reveal(page: PageInstance): void {
-    this.wake(page);
+    this.wake(page, true);
     page.visible.value = true;
     if (page.loaded) {
       page.hooks.show.forEach((h) => h());
@@ -575,10 +607,12 @@ export class Navigator<A extends string = string> {
    * created again with its query, opener and kept input; the top one shows.
    * False (and nothing changed) when its first screen cannot be opened.
    *
-   * Only the top screen mounts at once. Those below it mount once it has been
-   * shown and its first requests are answered (at most `BELOW_MOUNT_MAX_MS`
-   * later), or as soon as one of them is about to be shown, a result is handed
-   * to one, or a handle of one is asked for; their load hooks run then.
+   * Only the top screen's code is fetched and mounted at once. Those below it
+   * are fetched and mounted once it has been shown and its first requests are
+   * answered (at most `BELOW_MOUNT_MAX_MS` later), or as soon as one of them is
+   * about to be shown, a result is handed to one, or a handle of one is asked
+   * for; their load hooks run then. When the top screen's code cannot be
+   * fetched, the one below it is the top one.
    */
   restore(kept: KeptStack): Promise<boolean> {
     let ok = false;
@@ -589,10 +623,11 @@ export class Navigator<A extends string = string> {
       for (const k of kept.pages) {
         const opener = k.opener ? pages[k.opener.depth] : undefined;
         const page = this.create(k.url, opener ? { opener, tag: k.opener!.tag } : {});
-        if (!page || !(await this.materialise(page))) break;
+        if (!page) break;
         page.kept = k.data;
         pages.push(page);
       }
+      while (pages.length && !(await this.materialise(pages[pages.length - 1]))) pages.pop();
       if (!pages.length) return;
       pages.forEach((p, i) => {
         p.visible.value = i === pages.length - 1;
