@@ -34,10 +34,13 @@ async function boot(): Promise<void> {
   const keep = sessionKeep();
   const kept = keep.read();
   const restoring = !!kept?.pages.length && parseUrl(kept.pages[0].url).route === first;
-  const early = restoring ? parseUrl(kept!.pages[kept!.pages.length - 1].url).route : first;
-  for (const e of registry) if (e.route === early) void e.load?.()?.catch(() => {});
+  const top = restoring ? parseUrl(kept!.pages[kept!.pages.length - 1].url) : null;
+  const early = registry.find((e) => e.route === (top?.route ?? first));
+  void early?.load?.()?.catch(() => {});
   await loadConfig();
   ajax.init();
+  // After a reload, the first reads of the screen on top go out now, while its code may still be on its way.
+  if (top && early?.reads) ajax.readAhead(early.reads(top.query));
   getSetting();
   nav.setRegistry(registry);
   // Screens slide in and out (briefly where the phone asks for less motion); taps wait meanwhile, the second of a double tap included.

@@ -34,9 +34,20 @@ export interface PageConfig {
   isQuit?: boolean;
 }
 
+/** A GET by its path and query, as the API client sends it. */
+export interface Read {
+  path: string;
+  params?: Record<string, unknown>;
+}
+
 export interface PageEntry extends PageConfig {
   /** The screen's code, loaded on first use; absent while the screen is not built. */
   load?: () => Promise<{ default: Component }>;
+  /**
+   * The GETs the screen makes first, from its query alone: after a reload they
+   * are asked for while its code is still on its way (see `Ajax.readAhead`).
+   */
+  reads?: (query: Query) => Read[];
 }
 
 export type Query = Record<string, string>;
