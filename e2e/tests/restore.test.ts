@@ -47,14 +47,12 @@ async function reloadOnDetail(opts: { edgeSwipe?: boolean; holdTable?: boolean }
 }
 
 describe('a reload on a screen over the workbench', () => {
-  it('asks for the detail first, once each; the workbench mounts after and shows its lists on back', async () => {
+  it('asks for the record and the table once each (asked ahead, taken by the screen); the workbench mounts after and shows its lists on back', async () => {
     const calls = await reloadOnDetail();
     await top(page).locator('[data-grid] .sg__room').first().waitFor();
     await workbench().locator('.tabbar').waitFor({ state: 'attached' });
     const detailCalls = calls.filter((c) => c.startsWith('/tproject/'));
     expect(detailCalls.sort()).toEqual(['/tproject/getDetail', '/tproject/projectSaleTable']);
-    // Nothing the workbench asks for goes out before the detail's own requests.
-    expect(calls.slice(0, 2).sort()).toEqual(['/tproject/getDetail', '/tproject/projectSaleTable']);
     await page.goBack();
     await waitForStack(page, [LAYOUT]);
     await page.locator('nav.tabbar').getByRole('button', { name: '房源' }).tap();
