@@ -48,7 +48,7 @@ async function boot(): Promise<void> {
   if (config.transitions) nav.animate({ ms: reduced ? 90 : 280, tapGuardMs: 500 });
   nav.setLayerCloser(() => closeTopLayer());
   setEdgeSwipe(config.edgeSwipe);
-  // The address the app was started at opens once the workbench is up: at once when signed in, else after the sign-in.
+  // The address the app was started at opens over the workbench: at once when signed in (see the end), else after the sign-in.
   let linked = '';
   nav.attachHistory(browserHistory(), {
     onShown(page) {
@@ -86,6 +86,13 @@ async function boot(): Promise<void> {
     const linkedTo = address ? parseUrl(address) : null;
     if (linkedTo && buildUrl(linkedTo.route, linkedTo.query) !== nav.current()?.url) await nav.pushAddress(address);
     return;
+  }
+  if (address && first === routes.layout) {
+    // Signed in and started at a link: its screen opens over the workbench at once, drawn first as after a reload.
+    const to = parseUrl(address);
+    const reads = nav.entry(to.route)?.reads;
+    if (reads) ajax.readAhead(reads(to.query));
+    if (await nav.restore({ v: 1, pages: [{ url: first, opener: null }, { url: address, opener: null }] })) return;
   }
   linked = address;
   await nav.start(first);

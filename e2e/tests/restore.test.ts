@@ -83,4 +83,19 @@ describe('a reload on a screen over the workbench', () => {
     await page.waitForTimeout(600);
     expect(await stackRoutes(page)).toEqual([LAYOUT, DETAIL]);
   });
+
+  it('a link opened in a new tab while signed in: the detail first over the workbench, asked for once; back shows the workbench', async () => {
+    await signedIn(page, s.stack);
+    const tab = await ctx.newPage();
+    const calls = apiCalls(tab, s.stack.url);
+    await tab.goto(`${s.stack.url}/#/${DETAIL}?id=36&typeid=1`);
+    await waitForStack(tab, [LAYOUT, DETAIL], 8000);
+    await top(tab).locator('[data-grid] .sg__room').first().waitFor();
+    await tab.locator(`section.q-page[data-route="${LAYOUT}"] .tabbar`).waitFor({ state: 'attached' });
+    expect(calls.filter((c) => c.startsWith('/tproject/'))).toEqual(['/tproject/getDetail', '/tproject/projectSaleTable']);
+    await tab.goBack();
+    await waitForStack(tab, [LAYOUT]);
+    await tab.locator('nav.tabbar').getByRole('button', { name: '房源' }).tap();
+    await expect.poll(() => tab.locator('[data-panel="fyB"] .card__title').count()).toBeGreaterThan(0);
+  });
 });
