@@ -92,7 +92,16 @@ async function boot(): Promise<void> {
     const to = parseUrl(address);
     const reads = nav.entry(to.route)?.reads;
     if (reads) ajax.readAhead(reads(to.query));
-    if (await nav.restore({ v: 1, pages: [{ url: first, opener: null }, { url: address, opener: null }] })) return;
+    if (
+      await nav.restore({
+        v: 1,
+        pages: [
+          { url: first, opener: null },
+          { url: address, opener: null },
+        ],
+      })
+    )
+      return;
   }
   linked = address;
   await nav.start(first);

@@ -148,7 +148,11 @@ describe('reads asked ahead of their screen', () => {
     void ajax.get(urls.getDetail, { id: 36 }).then((r) => got.push(r));
     void ajax.get(urls.getDetail, { id: 36 }).then((r) => got.push(r));
     await vi.advanceTimersByTimeAsync(0);
-    expect(sent.map((s) => s.path)).toEqual(['/v1/tproject/getDetail?id=36', '/v1/tproject/getDetail?id=37', '/v1/tproject/getDetail?id=36']);
+    expect(sent.map((s) => s.path)).toEqual([
+      '/v1/tproject/getDetail?id=36',
+      '/v1/tproject/getDetail?id=37',
+      '/v1/tproject/getDetail?id=36',
+    ]);
     expect(got).toHaveLength(3);
     expect(ui.toasts).toEqual([ERROR_TOAST, ERROR_TOAST, ERROR_TOAST]);
   });

@@ -434,7 +434,10 @@ describe('a restored stack: the top screen first', () => {
     expect(awake(n)).toEqual([false, false, true]);
     answered();
     await vi.advanceTimersByTimeAsync(50);
-    expect([awake(n), loads]).toEqual([[true, true, true], ['pages/c/c', 'pages/b/b', 'pages/a/a']]);
+    expect([awake(n), loads]).toEqual([
+      [true, true, true],
+      ['pages/c/c', 'pages/b/b', 'pages/a/a'],
+    ]);
   });
 
   it(`a request that never ends holds them back ${BELOW_MOUNT_MAX_MS} ms at most`, async () => {

@@ -440,7 +440,12 @@ export class Navigator<A extends string = string> {
   private wake(page: PageInstance | undefined, showing = false): void {
     if (!page || !page.alive || page.awake.value) return;
     if (!page.component) {
-      const code = showing ? this.materialise(page) : this.code(page).then(() => true, () => false);
+      const code = showing
+        ? this.materialise(page)
+        : this.code(page).then(
+            () => true,
+            () => false,
+          );
       void code.then((ok) => ok && this.wake(page));
       return;
     }
@@ -465,7 +470,10 @@ export class Navigator<A extends string = string> {
       tried.add(page);
       // Code that cannot be fetched now is asked for again when its screen is shown.
       void this.code(page)
-        .then(() => this.wake(page), () => {})
+        .then(
+          () => this.wake(page),
+          () => {},
+        )
         .finally(() => setTimeout(next, 0));
     };
     setTimeout(next, 0);
