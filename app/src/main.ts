@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/app.css';
 import Shell from '@/platform/nav/Shell.vue';
-import { nav } from '@/platform/nav/navigator';
+import { nav, type KeptPage } from '@/platform/nav/navigator';
 import { addressOf, browserHistory } from '@/platform/nav/browser-history';
 import { setEdgeSwipe } from '@/platform/nav/edge-swipe-on';
 import { closeTopLayer } from '@/platform/layers';
@@ -92,16 +92,8 @@ async function boot(): Promise<void> {
     const to = parseUrl(address);
     const reads = nav.entry(to.route)?.reads;
     if (reads) ajax.readAhead(reads(to.query));
-    if (
-      await nav.restore({
-        v: 1,
-        pages: [
-          { url: first, opener: null },
-          { url: address, opener: null },
-        ],
-      })
-    )
-      return;
+    const stack: KeptPage[] = [first, address].map((url) => ({ url, opener: null }));
+    if (await nav.restore({ v: 1, pages: stack })) return;
   }
   linked = address;
   await nav.start(first);
