@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOk, urls } from '@quorvane/contract';
 import { store } from '@/platform/store';
-import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST, NO_REPLY_TOAST, READ_AHEAD_MS, readOf } from './ajax';
+import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST, NO_REPLY_TOAST, READ_AHEAD_MS } from './ajax';
 import { fakeServer, freshDevice, settle, spyNav, spyUi } from '@/test/fakes';
 
 beforeEach(() => freshDevice('https://api.test/v1'));
@@ -132,7 +132,7 @@ describe('reply handling', () => {
 });
 
 describe('reads asked ahead of their screen', () => {
-  const detail = readOf(urls.getDetail, { id: 36 });
+  const detail = { path: urls.getDetail, params: { id: 36 } };
 
   it('the first identical GET takes the reply on its way, once, and only then is it shown and handed on', async () => {
     vi.useFakeTimers();

@@ -75,11 +75,6 @@ export interface Submit {
 /** How long a reply asked for ahead of its screen waits for the screen's own identical GET (see `Ajax.readAhead`). */
 export const READ_AHEAD_MS = 3000;
 
-/** A GET of the endpoint table as a `Read`, for a screen's first reads in the page registry. */
-export function readOf<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Read {
-  return { path, params: params as Params | undefined };
-}
-
 /** A picture that could not be uploaded ends the submit like a refusal, with this message. */
 export const PHOTO_UPLOAD_FAILED = '图片上传失败,请重试';
 

@@ -23,8 +23,8 @@ import { shareableAddress, to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import type { MediaLists } from '@/components/media-area/media-area';
 import { sortFiles } from '@/components/media-area/media-area';
-import { decimal, reportUrl, typeOf } from './detail-format';
-import { detailQueries } from './detail-reads';
+import { decimal, reportUrl } from './detail-format';
+import { detailQueries, typeOf } from './detail-reads';
 import { saleCounts, useSaleTable } from './detail-sales';
 import { routes } from '@/routes';
 
