@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/app.css';
 import Shell from '@/platform/nav/Shell.vue';
-import { nav } from '@/platform/nav/navigator';
+import { nav, type KeptPage } from '@/platform/nav/navigator';
 import { addressOf, browserHistory } from '@/platform/nav/browser-history';
 import { setEdgeSwipe } from '@/platform/nav/edge-swipe-on';
 import { closeTopLayer } from '@/platform/layers';
@@ -30,15 +30,18 @@ function paintStatusBar(background: string): void {
 
 async function boot(): Promise<void> {
   // The first screen's code is fetched while the settings are read, not after them; after a reload, the code of
-  // every kept screen at once, not one screen after another.
+  // the screen on top (the navigator fetches the code of those below once it is shown).
   const first = launchRoute();
   const keep = sessionKeep();
   const kept = keep.read();
   const restoring = !!kept?.pages.length && parseUrl(kept.pages[0].url).route === first;
-  const early = new Set(restoring ? kept!.pages.map((p) => parseUrl(p.url).route) : [first]);
-  for (const e of registry) if (early.has(e.route)) void e.load?.()?.catch(() => {});
+  const top = restoring ? parseUrl(kept!.pages[kept!.pages.length - 1].url) : null;
+  const early = registry.find((e) => e.route === (top?.route ?? first));
+  void early?.load?.()?.catch(() => {});
   await loadConfig();
   ajax.init();
+  // After a reload, the first reads of the screen on top go out now, while its code may still be on its way.
+  if (top && early?.reads) ajax.readAhead(early.reads(top.query));
   getSetting();
   nav.setRegistry(registry);
   // Screens slide in and out (briefly where the phone asks for less motion); taps wait meanwhile, the second of a double tap included.
@@ -46,7 +49,7 @@ async function boot(): Promise<void> {
   if (config.transitions) nav.animate({ ms: reduced ? 90 : 280, tapGuardMs: 500 });
   nav.setLayerCloser(() => closeTopLayer());
   setEdgeSwipe(config.edgeSwipe);
-  // The address the app was started at opens once the workbench is up: at once when signed in, else after the sign-in.
+  // The address the app was started at opens over the workbench: at once when signed in (see the end), else after the sign-in.
   let linked = '';
   nav.attachHistory(browserHistory(), {
     onShown(page) {
@@ -88,6 +91,14 @@ async function boot(): Promise<void> {
     const linkedTo = address ? parseUrl(address) : null;
     if (linkedTo && buildUrl(linkedTo.route, linkedTo.query) !== nav.current()?.url) await nav.pushAddress(address);
     return;
+  }
+  if (address && first === routes.layout) {
+    // Signed in and started at a link: its screen opens over the workbench at once, drawn first as after a reload.
+    const to = parseUrl(address);
+    const reads = nav.entry(to.route)?.reads;
+    if (reads) ajax.readAhead(reads(to.query));
+    const stack: KeptPage[] = [first, address].map((url) => ({ url, opener: null }));
+    if (await nav.restore({ v: 1, pages: stack })) return;
   }
   linked = address;
   await nav.start(first);

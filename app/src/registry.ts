@@ -4,6 +4,7 @@
  * it opens nothing.
  */
 import type { PageEntry } from '@/platform/nav/types';
+import { detailReads } from './pages/xiaoshou/detail-reads';
 import { routes } from './routes';
 
 const WHITE = { background: '#FFFFFF', color: '#000000' } as const;
@@ -111,7 +112,14 @@ export const registry: PageEntry[] = [
   },
   { route: routes.agreements, title: '协议声明', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/my/setting/xysm.vue') },
   { route: routes.about, title: '关于我们', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/my/setting/aboutMy.vue') },
-  { route: routes.projectDetail, title: '项目详情', ...TRANSPARENT, pullDown: false, load: () => import('./pages/xiaoshou/detail.vue') },
+  {
+    route: routes.projectDetail,
+    title: '项目详情',
+    ...TRANSPARENT,
+    pullDown: false,
+    load: () => import('./pages/xiaoshou/detail.vue'),
+    reads: detailReads,
+  },
   { route: routes.projectMore, title: '详细信息', ...SYS, ...WHITE, pullDown: false, load: () => import('./pages/xiaoshou/gdxx.vue') },
   {
     route: routes.projectEvaluation,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOk, urls } from '@quorvane/contract';
 import { store } from '@/platform/store';
-import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST, NO_REPLY_TOAST } from './ajax';
+import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST, NO_REPLY_TOAST, READ_AHEAD_MS } from './ajax';
 import { fakeServer, freshDevice, settle, spyNav, spyUi } from '@/test/fakes';
 
 beforeEach(() => freshDevice('https://api.test/v1'));
@@ -128,5 +128,48 @@ describe('reply handling', () => {
     await settle();
     expect(ui.events).toEqual(['loading:off', `toast:${NO_REPLY_TOAST}`]);
     expect(caller).not.toHaveBeenCalled();
+  });
+});
+
+describe('reads asked ahead of their screen', () => {
+  const detail = { path: urls.getDetail, params: { id: 36 } };
+
+  it('the first identical GET takes the reply on its way, once, and only then is it shown and handed on', async () => {
+    vi.useFakeTimers();
+    store.set('userinfo', { token: 'tok-1' });
+    const sent = fakeServer(() => ({ body: { code: 500, message: 'x', data: null } }));
+    const ui = spyUi();
+    ajax.readAhead([detail]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The reply is there; nothing of it is shown before a screen asks.
+    expect([sent.length, ui.events]).toEqual([1, []]);
+    const got: unknown[] = [];
+    void ajax.get(urls.getDetail, { id: 37 }).then((r) => got.push(r));
+    void ajax.get(urls.getDetail, { id: 36 }).then((r) => got.push(r));
+    void ajax.get(urls.getDetail, { id: 36 }).then((r) => got.push(r));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.path)).toEqual([
+      '/v1/tproject/getDetail?id=36',
+      '/v1/tproject/getDetail?id=37',
+      '/v1/tproject/getDetail?id=36',
+    ]);
+    expect(got).toHaveLength(3);
+    expect(ui.toasts).toEqual([ERROR_TOAST, ERROR_TOAST, ERROR_TOAST]);
+  });
+
+  it.each([
+    { what: `not taken within ${READ_AHEAD_MS} ms`, wait: READ_AHEAD_MS, token: 'tok-1' },
+    { what: 'asked for another session', wait: 0, token: 'tok-2' },
+  ])('a reply asked ahead and $what is not handed to a later GET', async ({ wait, token }) => {
+    vi.useFakeTimers();
+    store.set('userinfo', { token: 'tok-1' });
+    const sent = fakeServer();
+    spyUi();
+    ajax.readAhead([detail]);
+    await vi.advanceTimersByTimeAsync(wait);
+    store.set('userinfo', { token });
+    void ajax.get(urls.getDetail, { id: 36 });
+    await vi.advanceTimersByTimeAsync(READ_AHEAD_MS);
+    expect(sent.map((s) => s.headers.Authorization)).toEqual(['Bearer tok-1', `Bearer ${token}`]);
   });
 });

@@ -22,9 +22,10 @@ import {
   type ReplyOfPath,
 } from '@quorvane/contract';
 import { requests } from '@/platform/action';
-import { http, NETWORK_TIMEOUT_MS } from '@/platform/http';
+import { http, NETWORK_TIMEOUT_MS, type HttpReply, type HttpRequest } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
-import { actAs, isClosed, ownerNow, runAs } from '@/platform/nav/owner';
+import { actAs, isClosed, ownerNow, requestFor, runAs } from '@/platform/nav/owner';
+import type { Read } from '@/platform/nav/types';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
@@ -71,6 +72,9 @@ export interface Submit {
   key: string | undefined;
 }
 
+/** How long a reply asked for ahead of its screen waits for the screen's own identical GET (see `Ajax.readAhead`). */
+export const READ_AHEAD_MS = 3000;
+
 /** A picture that could not be uploaded ends the submit like a refusal, with this message. */
 export const PHOTO_UPLOAD_FAILED = '图片上传失败,请重试';
 
@@ -101,6 +105,8 @@ function encodeParams(params: Params | undefined): string {
 export class Ajax {
   readonly urls = urls;
   private base = '';
+  /** Replies asked for ahead of their screen, by address and session; each is handed once. */
+  private ahead = new Map<string, Promise<HttpReply>>();
 
   /** Reads `baseUrl` once, when the client is set up at start. */
   init(baseUrl: string = huaijing.baseUrl): void {
@@ -125,12 +131,44 @@ export class Ajax {
     return h;
   }
 
-  get<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Reply<ReplyOfPath<P>>> {
+  private getRequest(path: string, params: Params | undefined): HttpRequest {
     const headers = this.headers(true);
     let url = this.resolve(path);
-    const qs = encodeParams(params as Params | undefined);
+    const qs = encodeParams(params);
     if (qs) url += (url.includes('?') ? '&' : '?') + qs;
-    return this.send({ method: 'GET', url, headers, timeoutMs: NETWORK_TIMEOUT_MS });
+    return { method: 'GET', url, headers, timeoutMs: NETWORK_TIMEOUT_MS };
+  }
+
+  private static aheadKey(req: HttpRequest): string {
+    return `${req.headers.Authorization ?? ''} ${req.url}`;
+  }
+
+  get<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Reply<ReplyOfPath<P>>> {
+    const req = this.getRequest(path, params as Params | undefined);
+    const key = Ajax.aheadKey(req);
+    const ahead = this.ahead.get(key);
+    this.ahead.delete(key);
+    return this.send(req, {}, undefined, ahead);
+  }
+
+  /**
+   * Asks for a screen's first GETs before its code has arrived: the first
+   * identical GET (same address, same session) made within `READ_AHEAD_MS` is
+   * handed that reply, on its way or come, instead of asking again; from then
+   * on it is that GET's in every respect (its screen, its indicator, its
+   * messages). A reply nobody asks for in time is dropped unseen.
+   */
+  readAhead(reads: readonly Read[]): void {
+    for (const r of reads) {
+      const req = this.getRequest(r.path, r.params);
+      const key = Ajax.aheadKey(req);
+      const reply = http.request(req);
+      reply.catch(() => {});
+      this.ahead.set(key, reply);
+      setTimeout(() => {
+        if (this.ahead.get(key) === reply) this.ahead.delete(key);
+      }, READ_AHEAD_MS);
+    }
   }
 
   post<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Reply<ReplyOfPath<P>>> {
@@ -176,14 +214,22 @@ export class Ajax {
     });
   }
 
-  private send<T>(req: Parameters<typeof http.request>[0], opts: SendOptions = {}, submit?: Submit): Promise<Reply<T>> {
+  private send<T>(
+    req: Parameters<typeof http.request>[0],
+    opts: SendOptions = {},
+    submit?: Submit,
+    ahead?: Promise<HttpReply>,
+  ): Promise<Reply<T>> {
     return new Promise<Reply<T>>((deliver) => {
       // A screen closed by going back sends nothing more, and a reply to it is not delivered: its later steps never run.
       const owner = opts.detached ? undefined : ownerNow(nav.current());
       if (isClosed(owner)) return;
       const id = requests.begin();
-      http.request(req).then(
+      // The screen's requests under way: the navigator waits for a restored screen's first ones before mounting those below.
+      const ended = requestFor(owner);
+      (ahead ?? http.request(req)).then(
         (res) => {
+          ended();
           ui.hideLoading();
           for (const l of [...replyListeners]) l();
           if (submit && !opts.key) submitKeys.settle(submit.path);
@@ -203,6 +249,7 @@ export class Ajax {
           deliver(body);
         },
         () => {
+          ended();
           ui.hideLoading();
           if (isClosed(owner)) return;
           this.noReply(id, opts, submit, owner);

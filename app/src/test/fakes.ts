@@ -19,6 +19,7 @@ export function fakePage(route = 'pages/test/test', query: Record<string, string
     title: ref(''),
     visible: ref(true),
     refreshing: ref(false),
+    awake: ref(true),
     hooks: {
       load: [],
       show: [],
@@ -36,6 +37,7 @@ export function fakePage(route = 'pages/test/test', query: Record<string, string
     scrollTop: 0,
     opener: null,
     results: [],
+    due: [],
     settle: null,
     handedBack: false,
     keeper: null,

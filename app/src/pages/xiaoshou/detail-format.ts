@@ -1,5 +1,4 @@
 /** How the project and shop screens show values: "--" for a missing one, coded values by their dictionary entry. */
-import { PROJECT_LEASE, PROJECT_SALE, type ProjectType } from '@quorvane/contract';
 import { huaijing } from '@/core/config';
 import { getAssetsPath } from '@/core/setting';
 import type { CodeDictionary } from '@/core/keys';
@@ -26,12 +25,6 @@ export function dictName(dict: CodeDictionary | null, code: string, v: unknown):
   // eslint-disable-next-line eqeqeq
   const hit = dict?.[code]?.list?.find((e) => e.id == (v as number));
   return hit ? hit.name : '';
-}
-
-/** The project type of a route's `typeid`; `fallback` when it is neither 1 nor 2. */
-export function typeOf(typeid: string | undefined, fallback: ProjectType = PROJECT_LEASE): ProjectType {
-  const n = Number(typeid);
-  return n === PROJECT_LEASE || n === PROJECT_SALE ? n : fallback;
 }
 
 /** A decimal number from a number or its text; NaN otherwise. */

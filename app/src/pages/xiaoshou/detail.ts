@@ -23,7 +23,8 @@ import { shareableAddress, to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import type { MediaLists } from '@/components/media-area/media-area';
 import { sortFiles } from '@/components/media-area/media-area';
-import { decimal, reportUrl, typeOf } from './detail-format';
+import { decimal, reportUrl } from './detail-format';
+import { detailQueries, typeOf } from './detail-reads';
 import { saleCounts, useSaleTable } from './detail-sales';
 import { routes } from '@/routes';
 
@@ -81,15 +82,16 @@ export function useProjectDetail(ctx: PageContext) {
   });
 
   function load(): void {
-    const id = Number(state.id);
+    const first = detailQueries(state);
     ui.showLoading(LOADING_TEXT);
     failed.value = false;
     // No reply at all fails the load as a refusal does.
     const stop = requests.onNoReplyAfter(requests.last, () => (failed.value = true));
     // With the building known from the list, the table is asked together with the record; it is shown only
     // once the record has come and names the same building and type, and asked again after it otherwise.
-    const early = state.build_id ? askTable({ id, build_id: Number(state.build_id), house_sale_rent: type.value }) : null;
-    void ajax.get(urls.getDetail, { id }).then((res) => {
+    // The same queries as the page registry names for this screen, so that replies asked for ahead are taken up.
+    const early = first.table ? askTable(first.table) : null;
+    void ajax.get(urls.getDetail, first.detail).then((res) => {
       stop();
       if (!isOk<ProjectDetail>(res) || !res.data) return void (failed.value = true);
       const d = res.data;

@@ -8,7 +8,8 @@ import { LOADING_TEXT } from '@/core/setting';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
-import { dictName, MISSING, missing, orDash, reportUrl, typeOf, withUnit, type InfoSection } from './detail-format';
+import { dictName, MISSING, missing, orDash, reportUrl, withUnit, type InfoSection } from './detail-format';
+import { typeOf } from './detail-reads';
 
 const yesNo = (v: unknown, yes: string, no: string, other: string) => (v === 1 || v === '1' ? yes : v === 2 || v === '2' ? no : other);
 

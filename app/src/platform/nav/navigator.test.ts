@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { LOAD_FAILED, Navigator, type HistoryPort } from './navigator';
+import { BELOW_MOUNT_MAX_MS, LOAD_FAILED, Navigator, type HistoryPort, type KeptStack } from './navigator';
+import { requestFor, runAs } from './owner';
 import { ui } from '../ui';
 import { pageContext } from './page';
 import type { PageEntry, PageInstance } from './types';
@@ -390,5 +391,112 @@ describe('a screen that asks twice to close', () => {
     await pushed;
     await new Promise((r) => setTimeout(r, 300));
     expect(nav.stack.map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b']);
+  });
+});
+
+describe('a restored stack: the top screen first', () => {
+  let loads: string[];
+  /** A navigator with a kept stack brought back; only the code of what it fetched is counted. */
+  async function restored(pages: KeptStack['pages'], failing = '') {
+    loads = [];
+    const again = new Navigator();
+    again.setRegistry(
+      ['pages/a/a', 'pages/b/b', 'pages/c/c'].map((route) => ({
+        ...entry(route),
+        load: async () => {
+          loads.push(route);
+          if (route === failing) throw new TypeError('Failed to fetch dynamically imported module');
+          return { default: Blank };
+        },
+      })),
+    );
+    again.attachHistory(memoryHistory().port);
+    expect(await again.restore({ v: 1, pages })).toBe(true);
+    return again;
+  }
+  const awake = (n: Navigator) => n.stack.map((p) => p.awake.value);
+  const three = [
+    { url: 'pages/a/a', opener: null },
+    { url: 'pages/b/b', opener: null },
+    { url: 'pages/c/c', opener: null },
+  ];
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('the screens below mount once the top one is shown and its first requests are answered, the nearest first', async () => {
+    const n = await restored(three);
+    expect([awake(n), loads]).toEqual([[false, false, true], ['pages/c/c']]);
+    const top = n.current()!;
+    const answered = runAs(top, () => requestFor(top));
+    n.pageMounted(top);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(awake(n)).toEqual([false, false, true]);
+    answered();
+    await vi.advanceTimersByTimeAsync(50);
+    expect([awake(n), loads]).toEqual([
+      [true, true, true],
+      ['pages/c/c', 'pages/b/b', 'pages/a/a'],
+    ]);
+  });
+
+  it(`a request that never ends holds them back ${BELOW_MOUNT_MAX_MS} ms at most`, async () => {
+    const n = await restored(three);
+    const top = n.current()!;
+    runAs(top, () => requestFor(top));
+    n.pageMounted(top);
+    await vi.advanceTimersByTimeAsync(BELOW_MOUNT_MAX_MS - 1);
+    expect(awake(n)).toEqual([false, false, true]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(awake(n)).toEqual([true, true, true]);
+  });
+
+  it('a screen below mounts at once when it is to be shown, or its handle is asked for', async () => {
+    const n = await restored(three);
+    n.pageMounted(n.current()!);
+    const [a, b] = n.stack;
+    const seen: string[] = [];
+    pageContext(b).onLoad(() => seen.push('load b'));
+    pageContext(b).onShow(() => seen.push('show b'));
+    await n.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([b.awake.value, b.visible.value, a.awake.value]).toEqual([true, true, false]);
+    n.pageMounted(b);
+    expect(seen).toEqual(['load b', 'show b']);
+    expect(n.handlesOf(['pages/a/a' as never])).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.awake.value).toBe(true);
+  });
+
+  it('a result handed to an opener still waiting reaches it once mounted, after its kept input', async () => {
+    const n = await restored([
+      { url: 'pages/a/a', opener: null, data: 'typed' },
+      { url: 'pages/b/b', opener: { depth: 0, tag: 't' } },
+    ]);
+    const [a, b] = n.stack;
+    n.pageMounted(b);
+    expect(n.handBack(b, 'pages/b/b' as never, 'picked' as never)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.awake.value).toBe(true);
+    // What the opener's component does as it mounts.
+    const seen: string[] = [];
+    const ctx = pageContext(a);
+    ctx.keep(
+      () => null,
+      (kept) => seen.push(`kept ${String(kept)}`),
+    );
+    ctx.onResult('pages/b/b' as never, (v) => seen.push(`result ${String(v)}`), 't');
+    n.pageMounted(a);
+    expect(seen).toEqual(['kept typed', 'result picked']);
+  });
+
+  it('when the top screen’s code cannot be fetched, the one below it is the top one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(ui, 'toast').mockImplementation(() => {});
+    const n = await restored(three, 'pages/c/c');
+    expect(n.stack.map((p) => [p.route, p.visible.value, p.awake.value])).toEqual([
+      ['pages/a/a', false, false],
+      ['pages/b/b', true, true],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import { LOADING_TEXT, ui } from '../ui';
 import type { Address } from '@/routes';
-import { markClosed, runAs } from './owner';
+import { actAs, markClosed, runAs, whenIdle } from './owner';
 import { buildUrl, parseUrl } from './url';
 import type { BackPressEvent, HandleRoute, Hooks, PageEntry, PageHandles, PageInstance, PageResults, ResultRoute } from './types';
 
@@ -29,6 +29,11 @@ export interface HistoryPort {
 export const LOAD_FAILED = '页面加载失败,请检查网络后重试';
 /** How long a screen's code may take before the indicator shows. */
 export const OPENING_INDICATOR_MS = 150;
+/**
+ * After a reload, how long the screens below the top one wait at most to be
+ * mounted, when the top one's first requests are not all answered by then.
+ */
+export const BELOW_MOUNT_MAX_MS = 2000;
 
 /** One screen of a kept stack: its address, who opened it (by depth) and its unsaved input. */
 export interface KeptPage {
@@ -116,6 +121,12 @@ export class Navigator<A extends string = string> {
   private motionTimer: ReturnType<typeof setTimeout> | undefined;
   /** Closes the popup drawn over the screens, if one is open: the back key closes it before any screen hears of it. */
   private closeLayer: () => boolean = () => false;
+  /** The restored top screen that the screens waiting below it mount after (see `restore`). */
+  private holding: PageInstance | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private waking = false;
+  /** Code of screens on its way. */
+  private fetching = new WeakMap<PageInstance, Promise<void>>();
 
   setRegistry(entries: PageEntry[]): void {
     this.registry = new Map(entries.map((e) => [e.route, e]));
@@ -170,6 +181,7 @@ export class Navigator<A extends string = string> {
   /** An edge swipe has started: the screen below is drawn under the one that follows the finger. */
   swipeStarted(): void {
     const under = this.below();
+    this.wake(under);
     clearTimeout(this.motionTimer);
     this.motion.value = { kind: 'swipe', under: under?.key ?? null };
   }
@@ -199,7 +211,7 @@ export class Navigator<A extends string = string> {
   handle<R extends HandleRoute>(route: R): PageHandles[R] | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const p = this.stack[i];
-      if (p.route === route && p.alive) return p.handle as PageHandles[R];
+      if (p.route === route && p.alive) return this.handleOf(p) as PageHandles[R];
     }
     return undefined;
   }
@@ -215,7 +227,13 @@ export class Navigator<A extends string = string> {
     const at = page ? this.stack.indexOf(page) : -1;
     const p = at > 0 ? this.stack[at - 1] : undefined;
     const wanted: readonly string[] = typeof routes === 'string' ? [routes] : routes;
-    return p && p.alive && wanted.includes(p.route) ? (p.handle as PageHandles[R]) : undefined;
+    return p && p.alive && wanted.includes(p.route) ? (this.handleOf(p) as PageHandles[R]) : undefined;
+  }
+
+  /** A screen still waiting to be mounted has no handle yet: asking for it mounts the waiting screens. */
+  private handleOf(page: PageInstance): unknown {
+    if (!page.awake.value) this.wakeWaiting();
+    return page.handle;
   }
 
   /** Every screen whose route is one of these, top first (the lists to reload after a save, say). */
@@ -223,7 +241,9 @@ export class Navigator<A extends string = string> {
     const out: Array<PageHandles[R]> = [];
     for (let i = this.stack.length - 1; i >= 0; i--) {
       const p = this.stack[i];
-      if (p.alive && p.handle !== undefined && (routes as readonly string[]).includes(p.route)) out.push(p.handle as PageHandles[R]);
+      if (!p.alive || !(routes as readonly string[]).includes(p.route)) continue;
+      const handle = this.handleOf(p);
+      if (handle !== undefined) out.push(handle as PageHandles[R]);
     }
     return out;
   }
@@ -268,7 +288,16 @@ export class Navigator<A extends string = string> {
     const settle = page.settle;
     page.settle = null;
     settle?.(value);
-    for (const h of opener.results) if (h.route === page.route && h.tag === page.opener.tag) runAs(opener, () => h.fn(value));
+    const { tag } = page.opener;
+    const deliver = () => {
+      for (const h of opener.results) if (h.route === page.route && h.tag === tag) runAs(opener, () => h.fn(value));
+    };
+    // An opener still waiting to be mounted registers its handlers as it mounts: the result waits for it.
+    if (opener.loaded) deliver();
+    else {
+      opener.due.push(deliver);
+      this.wakeWaiting();
+    }
     return true;
   }
 
@@ -308,6 +337,7 @@ export class Navigator<A extends string = string> {
       title: ref(config.title ?? ''),
       visible: ref(true),
       refreshing: ref(false),
+      awake: ref(true),
       hooks: emptyHooks(),
       handle: undefined,
       loaded: false,
@@ -315,12 +345,30 @@ export class Navigator<A extends string = string> {
       scrollTop: 0,
       opener: opts.opener ? { key: opts.opener.key, tag: opts.tag ?? '' } : null,
       results: [],
+      due: [],
       settle: opts.settle ?? null,
       handedBack: false,
       keeper: null,
       kept: undefined,
     });
     return page;
+  }
+
+  /** Fetches the screen's code, once (again after a failure). */
+  private code(page: PageInstance): Promise<void> {
+    if (page.component) return Promise.resolve();
+    let code = this.fetching.get(page);
+    if (!code) {
+      code = page.config.load!().then(
+        (mod) => void (page.component = markRaw(mod.default)),
+        (err: unknown) => {
+          this.fetching.delete(page);
+          throw err;
+        },
+      );
+      this.fetching.set(page, code);
+    }
+    return code;
   }
 
   /** Loads the screen's code; false (and a message) when it cannot be fetched, e.g. offline. */
@@ -331,8 +379,7 @@ export class Navigator<A extends string = string> {
     const slow =
       this.stack.length > 0 ? setTimeout(() => ((indicator = true), ui.showLoading(LOADING_TEXT)), OPENING_INDICATOR_MS) : undefined;
     try {
-      const mod = await page.config.load!();
-      page.component = markRaw(mod.default);
+      await this.code(page);
       return true;
     } catch (err) {
       console.error(`the screen "${page.route}" could not be loaded`, err);
@@ -376,10 +423,64 @@ export class Navigator<A extends string = string> {
         console.error(`the kept input of "${page.route}" could not be restored`, err);
       }
     }
+    for (const deliver of page.due.splice(0)) deliver();
     if (page === this.current()) this.reveal(page);
+    if (page === this.holding) {
+      // The screens below mount once the top one's first requests are answered and what they brought is painted.
+      whenIdle(page, () => requestAnimationFrame(() => setTimeout(() => this.holding === page && this.wakeWaiting(), 0)));
+    }
+  }
+
+  /**
+   * Mounts a waiting screen now (it is about to be shown, or drawn under the
+   * finger); what it asks for as it mounts is asked for it. Code still on its
+   * way is waited for first: `showing`, as for a screen being opened (the
+   * indicator when slow, a message when it cannot be fetched).
+   */
+  private wake(page: PageInstance | undefined, showing = false): void {
+    if (!page || !page.alive || page.awake.value) return;
+    if (!page.component) {
+      const code = showing
+        ? this.materialise(page)
+        : this.code(page).then(
+            () => true,
+            () => false,
+          );
+      void code.then((ok) => ok && this.wake(page));
+      return;
+    }
+    actAs(page);
+    page.awake.value = true;
+  }
+
+  /**
+   * Mounts the screens still waiting, the one nearest the top first, each in
+   * a task of its own: what each asks for as it mounts is asked for it, and
+   * the browser may paint between them.
+   */
+  wakeWaiting(): void {
+    if (this.waking || !this.stack.some((p) => p.alive && !p.awake.value)) return;
+    this.holding = null;
+    clearTimeout(this.holdTimer);
+    this.waking = true;
+    const tried = new Set<PageInstance>();
+    const next = () => {
+      const page = [...this.stack].reverse().find((p) => p.alive && !p.awake.value && !tried.has(p));
+      if (!page) return void (this.waking = false);
+      tried.add(page);
+      // Code that cannot be fetched now is asked for again when its screen is shown.
+      void this.code(page)
+        .then(
+          () => this.wake(page),
+          () => {},
+        )
+        .finally(() => setTimeout(next, 0));
+    };
+    setTimeout(next, 0);
   }
 
   private reveal(page: PageInstance): void {
+    this.wake(page, true);
     page.visible.value = true;
     if (page.loaded) {
       page.hooks.show.forEach((h) => h());
@@ -513,6 +614,13 @@ export class Navigator<A extends string = string> {
    * Brings a kept stack back after a reload of the tab: every screen is
    * created again with its query, opener and kept input; the top one shows.
    * False (and nothing changed) when its first screen cannot be opened.
+   *
+   * Only the top screen's code is fetched and mounted at once. Those below it
+   * are fetched and mounted once it has been shown and its first requests are
+   * answered (at most `BELOW_MOUNT_MAX_MS` later), or as soon as one of them is
+   * about to be shown, a result is handed to one, or a handle of one is asked
+   * for; their load hooks run then. When the top screen's code cannot be
+   * fetched, the one below it is the top one.
    */
   restore(kept: KeptStack): Promise<boolean> {
     let ok = false;
@@ -523,18 +631,24 @@ export class Navigator<A extends string = string> {
       for (const k of kept.pages) {
         const opener = k.opener ? pages[k.opener.depth] : undefined;
         const page = this.create(k.url, opener ? { opener, tag: k.opener!.tag } : {});
-        if (!page || !(await this.materialise(page))) break;
+        if (!page) break;
         page.kept = k.data;
         pages.push(page);
       }
+      while (pages.length && !(await this.materialise(pages[pages.length - 1]))) pages.pop();
       if (!pages.length) return;
       pages.forEach((p, i) => {
         p.visible.value = i === pages.length - 1;
+        p.awake.value = i === pages.length - 1;
         this.stack.push(p);
         if (i === 0) this.history?.replace(0, p.url);
         else this.history?.push(i, p.url);
       });
       ok = true;
+      if (pages.length > 1) {
+        this.holding = pages[pages.length - 1];
+        this.holdTimer = setTimeout(() => this.wakeWaiting(), BELOW_MOUNT_MAX_MS);
+      }
       this.saveStack();
     }).then(() => ok);
   }

@@ -51,6 +51,41 @@ export function ownerNow(top: PageInstance | undefined): PageInstance | undefine
   return scoped ?? ambient ?? top;
 }
 
+const underWay = new WeakMap<PageInstance, number>();
+const idleWaiters = new Map<PageInstance, Array<() => void>>();
+
+function checkIdle(page: PageInstance): void {
+  if (underWay.get(page)) return;
+  const waiting = idleWaiters.get(page);
+  idleWaiters.delete(page);
+  waiting?.forEach((fn) => fn());
+}
+
+/**
+ * A request made for `page` starts; the function handed back ends it (its
+ * reply was handed to the caller, or none will come). Ending twice counts once.
+ */
+export function requestFor(page: PageInstance | undefined): () => void {
+  if (!page) return () => {};
+  underWay.set(page, (underWay.get(page) ?? 0) + 1);
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    underWay.set(page, (underWay.get(page) ?? 1) - 1);
+    // Looked at after this task: the steps run on the reply (the next request, say) are under way by then.
+    setTimeout(() => checkIdle(page), 0);
+  };
+}
+
+/** Calls `fn` once no request made for `page` is under way, nor started by the steps run on the last reply. */
+export function whenIdle(page: PageInstance, fn: () => void): void {
+  const waiting = idleWaiters.get(page) ?? [];
+  waiting.push(fn);
+  idleWaiters.set(page, waiting);
+  setTimeout(() => checkIdle(page), 0);
+}
+
 /** Wraps the operations of a screen's handle so that they run on behalf of that screen. */
 export function ownedHandle<T>(page: PageInstance | undefined, handle: T): T {
   if (!page || !handle || typeof handle !== 'object') return handle;

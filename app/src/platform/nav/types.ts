@@ -34,9 +34,20 @@ export interface PageConfig {
   isQuit?: boolean;
 }
 
+/** A GET by its path and query, as the API client sends it. */
+export interface Read {
+  path: string;
+  params?: Record<string, unknown>;
+}
+
 export interface PageEntry extends PageConfig {
   /** The screen's code, loaded on first use; absent while the screen is not built. */
   load?: () => Promise<{ default: Component }>;
+  /**
+   * The GETs the screen makes first, from its query alone: after a reload they
+   * are asked for while its code is still on its way (see `Ajax.readAhead`).
+   */
+  reads?: (query: Query) => Read[];
 }
 
 export type Query = Record<string, string>;
@@ -107,6 +118,11 @@ export interface PageInstance {
   readonly title: Ref<string>;
   readonly visible: Ref<boolean>;
   readonly refreshing: Ref<boolean>;
+  /**
+   * False while the screen's component waits to be mounted: after a reload,
+   * the screens below the top one mount once it has been shown (see `Navigator.restore`).
+   */
+  readonly awake: Ref<boolean>;
   hooks: Hooks;
   handle: unknown;
   loaded: boolean;
@@ -119,6 +135,8 @@ export interface PageInstance {
   opener: Opener | null;
   /** Handlers of results that screens opened by this one hand back. */
   results: ResultHandler[];
+  /** Results handed back before this screen was mounted, delivered once it is (after its kept input). */
+  due: Array<() => void>;
   /** Settles the promise of `openForResult`; called once. */
   settle: ((value: unknown) => void) | null;
   /** True once the screen handed its result back. */

@@ -22,7 +22,8 @@ import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
-import { decimal, MISSING, orDash, reportUrl, typeOf, withUnit } from '../detail-format';
+import { decimal, MISSING, orDash, reportUrl, withUnit } from '../detail-format';
+import { typeOf } from '../detail-reads';
 import { routes } from '@/routes';
 
 /** The media lists of a shop's files. */

@@ -5,7 +5,8 @@ import type { CodeDictionary } from '@/core/keys';
 import { session } from '@/core/session';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
-import { dictName, MISSING, missing, orDash, reportUrl, typeOf, withUnit, type InfoRow, type InfoSection } from '../detail-format';
+import { dictName, MISSING, missing, orDash, reportUrl, withUnit, type InfoRow, type InfoSection } from '../detail-format';
+import { typeOf } from '../detail-reads';
 import { loadShop } from './detail';
 
 export const NO_PHONE = '这个接口暂时还没有电话';
