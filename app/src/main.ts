@@ -7,6 +7,7 @@ import { addressOf, browserHistory } from '@/platform/nav/browser-history';
 import { setEdgeSwipe } from '@/platform/nav/edge-swipe-on';
 import { closeTopLayer } from '@/platform/layers';
 import { takeOverFirstPaint } from '@/platform/first-paint';
+import { whenIdle } from '@/platform/idle';
 import { sessionKeep } from '@/platform/nav/session-keep';
 import { buildUrl, parseUrl } from '@/platform/nav/url';
 import { config, loadConfig } from '@/core/config';
@@ -104,9 +105,11 @@ async function boot(): Promise<void> {
   await nav.start(first);
 }
 
-void boot().finally(() => {
-  // The offline worker and its update notice load after the first screen, outside the start-up code.
-  void import('@/platform/update/register').then((m) => m.startUpdates());
-  // Dialogs are not part of the start-up code; fetched now, the first one (a leave guard, say) opens at once.
-  void import('@/platform/dialogs');
-});
+void boot().finally(() =>
+  // Once the first screen has drawn its content (the browser idle, 2 s at most): the offline worker and its update
+  // notice, outside the start-up code; and the dialogs, fetched now so that the first one (a leave guard, say) opens at once.
+  whenIdle(() => {
+    void import('@/platform/update/register').then((m) => m.startUpdates());
+    void import('@/platform/dialogs');
+  }, 2000),
+);
