@@ -19,7 +19,8 @@ export const PROFILE_LIMITS = {
   logo: 500,
 } as const;
 
-const idList = (max: number) => str({ max, pattern: /^(\d{1,10}(,\d{1,10})*)?$/, patternName: '以逗号分隔的编号' });
+const idList = /* @__NO_SIDE_EFFECTS__ */ (max: number) =>
+  str({ max, pattern: /^(\d{1,10}(,\d{1,10})*)?$/, patternName: '以逗号分隔的编号' });
 
 /**
  * "/user/saveUserInfo": one profile field a save. The business circles go

@@ -3,7 +3,17 @@
  * statuses, their texts and how a tag of them is drawn. Every table has the
  * same entry shape; `codeOf` finds an entry by its code.
  */
-import { REPORT_STATUS, VISIT_STATUS } from './reports.js';
+
+/** Report states. */
+export const REPORT_STATUS = { reported: 1, awaiting: 2, visited: 3, closed: 4, expired: 5 } as const;
+export type ReportStatus = (typeof REPORT_STATUS)[keyof typeof REPORT_STATUS];
+/** Visit states. */
+export const VISIT_STATUS = { visited: 1, invalid: 2, awaiting: 3 } as const;
+
+/** Project types; also the trade type (1 lease, 2 sale) of the sales table. */
+export const PROJECT_LEASE = 1;
+export const PROJECT_SALE = 2;
+export type ProjectType = typeof PROJECT_LEASE | typeof PROJECT_SALE;
 
 export type Tone = 'blue' | 'red' | 'grey';
 /** One coded value: its code, its text, and how a tag of it is drawn (a tone of the theme, or a colour of its own). */

@@ -41,12 +41,13 @@ export const TOO_MANY_DEMANDS = '最多只能添加五条需求';
 export const TOO_MANY_MEMBERS = '最多只能添加五位家庭成员';
 
 /** A dictionary choice; "" while nothing is chosen. */
-const choice = () => opt(union(rowId(), literal('')));
+const choice = /* @__NO_SIDE_EFFECTS__ */ () => opt(union(rowId(), literal('')));
 /** Digits as typed in a number field, possibly with a decimal part; "" while empty. */
-const amount = (max: number) => opt(str({ max, pattern: /^(\d+(\.\d+)?)?$/, patternName: '数字' }));
-const phoneText = (max: number) => str({ max, pattern: /^[0-9+\- ]*$/, patternName: '电话号码' });
+const amount = /* @__NO_SIDE_EFFECTS__ */ (max: number) => opt(str({ max, pattern: /^(\d+(\.\d+)?)?$/, patternName: '数字' }));
+const phoneText = /* @__NO_SIDE_EFFECTS__ */ (max: number) => str({ max, pattern: /^[0-9+\- ]*$/, patternName: '电话号码' });
 /** An address code of the device's address table, by position: province, city, county. */
-const areaCode = () => opt(union(str({ max: 12, pattern: /^\d*$/, patternName: '地区编码' }), int({ min: 0, max: 999999999999 })));
+const areaCode = /* @__NO_SIDE_EFFECTS__ */ () =>
+  opt(union(str({ max: 12, pattern: /^\d*$/, patternName: '地区编码' }), int({ min: 0, max: 999999999999 })));
 
 /** One demand of `client_require`. Every member is written only when its source is not empty. */
 export const customerDemand = obj({

@@ -142,7 +142,9 @@ function read<const P extends string, S extends Schema<unknown>, Q = undefined>(
   return e;
 }
 
-export const endpoints = {
+// Built in a call marked pure, so that a bundle that reads only `urls` (the app's start-up code) leaves the table and
+// every shape it names out.
+export const endpoints = /* @__PURE__ */ (() => ({
   log: ep<LoginReply>()({ method: 'post', path: urls.log, body: loginBody }),
   userinfo: read({ method: 'get', path: urls.userinfo, replyShape: profileShape }),
   getAllCodesDict: read({ method: 'get', path: urls.getAllCodesDict, query: getAllCodesDictQuery, replyShape: dictGroupsShape }),
@@ -174,7 +176,7 @@ export const endpoints = {
   insertVisit: ep<{ id: number }>()({ method: 'post', path: urls.insertVisit, body: insertVisitBody, idempotent: true }),
   getModuleLog: read({ method: 'get', path: urls.getModuleLog, query: moduleLogQuery, replyShape: moduleLogPageShape }),
   getMessage: read({ method: 'get', path: urls.getMessage, query: messageListQuery, replyShape: messagePageShape }),
-};
+}))();
 
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;

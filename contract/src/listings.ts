@@ -21,16 +21,16 @@ import { LEVELS } from './codes.js';
 import { id, pageQuery } from './records.js';
 
 /** A dictionary id as a form sends it; "" while nothing is chosen. */
-const choice = () => union(id(), literal(''));
+const choice = /* @__NO_SIDE_EFFECTS__ */ () => union(id(), literal(''));
 /** A single-choice answer: absent while never given, null once cleared. */
-const answer = () => opt(nullable(id()));
-const coord = () => digits({ max: 24, decimals: true, signed: true, least: -180, most: 180 });
+const answer = /* @__NO_SIDE_EFFECTS__ */ () => opt(nullable(id()));
+const coord = /* @__NO_SIDE_EFFECTS__ */ () => digits({ max: 24, decimals: true, signed: true, least: -180, most: 180 });
 /**
  * A number-like field of the form (price, area, fee, height, width, depth):
  * the form takes six characters of a decimal keyboard; the server takes twice
  * that, within the 20 characters of the columns that hold them.
  */
-const amount = () => digits({ max: 12, decimals: true });
+const amount = /* @__NO_SIDE_EFFECTS__ */ () => digits({ max: 12, decimals: true });
 
 /**
  * Limits of the texts. Where the form limits a field, the server takes at
@@ -185,7 +185,7 @@ export const draftListQuery = obj({
 
 export const checkPhoneQuery = obj({ mobile: str({ max: 20 }) });
 
-const numOrText = () => union(jsonNum(), jsonStr());
+const numOrText = /* @__NO_SIDE_EFFECTS__ */ () => union(jsonNum(), jsonStr());
 export const listingPageShape = pagedOf(
   obj({
     id: jsonNum(),

@@ -1,3 +1,4 @@
+import { PROJECT_LEASE, PROJECT_SALE, type ProjectType } from './codes.js';
 import {
   arr,
   int,
@@ -18,7 +19,7 @@ import { pageQuery } from './records.js';
 import { MAX_ROW_ID, rowId } from './fields.js';
 
 /** A filter id where 0 and "" both mean no limit. */
-const filterId = () => union(int({ min: 0, max: MAX_ROW_ID }), literal(''));
+const filterId = /* @__NO_SIDE_EFFECTS__ */ () => union(int({ min: 0, max: MAX_ROW_ID }), literal(''));
 
 const label = (path: string) => (path ? `字段 ${path} ` : '请求体');
 
@@ -95,11 +96,6 @@ export function rangeText(opts: { name: string }): Schema<string | number> {
 
 // ---- code tables -----------------------------------------------------------
 
-/** Project types; also the trade type (1 lease, 2 sale) of the sales table. */
-export const PROJECT_LEASE = 1;
-export const PROJECT_SALE = 2;
-export type ProjectType = typeof PROJECT_LEASE | typeof PROJECT_SALE;
-
 /** Shop statuses that count as let or sold (or closed) in a project's counts; every other one waits. */
 export const SHOP_DONE_STATUSES: readonly number[] = [4, 9, 10];
 
@@ -170,8 +166,8 @@ export const PROJECT_TAG_CODE = 'LPBQ';
 
 // ---- requests ----------------------------------------------------------------
 
-const search = () => opt(str({ max: 50 }));
-const projectType = () => literal(PROJECT_LEASE, PROJECT_SALE);
+const search = /* @__NO_SIDE_EFFECTS__ */ () => opt(str({ max: 50 }));
+const projectType = /* @__NO_SIDE_EFFECTS__ */ () => literal(PROJECT_LEASE, PROJECT_SALE);
 
 export const saleRentProjectQuery = obj({
   ...pageQuery,
@@ -223,14 +219,14 @@ export type ProjectShopListQuery = Infer<typeof projectShopListQuery>;
 // ---- what the screens read of the replies ---------------------------------------
 
 /** A number or its text, where the screens take either. */
-const numOrText = () => union(jsonNum(), jsonStr());
+const numOrText = /* @__NO_SIDE_EFFECTS__ */ () => union(jsonNum(), jsonStr());
 /**
  * A fact of a detail record that the screens show, or show as missing when it
  * is absent, null, empty or zero. The ids a detail screen passes on (to the
  * sales table, the new report) are required.
  */
-const shown = <T>(inner: Schema<T>) => opt(nullable(inner));
-const many = <T>(item: Schema<T>) => arr(item, { max: 100000 });
+const shown = /* @__NO_SIDE_EFFECTS__ */ <T>(inner: Schema<T>) => opt(nullable(inner));
+const many = /* @__NO_SIDE_EFFECTS__ */ <T>(item: Schema<T>) => arr(item, { max: 100000 });
 
 const buildingBrief = {
   building_name: jsonStr(),
@@ -239,7 +235,7 @@ const buildingBrief = {
   shop_avg_price_sale: jsonNum(),
   shop_avg_price_rent: jsonNum(),
 };
-const projectRow = <B extends Record<string, Schema<unknown>>>(building: B) =>
+const projectRow = /* @__NO_SIDE_EFFECTS__ */ <B extends Record<string, Schema<unknown>>>(building: B) =>
   obj({
     id: jsonNum(),
     project_type: opt(literal(PROJECT_LEASE, PROJECT_SALE)),

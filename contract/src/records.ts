@@ -1,7 +1,7 @@
 import { arr, idOf, int, jsonNum, jsonStr, literal, nullable, obj, opt, str, union, type Infer } from './schema.js';
 
 /** A number or a text, as some reply fields come. */
-const numOrText = () => union(jsonNum(), jsonStr());
+const numOrText = /* @__NO_SIDE_EFFECTS__ */ () => union(jsonNum(), jsonStr());
 
 /** Ids travel as numbers or numeric texts; both are accepted, within the range of the id columns. */
 export const id = () => idOf();

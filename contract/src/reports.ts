@@ -25,13 +25,8 @@ import type { Rules } from './rules.js';
 
 /** Largest id an integer column holds. */
 export const ROW_ID_MAX = 2147483647;
-const rowId = () => int({ min: 1, max: ROW_ID_MAX });
+const rowId = /* @__NO_SIDE_EFFECTS__ */ () => int({ min: 1, max: ROW_ID_MAX });
 
-/** Report states. */
-export const REPORT_STATUS = { reported: 1, awaiting: 2, visited: 3, closed: 4, expired: 5 } as const;
-export type ReportStatus = (typeof REPORT_STATUS)[keyof typeof REPORT_STATUS];
-/** Visit states. */
-export const VISIT_STATUS = { visited: 1, invalid: 2, awaiting: 3 } as const;
 /** The module name of a report's change log. */
 export const REPORT_MODULE = '客户报备';
 /** Between the first and the last digits of a masked phone. */
@@ -56,7 +51,7 @@ export const reportListQuery = obj({
 export type ReportListQuery = Infer<typeof reportListQuery>;
 
 /** What a form sends for a choice not made yet. */
-const unset = () => literal('');
+const unset = /* @__NO_SIDE_EFFECTS__ */ () => literal('');
 
 /** The words of the new-report form, for the refusals of its record. */
 const REPORT_FORM_LABELS = {
