@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { DEMO } from '../support/stack.js';
 import { freshDatabase, reachable, startServerProcess } from '../support/processes.js';
+import { leaseCodes, leaseListing } from '../../server/test/writes.js';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -40,45 +41,6 @@ async function load(o: { url: string; token: string; method?: string; body?: str
   }));
 }
 
-/** A lease listing as the form posts it. */
-async function listingBody(base: string, token: string): Promise<string> {
-  const res = await fetch(`${base}/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS`, {
-    headers: { Authorization: `Bearer ${token}`, DeviceType: '2' },
-  });
-  const lists = ((await res.json()) as { data: Array<{ code: string; group: Array<{ id: number }> }> }).data;
-  const id = (code: string) => lists.find((l) => l.code === code)!.group[0].id;
-  return JSON.stringify({
-    link_man: [{ linkman: '压测', linkman_phone: '13511110000', linkman_type: id('YZLX'), house_type: 1 }],
-    house_sale_rent: 1,
-    shop_dish: '2',
-    house_source: 1,
-    name: '压测铺',
-    shop_address: '锦江区春熙路9号',
-    shop_latitude: 30.657,
-    shop_longitude: 104.081,
-    rental_price: '150',
-    floor_area: '90',
-    useable_area: '80',
-    shop_type: id('SPLX'),
-    is_transfer: 2,
-    assignment_fee: '',
-    level: '',
-    house_describe: '',
-    shop_floor_show: '',
-    shop_height: '',
-    shop_wide: '',
-    shop_depth: '',
-    operating_state: '',
-    now_status: '',
-    rent_to_pay_cycle: id('FKFS'),
-    cash_pledge: null,
-    key_type: 1,
-    house_pt: [],
-    house_yt: [],
-    label: [],
-  });
-}
-
 async function measure(workers: number): Promise<{ page: Load; create: Load }> {
   const db = await freshDatabase(ADMIN);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
@@ -97,7 +59,12 @@ async function measure(workers: number): Promise<{ page: Load; create: Load }> {
     });
     const token = ((await login.json()) as { data: { data: { token: string } } }).data.data.token;
     const page = await load({ url: `${server.url}/tshop/getList?page=1&limit=15&type=1`, token });
-    const create = await load({ url: `${server.url}/tshop/create`, token, method: 'POST', body: await listingBody(server.url, token) });
+    const create = await load({
+      url: `${server.url}/tshop/create`,
+      token,
+      method: 'POST',
+      body: JSON.stringify(leaseListing({ name: '压测铺', ownerPhone: '13511110000', codes: await leaseCodes(server.url, token) })),
+    });
     return { page, create };
   } finally {
     await server.stop();

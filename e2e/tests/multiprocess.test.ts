@@ -7,6 +7,7 @@ import { DEMO, keepOverWorkbench, launchBrowser, phone } from '../support/stack.
 import { signedIn, top, waitForStack } from '../support/app.js';
 import { freshDatabase, roundRobin, startServerProcess, type RoundRobin, type ServerProcess } from '../support/processes.js';
 import { png } from '../support/png.js';
+import { leaseCodes, leaseListing } from '../../server/test/writes.js';
 
 /**
  * Two server processes on one PostgreSQL database and one object-store
@@ -59,46 +60,13 @@ describe.skipIf(!admin)('two server processes on one PostgreSQL (needs TEST_DATA
     try {
       await signedIn(page, { url: proxy.url } as never);
       // The listing is posted with the app's own session, as its form does.
-      const created = await page.evaluate(async () => {
+      const session = JSON.parse((await page.evaluate(() => localStorage.getItem('quorvane:userinfo')))!) as { token: string };
+      const body = leaseListing({ name: '两进程旺铺', ownerPhone: '13511112222', codes: await leaseCodes(proxy.url, session.token) });
+      const created = await page.evaluate(async (listing) => {
         const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
         const headers = { Authorization: `Bearer ${session.token}`, DeviceType: '2', 'content-type': 'application/json' };
-        const lists = (await (await fetch('/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS', { headers })).json()).data as Array<{
-          code: string;
-          group: Array<{ id: number }>;
-        }>;
-        const dict = Object.fromEntries(lists.map((l) => [l.code, l.group]));
-        const body = {
-          link_man: [{ linkman: '两进程', linkman_phone: '13511112222', linkman_type: dict.YZLX[0].id, house_type: 1 }],
-          house_sale_rent: 1,
-          shop_dish: '2',
-          house_source: 1,
-          name: '两进程旺铺',
-          shop_address: '锦江区春熙路8号',
-          shop_latitude: 30.657,
-          shop_longitude: 104.081,
-          rental_price: '150',
-          floor_area: '90',
-          useable_area: '80',
-          shop_type: dict.SPLX[0].id,
-          is_transfer: 2,
-          assignment_fee: '',
-          level: '',
-          house_describe: '',
-          shop_floor_show: '',
-          shop_height: '',
-          shop_wide: '',
-          shop_depth: '',
-          operating_state: '',
-          now_status: '',
-          rent_to_pay_cycle: dict.FKFS[0].id,
-          cash_pledge: null,
-          key_type: 1,
-          house_pt: [],
-          house_yt: [],
-          label: [],
-        };
-        return (await (await fetch('/tshop/create', { method: 'POST', headers, body: JSON.stringify(body) })).json()).code;
-      });
+        return (await (await fetch('/tshop/create', { method: 'POST', headers, body: JSON.stringify(listing) })).json()).code;
+      }, body);
       expect(created).toBe(200);
 
       await page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).click();
