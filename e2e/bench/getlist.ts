@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
+import { projectListQuery } from '../../server/test/queries.js';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -113,25 +114,7 @@ export async function getListReport(): Promise<string[]> {
     const list = (q: string) => `${url}/tshop/getList?limit=15&type=1&project_id=&${q}`;
     const customers = (q: string) => `${url}/tclient/getList?limit=15&${q}`;
     const reports = (q: string) => `${url}/pReport/getList?limit=15&${q}`;
-    const projects = (filters: Record<string, string | number>) =>
-      `${url}/tproject/getSaleRentProject?${new URLSearchParams(
-        Object.entries({
-          page: 1,
-          limit: 15,
-          project_type: 1,
-          name: '',
-          number: '',
-          label: '',
-          agent_name: '',
-          region_id: '',
-          area_name: '',
-          area: '',
-          check_state: 2,
-          up_down_status: 1,
-          price: '',
-          ...filters,
-        }).map(([k, v]): [string, string] => [k, String(v)]),
-      )}`;
+    const projects = (filters: Record<string, string | number>) => `${url}/tproject/getSaleRentProject?${projectListQuery(filters)}`;
     const every = projects({ name: '春熙', label: tag, region_id: 510104, area_name: 51010401, area: '50-200', price: '100-300' });
     const auth = { headers: { Authorization: `Bearer ${token}`, DeviceType: '2' } };
     const text = async (u: string) => (await fetch(u, auth)).text();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_SNAPSHOT_SUFFIX } from '@quorvane/contract';
 import { call, signIn, startServer, type Running } from './harness.js';
+import { projectListQuery, queryOf } from './queries.js';
 
 let s: Running;
 let token: string;
@@ -29,36 +30,15 @@ afterAll(() => s.close());
 
 type Any = any;
 const get = (path: string, t = token) => call(s.url, 'GET', path, { token: t });
-const qs = (params: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
-
-/** The project list as the app asks for it: every parameter sent, empty unless chosen. */
-const listQuery = (over: Record<string, string | number> = {}) =>
-  qs({
-    page: 1,
-    limit: 15,
-    project_type: 1,
-    name: '',
-    number: '',
-    label: '',
-    agent_name: '',
-    region_id: '',
-    area_name: '',
-    area: '',
-    check_state: 2,
-    up_down_status: 1,
-    price: '',
-    ...over,
-  });
 const projects = async (over: Record<string, string | number> = {}): Promise<Any[]> => {
-  const r = await get(`/tproject/getSaleRentProject?${listQuery(over)}`);
+  const r = await get(`/tproject/getSaleRentProject?${projectListQuery(over)}`);
   expect(r.body.code, JSON.stringify(r.body)).toBe(200);
   return r.body.data.lists;
 };
 const names = (rows: Any[]) => rows.map((r) => r.get_building.building_name).sort();
 
 const shopQuery = (over: Record<string, string | number> = {}) =>
-  qs({
+  queryOf({
     page: 1,
     limit: 15,
     project_id: p.leaseShow,
@@ -201,13 +181,13 @@ describe('/tproject/getSaleRentProject', () => {
     ['an unknown check state', { check_state: 9 }, '字段 check_state 取值无效(可选 1、2、3)'],
     ['an over-long name', { name: '项'.repeat(51) }, '字段 name 过长(最多 50 个字符)'],
   ])('refuses %s with a clear message', async (_, over, message) => {
-    const r = await get(`/tproject/getSaleRentProject?${listQuery(over)}`);
+    const r = await get(`/tproject/getSaleRentProject?${projectListQuery(over)}`);
     expect(r.status).toBe(400);
     expect(r.body).toEqual({ code: 400, message, data: null });
   });
 
   it('needs a session', async () => {
-    expect((await get(`/tproject/getSaleRentProject?${listQuery()}`, 'nope')).body.code).toBe(4001);
+    expect((await get(`/tproject/getSaleRentProject?${projectListQuery()}`, 'nope')).body.code).toBe(4001);
   });
 });
 
