@@ -1,7 +1,7 @@
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import { LOADING_TEXT, ui } from '../ui';
 import type { Address } from '@/routes';
-import { actAs, markClosed, runAs, whenIdle } from './owner';
+import { actAs, markClosed, runAs, whenSettled } from './owner';
 import { buildUrl, parseUrl } from './url';
 import type { BackPressEvent, HandleRoute, Hooks, PageEntry, PageHandles, PageInstance, PageResults, ResultRoute } from './types';
 
@@ -427,7 +427,7 @@ export class Navigator<A extends string = string> {
     if (page === this.current()) this.reveal(page);
     if (page === this.holding) {
       // The screens below mount once the top one's first requests are answered and what they brought is painted.
-      whenIdle(page, () => requestAnimationFrame(() => setTimeout(() => this.holding === page && this.wakeWaiting(), 0)));
+      whenSettled(page, () => requestAnimationFrame(() => setTimeout(() => this.holding === page && this.wakeWaiting(), 0)));
     }
   }
 

@@ -52,12 +52,12 @@ export function ownerNow(top: PageInstance | undefined): PageInstance | undefine
 }
 
 const underWay = new WeakMap<PageInstance, number>();
-const idleWaiters = new Map<PageInstance, Array<() => void>>();
+const settleWaiters = new Map<PageInstance, Array<() => void>>();
 
-function checkIdle(page: PageInstance): void {
+function checkSettled(page: PageInstance): void {
   if (underWay.get(page)) return;
-  const waiting = idleWaiters.get(page);
-  idleWaiters.delete(page);
+  const waiting = settleWaiters.get(page);
+  settleWaiters.delete(page);
   waiting?.forEach((fn) => fn());
 }
 
@@ -74,16 +74,16 @@ export function requestFor(page: PageInstance | undefined): () => void {
     ended = true;
     underWay.set(page, (underWay.get(page) ?? 1) - 1);
     // Looked at after this task: the steps run on the reply (the next request, say) are under way by then.
-    setTimeout(() => checkIdle(page), 0);
+    setTimeout(() => checkSettled(page), 0);
   };
 }
 
 /** Calls `fn` once no request made for `page` is under way, nor started by the steps run on the last reply. */
-export function whenIdle(page: PageInstance, fn: () => void): void {
-  const waiting = idleWaiters.get(page) ?? [];
+export function whenSettled(page: PageInstance, fn: () => void): void {
+  const waiting = settleWaiters.get(page) ?? [];
   waiting.push(fn);
-  idleWaiters.set(page, waiting);
-  setTimeout(() => checkIdle(page), 0);
+  settleWaiters.set(page, waiting);
+  setTimeout(() => checkSettled(page), 0);
 }
 
 /** Wraps the operations of a screen's handle so that they run on behalf of that screen. */
