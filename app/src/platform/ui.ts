@@ -23,6 +23,8 @@ const dialogs = () => import('./dialogs');
 
 let shown: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
+/** The indicator asked for and not yet drawn (see `showLoading`). */
+let loadingSoon: ReturnType<typeof setTimeout> | undefined;
 
 export const ui = {
   /**
@@ -48,19 +50,31 @@ export const ui = {
     }
     shown = showToast(options);
   },
+  /**
+   * The loading indicator, with a clear layer that holds taps off. It is put
+   * up a task later: a reply already in hand (one asked for ahead, say) takes
+   * it down in the same task, and then it is never made. Made and faded out
+   * unseen, it would cost the first toast's set-up and a layout of the whole
+   * screen (its fade-out measures the page) in the frame that draws the reply.
+   */
   showLoading(message: string): void {
-    loading?.close();
-    // Taps are held off by a clear layer of the indicator's own, not by a class on <body>: a class there restyles every row of a long list.
-    loading = showLoadingToast({
-      message,
-      overlay: true,
-      overlayClass: 'q-loading__shield',
-      overlayStyle: { background: 'transparent' },
-      duration: 0,
-      className: 'q-loading',
-    });
+    ui.hideLoading();
+    loadingSoon = setTimeout(() => {
+      loadingSoon = undefined;
+      // Taps are held off by a clear layer of the indicator's own, not by a class on <body>: a class there restyles every row of a long list.
+      loading = showLoadingToast({
+        message,
+        overlay: true,
+        overlayClass: 'q-loading__shield',
+        overlayStyle: { background: 'transparent' },
+        duration: 0,
+        className: 'q-loading',
+      });
+    }, 0);
   },
   hideLoading(): void {
+    clearTimeout(loadingSoon);
+    loadingSoon = undefined;
     loading?.close();
     loading = null;
   },

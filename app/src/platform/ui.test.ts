@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LOADING_TEXT, ui } from './ui';
+
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+const indicator = () => document.querySelector('.q-loading');
+
+describe('the loading indicator', () => {
+  afterEach(async () => {
+    ui.hideLoading();
+    await new Promise((r) => setTimeout(r, 400));
+  });
+
+  it('is up from the next task, with the layer that holds taps off', async () => {
+    ui.showLoading(LOADING_TEXT);
+    await nextTask();
+    expect(indicator()?.textContent).toContain(LOADING_TEXT);
+    expect(document.querySelector('.q-loading__shield')).not.toBeNull();
+  });
+
+  it('is never made when taken down in the task that asked for it', async () => {
+    ui.showLoading(LOADING_TEXT);
+    await Promise.resolve();
+    ui.hideLoading();
+    await nextTask();
+    expect(indicator()).toBeNull();
+  });
+
+  it('asked for twice is one indicator, with the later text', async () => {
+    ui.showLoading('甲');
+    ui.showLoading('乙');
+    await nextTask();
+    expect(document.querySelectorAll('.q-loading')).toHaveLength(1);
+    expect(indicator()?.textContent).toContain('乙');
+  });
+});
