@@ -46,29 +46,34 @@ export function roomCss(status: number | string | null | undefined): string {
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-/**
- * The room cells of one row as markup: one element per room, names escaped,
- * made once per row. A grid of thousands of rooms is then parsed by the
- * browser in one go instead of being built node by node.
- */
-const rowCache = new WeakMap<object, string>();
-export function roomsHtml(row: SaleFloor): string {
-  let html = rowCache.get(row);
-  if (html === undefined) {
-    html = (row.children ?? [])
-      .map((r) => `<span class="sg__room" style="${roomCss(r.room_status)}">${escapeHtml(r.name)}</span>`)
-      .join('');
-    rowCache.set(row, html);
-  }
-  return html;
-}
-
 /** Height of one line of room cells (30 px cell, 6 px gap). */
 export const ROOM_LINE_PX = 36;
 
 /** The height a row will take with `perLine` cells to a line, before it is laid out. */
 export const rowHeight = (row: SaleFloor, perLine: number): number =>
   Math.max(1, Math.ceil((row.children?.length ?? 0) / Math.max(1, perLine))) * ROOM_LINE_PX;
+
+/** A row's floor name and room cells, one element per room, names escaped; made once per row. */
+const rowCache = new WeakMap<object, string>();
+function rowInner(row: SaleFloor): string {
+  let html = rowCache.get(row);
+  if (html === undefined) {
+    const rooms = (row.children ?? [])
+      .map((r) => `<span class="sg__room" style="${roomCss(r.room_status)}">${escapeHtml(r.name)}</span>`)
+      .join('');
+    html = `<span class="sg__floor">${escapeHtml(row.name)}</span><span class="sg__rooms">${rooms}</span>`;
+    rowCache.set(row, html);
+  }
+  return html;
+}
+
+/**
+ * Rows of the grid as markup, each with the height it will take (rows off
+ * screen are not laid out until scrolled to). A grid of thousands of rooms is
+ * then parsed by the browser in one go instead of being built node by node.
+ */
+export const rowsHtml = (rows: readonly SaleFloor[], perLine: number): string =>
+  rows.map((r) => `<div class="sg__row" style="contain-intrinsic-size:auto ${rowHeight(r, perLine)}px">${rowInner(r)}</div>`).join('');
 
 /** How many rows fill a box of `height` px (at least one): drawn first, the rest a frame later. */
 export function rowsToFill(rows: readonly SaleFloor[], perLine: number, height: number): number {

@@ -5,7 +5,7 @@ import { nav } from '@/platform/nav/navigator';
 import { device } from '@/platform/device-services';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, type Sent } from '@/test/fakes';
 import { documentRows, projectMedia, useProjectDetail } from './detail';
-import { firstById, roomCss, saleCounts, useSaleTable } from './detail-sales';
+import { firstById, roomCss, rowsHtml, saleCounts, useSaleTable } from './detail-sales';
 import { parseUrl } from '@/platform/nav/url';
 
 const file = (file_type: number | string, file_url: string, name?: string) => ({
@@ -67,6 +67,27 @@ describe('the sales control section', () => {
     expect(roomCss(4)).toContain('border-color:#E3E3E3;');
     expect(roomCss(1)).toContain('border-color:#0EC689;');
     expect(roomCss(5)).toContain('border-color:#FFFFFF;');
+  });
+
+  it('writes rows as markup with names escaped and the height each row will take', () => {
+    const rooms = (n: number, name = (i: number) => `${i}`) =>
+      Array.from({ length: n }, (_, i) => ({ id: i, name: name(i), room_status: 2 }));
+    const host = document.createElement('div');
+    host.innerHTML = rowsHtml(
+      [
+        { id: 1, name: '<b>2F</b>', children: rooms(13, (i) => (i ? `20${i}` : '"&\'<i>')) },
+        { id: 2, name: '1F', children: [] },
+      ],
+      6,
+    );
+    const rows = [...host.querySelectorAll<HTMLElement>('.sg__row')];
+    expect(rows.map((r) => r.querySelector('.sg__floor')?.textContent)).toEqual(['<b>2F</b>', '1F']);
+    expect(host.querySelector('b, i')).toBeNull();
+    expect(rows[0].querySelectorAll('.sg__room')).toHaveLength(13);
+    expect(rows[0].querySelector('.sg__room')?.textContent).toBe('"&\'<i>');
+    expect(rows[0].querySelector<HTMLElement>('.sg__room')?.getAttribute('style')).toBe(roomCss(2));
+    // 13 rooms at six to a line take three lines; an empty row still takes one.
+    expect(rows.map((r) => r.style.getPropertyValue('contain-intrinsic-size'))).toEqual(['auto 108px', 'auto 36px']);
   });
 
   it('counts 12 shops of which 5 wait as 12, 5 and 7 for a sales project; no record shows no numbers', () => {
