@@ -48,11 +48,13 @@ async function seedTable(db: DB, projectId: number, buildings: number, floors: n
 
 /**
  * Marks the time the first room was painted (`__first`) and, once the grid
- * holds `cells` rooms, the time they all were (`__painted`): the frame after
- * the change. Given as text: the page runs it before its own scripts.
+ * holds `cells` rooms, the time they all were (`__painted`): the end of the
+ * frame that draws them, taken by a task of the highest priority queued from
+ * that frame, so that tasks the page queued for after it do not count as the
+ * paint. Given as text: the page runs it before its own scripts.
  */
 const watchGrid = (cells: number) => `(() => {
-  const mark = (name) => requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now()), 0));
+  const mark = (name) => requestAnimationFrame(() => scheduler.postTask(() => (window[name] = performance.now()), { priority: 'user-blocking' }));
   let first = false;
   new MutationObserver((_, obs) => {
     const n = document.querySelectorAll('[data-grid] .sg__room').length;
@@ -135,7 +137,7 @@ async function staticCopy(browser: Browser, stack: Stack, session: object, url: 
   await ctx.close();
 }
 
-/** From a tap on a building chip to the next painted frame, alternating two buildings. */
+/** From a tap on a building chip to the end of the next frame, alternating two buildings. */
 async function switchPaint(browser: Browser, stack: Stack, session: object, url: string): Promise<number> {
   const ctx = await phone(browser);
   const page = await ctx.newPage();
@@ -152,7 +154,8 @@ async function switchPaint(browser: Browser, stack: Stack, session: object, url:
         const chips = Array.from(document.querySelectorAll<HTMLElement>('[aria-label="楼号"] button'));
         const t0 = performance.now();
         chips[n % 2 === 0 ? 1 : 0].click();
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const after = (window as unknown as { scheduler: { postTask(f: () => void, o: { priority: string }): void } }).scheduler;
+        await new Promise<void>((r) => requestAnimationFrame(() => after.postTask(r, { priority: 'user-blocking' })));
         return performance.now() - t0;
       }, i),
     );
@@ -186,7 +189,7 @@ export async function saleTableReport(browser: Browser): Promise<string[]> {
       'Sales control table, one building of 3,000 rooms, 4x CPU slowdown: a cold start of the app on the detail against a static page of the same grid',
     ];
     const ratios: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < ROUNDS; i++) {
       const app = await appPaint(browser, stack, session, big, 3000);
       const plain = await staticPaint(browser, `${stack.url}/bench/sale-grid.html`, 3000);
       ratios.push(app.first / plain.first);
