@@ -5,6 +5,7 @@
  */
 import { showImagePreview, type ImagePreviewOptions } from 'vant';
 import 'vant/es/image-preview/style';
+import { closesItself } from './layers';
 
 interface PreviewInstance {
   close(): void;
@@ -44,3 +45,6 @@ export const imagePreview = {
     return true;
   },
 };
+
+// The back key closes it as the top layer.
+closesItself('van-image-preview', () => imagePreview.close());

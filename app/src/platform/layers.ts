@@ -4,8 +4,6 @@
  * opened them. The back key closes the top one before anything else hears of
  * it (the screen's leave guard included), as a phone's own apps do.
  */
-import { imagePreview } from './image-preview';
-
 const LAYERS = '.van-popup:not(.van-toast), [role="dialog"][aria-modal="true"]';
 /** The controls that dismiss a layer without choosing anything, in the order tried. */
 const DISMISS = [
@@ -44,11 +42,21 @@ function dismissControl(layer: HTMLElement): HTMLElement | null {
   return [...layer.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '取消' && shown(b)) ?? null;
 }
 
+/**
+ * Layers that close through their own code rather than a control, by class:
+ * put here by the module that shows them (the image preview), so that its code
+ * loads with the first screen that shows one, not with the app's start.
+ */
+const ownClosers = new Map<string, () => boolean>();
+export function closesItself(layerClass: string, close: () => boolean): void {
+  ownClosers.set(layerClass, close);
+}
+
 /** Closes the top layer; false when none is open. */
 export function closeTopLayer(doc: Document = document): boolean {
   const layer = topLayer(doc);
   if (!layer) return false;
-  if (layer.classList.contains('van-image-preview') && imagePreview.close()) return true;
+  for (const [layerClass, close] of ownClosers) if (layer.classList.contains(layerClass) && close()) return true;
   const control = dismissControl(layer);
   if (control) {
     control.click();
