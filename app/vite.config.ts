@@ -81,7 +81,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vantIconFontAsFile(),
-    vue({ features: { componentIdGenerator: ids.generator } }),
+    vue({ features: { componentIdGenerator: ids.generator, optionsAPI: false } }),
     firstScreen(ids),
     offlineWorker(),
     precompress(),
