@@ -1,3 +1,4 @@
+import { early, first, keep, kept, restoring, top } from './start-code';
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/app.css';
@@ -8,13 +9,12 @@ import { setEdgeSwipe } from '@/platform/nav/edge-swipe-on';
 import { closeTopLayer } from '@/platform/layers';
 import { takeOverFirstPaint } from '@/platform/first-paint';
 import { whenIdle } from '@/platform/idle';
-import { sessionKeep } from '@/platform/nav/session-keep';
 import { buildUrl, parseUrl } from '@/platform/nav/url';
 import { config, loadConfig } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { getSetting } from '@/core/setting';
 import { registry } from './registry';
-import { launchRoute, linkedAddress } from './launch';
+import { linkedAddress } from './launch';
 import { routes } from './routes';
 
 function closeSplash(): void {
@@ -30,15 +30,7 @@ function paintStatusBar(background: string): void {
 }
 
 async function boot(): Promise<void> {
-  // The first screen's code is fetched while the settings are read, not after them; after a reload, the code of
-  // the screen on top (the navigator fetches the code of those below once it is shown).
-  const first = launchRoute();
-  const keep = sessionKeep();
-  const kept = keep.read();
-  const restoring = !!kept?.pages.length && parseUrl(kept.pages[0].url).route === first;
-  const top = restoring ? parseUrl(kept!.pages[kept!.pages.length - 1].url) : null;
-  const early = registry.find((e) => e.route === (top?.route ?? first));
-  void early?.load?.()?.catch(() => {});
+  // The first screen's code is on its way (start-code.ts; the navigator fetches the code of those below once shown).
   await loadConfig();
   ajax.init();
   // After a reload, the first reads of the screen on top go out now, while its code may still be on its way.
