@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseRange, roomStyleOf } from './projects.js';
+import { roomStyleOf } from './codes.js';
+import { parseRange } from './projects.js';
 
 describe('parseRange', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { PROJECT_LEASE, PROJECT_SALE, type ProjectType } from './codes.js';
+import { PROJECT_LEASE, PROJECT_SALE } from './codes.js';
 import {
   arr,
   int,
@@ -93,76 +93,6 @@ export function rangeText(opts: { name: string }): Schema<string | number> {
     },
   };
 }
-
-// ---- code tables -----------------------------------------------------------
-
-/** Shop statuses that count as let or sold (or closed) in a project's counts; every other one waits. */
-export const SHOP_DONE_STATUSES: readonly number[] = [4, 9, 10];
-
-export const operatingStateTexts: Readonly<Record<number, string>> = { 1: '空铺', 2: '营业中', 3: '租期将到' };
-
-/** Kinds of a project's files. */
-export const projectFileTypes = { floorPlan: 2101, picture: 2102, document: 2104, video: 2105 } as const;
-/** Kinds of a shop's files. */
-export const shopFileTypes = { floorPlan: 3101, picture: 3102, video: 3103 } as const;
-
-/** Appended to a video's address, the object store answers a 200 × 200 JPEG still at 7 s. */
-export const VIDEO_SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_7000,f_jpg,w_200,h_200,m_fast';
-
-/** Document icons by the text after the last "." of the address, compared exactly. */
-export const documentIcons: Readonly<Record<string, string>> = {
-  doc: '/static/images/zs/1.png',
-  docx: '/static/images/zs/1.png',
-  xls: '/static/images/zs/2.png',
-  xlsx: '/static/images/zs/2.png',
-  ppt: '/static/images/zs/2.png',
-  pptx: '/static/images/zs/2.png',
-  rar: '/static/images/zs/2.png',
-  zip: '/static/images/zs/2.png',
-  pdf: '/static/images/zs/4.png',
-};
-
-/** Legend colours of the sales control section. */
-export const saleLegendColours = { waiting: '#0EC689', done: '#FC504E', invalid: '#D7D7DB' } as const;
-
-export interface RoomStyle {
-  fill: string;
-  text: string;
-  /** Empty for no border. */
-  border: string;
-  bold: boolean;
-}
-
-/** The cell of a room by `room_status` (a number or its text). */
-export function roomStyleOf(status: number | string | null | undefined): RoomStyle {
-  switch (Number(status)) {
-    case 1:
-    case 7:
-      return { fill: '#0EC689', text: '#FFFFFF', border: '', bold: false };
-    case 2:
-      return { fill: '#FC504E', text: '#FFFFFF', border: '#FC504E', bold: true };
-    case 3:
-      return { fill: '#D9D9DD', text: '#FFFFFF', border: '#D9D9DD', bold: true };
-    case 5:
-      return { fill: '#FFFFFF', text: '#939395', border: '', bold: false };
-    default:
-      return { fill: '#FFFFFF', text: '#333333', border: '#E3E3E3', bold: false };
-  }
-}
-
-/** The dictionary codes of the option lists each screen asks for. */
-export const projectListCodes: Readonly<Record<ProjectType, { codes: string; price: string; area: string }>> = {
-  1: { codes: 'JZMJ,YZJ', price: 'YZJ', area: 'JZMJ' },
-  2: { codes: 'JZMJ,SPCSDJ', price: 'SPCSDJ', area: 'JZMJ' },
-};
-export const projectShopListCodes = {
-  codes: 'YZJ,BQ,MJ,SHYT,SPLX,SPCSDJ',
-  price: { 1: 'YZJ', 2: 'SPCSDJ' },
-  area: 'MJ',
-  tags: 'BQ',
-} as const;
-/** The project tags of the project list's tags panel (from the cached dictionary). */
-export const PROJECT_TAG_CODE = 'LPBQ';
 
 // ---- requests ----------------------------------------------------------------
 
