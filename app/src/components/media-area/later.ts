@@ -8,8 +8,11 @@
 import { defineAsyncComponent } from 'vue';
 import MediaBox from './MediaBox.vue';
 
+/** After the frame being drawn: asking for code puts a link element in the page per file, work the first draw need not wait for. */
+const afterFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
 export const MediaAreaLater = defineAsyncComponent({
-  loader: () => import('./MediaArea.vue'),
+  loader: () => afterFrame().then(() => import('./MediaArea.vue')),
   loadingComponent: MediaBox,
   errorComponent: MediaBox,
   delay: 0,
