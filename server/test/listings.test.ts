@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
+import { prepared } from '../src/db/prepared.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 
 type Any = any;
@@ -436,6 +437,33 @@ describe('page 1 of a list, kept built by each server process', () => {
       await b.close();
       await a.close();
     }
+  });
+
+  it('builds it from no row of a transaction still open on the connection', async () => {
+    // The session and page reads: a read asked while another request's transaction is open must not see its rows,
+    // or a page built from a write that is then rolled back would be kept under a counter a later write reaches again.
+    const named = prepared(s.db, 1, (name: string) => s.db.selectFrom('draft').select('name').where('name', '=', name));
+    const [agent] = await s.db.selectFrom('agent').select('id').execute();
+    const now = new Date().toISOString();
+    let during: Promise<unknown[]> | undefined;
+    const write = s.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('draft')
+        .values({
+          agent_id: agent!.id,
+          house_sale_rent: 1,
+          house_source: 1,
+          name: '未提交的草稿',
+          body: '{}',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      during = named('未提交的草稿');
+      throw new Error('rolled back');
+    });
+    await expect(write).rejects.toThrow('rolled back');
+    expect(await during).toEqual([]);
   });
 
   it('answers a kind written unusually (" 2") with that kind', async () => {

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { joining } from './joined.js';
+import { runsOn } from './prepared.js';
 import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -88,7 +89,8 @@ export function openDatabase(opts: OpenOptions): Opened {
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('temp_store = MEMORY');
   const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite) }));
-  return { db: sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), flavour: 'sqlite', where: file };
+  const db = runsOn(sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), sqlite);
+  return { db, flavour: 'sqlite', where: file };
 }
 
 /** Brings the schema up to date; `last` stops after that migration (to build a database as an earlier version left it). */

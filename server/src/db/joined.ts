@@ -11,6 +11,25 @@ interface Held {
 
 const held = new AsyncLocalStorage<Held>();
 
+/** Transactions of `atomically` running their function in this process. */
+let running = 0;
+
+/**
+ * Runs `fn` with `h` as its context. Once a store is entered, Node tracks
+ * the context of every promise the process makes, which every request pays
+ * for, whatever it does: the tracking is switched off again when the last
+ * transaction under way has ended.
+ */
+async function withHeld<T>(h: Held, fn: () => Promise<T>): Promise<T> {
+  running += 1;
+  try {
+    return await held.run(h, fn);
+  } finally {
+    running -= 1;
+    if (running === 0) held.disable();
+  }
+}
+
 const heldNow = (): Held | undefined => {
   const h = held.getStore();
   return h?.open ? h : undefined;
@@ -86,7 +105,7 @@ class JoiningDriver implements Driver {
       let out: T;
       try {
         h.open = true;
-        out = await held.run(h, fn);
+        out = await withHeld(h, fn);
       } catch (err) {
         h.open = false;
         await this.inner.rollbackTransaction(conn);
