@@ -6,13 +6,12 @@
  * is idle (see MediaArea), so the screen's first draw loses nothing.
  */
 import { defineAsyncComponent } from 'vue';
+import { afterFrame } from '@/platform/idle';
 import MediaBox from './MediaBox.vue';
 
-/** After the frame being drawn: asking for code puts a link element in the page per file, work the first draw need not wait for. */
-const afterFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-
 export const MediaAreaLater = defineAsyncComponent({
-  loader: () => afterFrame().then(() => import('./MediaArea.vue')),
+  // After the first frame: asking for code puts a link element in the page per file, work the first draw need not wait for.
+  loader: () => new Promise<void>(afterFrame).then(() => import('./MediaArea.vue')),
   loadingComponent: MediaBox,
   errorComponent: MediaBox,
   delay: 0,

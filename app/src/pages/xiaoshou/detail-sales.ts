@@ -47,10 +47,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const escapeHtml = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 /** Height of one line of room cells (30 px cell, 6 px gap). */
-export const ROOM_LINE_PX = 36;
+const ROOM_LINE_PX = 36;
 
 /** The height a row will take with `perLine` cells to a line, before it is laid out. */
-export const rowHeight = (row: SaleFloor, perLine: number): number =>
+const rowHeight = (row: SaleFloor, perLine: number): number =>
   Math.max(1, Math.ceil((row.children?.length ?? 0) / Math.max(1, perLine))) * ROOM_LINE_PX;
 
 /** A row's floor name and room cells, one element per room, names escaped; made once per row. */

@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
+import { afterFrame } from '../idle';
 import { LOADING_TEXT, ui } from '../ui';
 import type { Address } from '@/routes';
 import { actAs, markClosed, runAs, whenSettled } from './owner';
@@ -427,7 +428,7 @@ export class Navigator<A extends string = string> {
     if (page === this.current()) this.reveal(page);
     if (page === this.holding) {
       // The screens below mount once the top one's first requests are answered and what they brought is painted.
-      whenSettled(page, () => requestAnimationFrame(() => setTimeout(() => this.holding === page && this.wakeWaiting(), 0)));
+      whenSettled(page, () => afterFrame(() => this.holding === page && this.wakeWaiting()));
     }
   }
 
