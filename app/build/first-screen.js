@@ -4,6 +4,21 @@
 // keeps the splash. A tap on one of the copy's buttons (or Enter in a field) is held for the app, which takes the
 // copy over, with what was typed into it, once its own screen is up (platform/first-paint.ts).
 (function () {
+  // The app's settings, asked for now: the app takes this read when its code runs (core/config.ts), instead of
+  // asking once its code has been read, behind the replies of everything else it asked for meanwhile.
+  try {
+    var settings = fetch('./config.json', { cache: 'no-cache', credentials: 'same-origin' }).then(function (res) {
+      return res.ok
+        ? res.json().then(function (body) {
+            return { status: res.status, body: body };
+          })
+        : { status: res.status };
+    });
+    settings.catch(function () {});
+    window.quorvaneSettings = settings;
+  } catch (e) {
+    // No fetch: the app reads them itself.
+  }
   var PREFIX = 'quorvane:';
   function present(key) {
     var text = localStorage.getItem(PREFIX + key);

@@ -80,12 +80,45 @@ export function applyConfig(raw: unknown): void {
   config.transitions = r.transitions !== false;
 }
 
-/** Reads config.json; a missing or broken file leaves the defaults (this site as the server). */
-export async function loadConfig(url = './config.json'): Promise<void> {
+/** config.json as read: its status, and what it holds when it answered. */
+export interface SettingsReply {
+  status: number;
+  body?: unknown;
+}
+
+declare global {
+  interface Window {
+    /** config.json, asked for by the page's first script (build/first-screen.js) before the app's code arrived. */
+    quorvaneSettings?: Promise<SettingsReply>;
+  }
+}
+
+/** Reads config.json beside index.html, past any stored copy. */
+export function readSettings(url = './config.json'): Promise<SettingsReply> {
+  return fetch(url, { cache: 'no-cache', credentials: 'same-origin' }).then(async (res) =>
+    res.ok ? { status: res.status, body: await res.json() } : { status: res.status },
+  );
+}
+
+/** The read the page's first script started, handed once; none where it did not run (or could not ask). */
+function takeEarlyRead(): Promise<SettingsReply> | undefined {
+  const w = globalThis.window;
+  const early = w?.quorvaneSettings;
+  if (w) delete w.quorvaneSettings;
+  return early;
+}
+
+/**
+ * Applies config.json: the read the page's first script started (its reply
+ * is in hand by the time the app's code has run, and the app needs no task
+ * of its own to get it), else a read made now. Defaults stay where it cannot
+ * be read.
+ */
+export async function loadConfig(read: Promise<SettingsReply> = takeEarlyRead() ?? readSettings()): Promise<void> {
   try {
-    const res = await fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
-    if (res.ok) applyConfig(await res.json());
-    else console.warn(`config.json answered ${res.status}; using defaults`);
+    const reply = await read;
+    if (reply.status >= 200 && reply.status < 300) applyConfig(reply.body);
+    else console.warn(`config.json answered ${reply.status}; using defaults`);
   } catch (err) {
     console.warn('config.json could not be read; using defaults', err);
   }
