@@ -74,6 +74,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Marks every chunk of the app's code for eager compilation: the browser
+ * compiles the whole file on a background thread while it arrives, instead
+ * of compiling each function on the main thread the first time it is called
+ * (the app loads a chunk to run it; at start that was most of the main
+ * thread's time before the first screen's content was drawn).
+ */
+function compileWhileLoading(): Plugin {
+  return {
+    name: 'compile-while-loading',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the bundler's own additions at the top of each file: the mark comes first.
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      },
+    },
+  };
+}
+
 // The login screen's copy in index.html carries the scope id its component gets.
 const ids = scopeIds();
 
@@ -84,6 +106,7 @@ export default defineConfig({
     vue({ features: { componentIdGenerator: ids.generator, optionsAPI: false } }),
     firstScreen(ids),
     offlineWorker(),
+    compileWhileLoading(),
     precompress(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
