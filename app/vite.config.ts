@@ -78,8 +78,8 @@ function precompress(): Plugin {
  * Marks every chunk of the app's code for eager compilation: the browser
  * compiles the whole file on a background thread while it arrives, instead
  * of compiling each function on the main thread the first time it is called
- * (the app loads a chunk to run it; at start that was most of the main
- * thread's time before the first screen's content was drawn).
+ * (the app loads a chunk to run it; at start, compiling was a large part
+ * of the main thread's time before the first screen's content was drawn).
  */
 function compileWhileLoading(): Plugin {
   return {

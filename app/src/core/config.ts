@@ -94,7 +94,7 @@ declare global {
 }
 
 /** Reads config.json beside index.html, past any stored copy. */
-export function readSettings(url = './config.json'): Promise<SettingsReply> {
+function readSettings(url = './config.json'): Promise<SettingsReply> {
   return fetch(url, { cache: 'no-cache', credentials: 'same-origin' }).then(async (res) =>
     res.ok ? { status: res.status, body: await res.json() } : { status: res.status },
   );
