@@ -168,21 +168,25 @@ describe('an empty list says so', () => {
 });
 
 describe('a detail whose load failed offers to ask again', () => {
+  // The failure's picture is fetched apart; where it cannot be (offline before it came), the failure is told without it.
   it.each([
-    ['pages/xmbb/bbxq?id={report}', '/pReport/getDetail', '.bbxq__name'],
-    ['pages/xiaoshou/detail?id=36&typeid=1', '/tproject/getDetail', '.pd__name-row'],
-    ['pages/xiaoshou/shangpuList/detail?id=115&typeid=1', '/tshop/getDetail', '.sd__name'],
-    ['pages/my/userinfo/userinfo', '/user/getUserInfo', '.pf__rows'],
-  ])('%s: the first %s fails, 重新加载 asks again and shows the record', async (url, path, shown) => {
+    ['pages/xmbb/bbxq?id={report}', '/pReport/getDetail', '.bbxq__name', 'with'],
+    ['pages/xiaoshou/detail?id=36&typeid=1', '/tproject/getDetail', '.pd__name-row', 'with'],
+    ['pages/xiaoshou/detail?id=36&typeid=1', '/tproject/getDetail', '.pd__name-row', 'without'],
+    ['pages/xiaoshou/shangpuList/detail?id=115&typeid=1', '/tshop/getDetail', '.sd__name', 'with'],
+    ['pages/my/userinfo/userinfo', '/user/getUserInfo', '.pf__rows', 'with'],
+  ])('%s: the first %s fails (shown %s its picture), 重新加载 asks again and shows the record', async (url, path, shown, picture) => {
     let failing = true;
     await page.route(
       (u) => u.pathname.endsWith(path),
       (route) => (failing ? route.abort('connectionfailed') : route.continue()),
     );
+    if (picture === 'without') await page.route(/\/assets\/empty-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
     await openAt(url.replace('{report}', String(await firstReport())));
     const retry = top(page).getByRole('button', { name: '重新加载' });
     await retry.waitFor();
     expect(await top(page).getByText('加载失败').count()).toBe(1);
+    await expect.poll(() => top(page).locator('.van-empty').count()).toBe(picture === 'with' ? 1 : 0);
     failing = false;
     await touch(retry);
     await top(page).locator(shown).first().waitFor();
