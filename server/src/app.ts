@@ -21,6 +21,7 @@ import { reportRoutes } from './reports/routes.js';
 import { ObjectStore } from './oss/store.js';
 import { ossDirOf, withOssCredentials } from './oss/settings.js';
 import { appConfig, contentSecurityPolicy } from './app-config.js';
+import { COMPRESS_FROM_CHARS, compress, encodingFor } from './compress.js';
 import { sweepWhileRunning } from './sweep.js';
 
 export interface BuildOptions {
@@ -217,6 +218,19 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', contentSecurityPolicy(appConfig(cfg, originOf(req, cfg.publicUrl))));
+    }
+    // A long JSON reply goes compressed where the client accepts it (the app's files are compressed at build).
+    if (typeof payload === 'string' && payload.length >= COMPRESS_FROM_CHARS && type.startsWith('application/json')) {
+      reply.header('Vary', 'Accept-Encoding');
+      const encoding = encodingFor(req.headers['accept-encoding']);
+      if (encoding) {
+        compress(payload, encoding, (err, body) => {
+          if (err) return done(null, payload);
+          reply.header('Content-Encoding', encoding);
+          done(null, body);
+        });
+        return;
+      }
     }
     done(null, payload);
   });

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_SNAPSHOT_SUFFIX } from '@quorvane/contract';
 import { call, signIn, startServer, type Running } from './harness.js';
@@ -340,6 +342,75 @@ describe('/tproject/projectSaleTable', () => {
       t.flatMap((b: Any) => b.children.flatMap((k: Any) => k.children.flatMap((f: Any) => f.children.map((x: Any) => x.room_status)))),
     );
     expect([...states].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  describe('a table of thousands of rooms', () => {
+    const fetchRaw = (path: string, accept?: string) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { Authorization: `Bearer ${token}`, DeviceType: '2' };
+        if (accept !== undefined) headers['Accept-Encoding'] = accept;
+        http
+          .get(s.url + path, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      });
+    let tablePath = '';
+    beforeAll(async () => {
+      // A building of 2,000 rooms for the sale project (40 floors of 50).
+      const id = p.saleShow;
+      const add = async (parent: number | null, level: number, name: string) =>
+        (
+          await s.db
+            .insertInto('sale_unit')
+            .values({ project_id: id, parent_id: parent, level, name, room_status: null, sort: 99 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const block = await add(await add(null, 1, '9号楼'), 2, 'A座');
+      for (let f = 40; f >= 1; f--) {
+        const floor = await add(block, 3, `${f}F`);
+        await s.db
+          .insertInto('sale_unit')
+          .values(
+            Array.from({ length: 50 }, (_, r) => ({
+              project_id: id,
+              parent_id: floor,
+              level: 4,
+              name: `${f}${r}`,
+              room_status: (r % 7) + 1,
+              sort: r,
+            })),
+          )
+          .execute();
+      }
+      tablePath = `/tproject/projectSaleTable?id=${id}&build_id=${(await get(`/tproject/getDetail?id=${id}`)).body.data.build.id}&house_sale_rent=2`;
+    });
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['gzip;q=0, identity', undefined],
+      [undefined, undefined],
+    ])('is sent compressed as the client accepts (%s), the same table either way', async (accept, sent) => {
+      const plain = await fetchRaw(tablePath);
+      const r = await fetchRaw(tablePath, accept);
+      expect(r.headers['content-encoding']).toBe(sent);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      const text = sent === 'br' ? zlib.brotliDecompressSync(r.bytes) : sent === 'gzip' ? zlib.gunzipSync(r.bytes) : r.bytes;
+      expect(text.equals(plain.bytes)).toBe(true);
+      expect(JSON.parse(text.toString()).data.at(-1).children[0].children).toHaveLength(40);
+      if (sent) expect(r.bytes.length).toBeLessThan(plain.bytes.length / 5);
+    });
+
+    it('a short reply goes as it is, whatever the client accepts', async () => {
+      const r = await fetchRaw(`/tproject/getDetail?id=${p.saleShow}`, 'br, gzip');
+      expect(r.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(r.bytes.toString()).code).toBe(200);
+    });
   });
 
   it('a building without blocks has an empty list of them', async () => {
