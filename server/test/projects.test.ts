@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_SNAPSHOT_SUFFIX } from '@quorvane/contract';
 import { call, signIn, startServer, type Running } from './harness.js';
 import { projectListQuery, queryOf } from './queries.js';
+import { rawRequest } from './raw.js';
 
 let s: Running;
 let token: string;
@@ -346,17 +346,12 @@ describe('/tproject/projectSaleTable', () => {
 
   describe('a table of thousands of rooms', () => {
     const fetchRaw = (path: string, accept?: string) =>
-      new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
-        const headers: Record<string, string> = { Authorization: `Bearer ${token}`, DeviceType: '2' };
-        if (accept !== undefined) headers['Accept-Encoding'] = accept;
-        http
-          .get(s.url + path, { headers }, (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
-          })
-          .on('error', reject);
-      });
+      rawRequest(
+        s.url,
+        `GET ${path} HTTP/1.1\r\nHost: ${new URL(s.url).host}\r\nAuthorization: Bearer ${token}\r\nDeviceType: 2\r\n` +
+          (accept === undefined ? '' : `Accept-Encoding: ${accept}\r\n`) +
+          'Connection: close\r\n\r\n',
+      );
     let tablePath = '';
     beforeAll(async () => {
       // A building of 2,000 rooms for the sale project (40 floors of 50).

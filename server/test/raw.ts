@@ -4,6 +4,8 @@ export interface RawReply {
   status: number;
   headers: Record<string, string>;
   body: string;
+  /** The body's bytes as sent (a compressed one stays compressed). */
+  bytes: Buffer;
 }
 
 /**
@@ -46,7 +48,7 @@ export function rawRequest(base: string, bytes: Buffer | string): Promise<RawRep
       } else if (headers['content-length']) {
         body = body.subarray(0, Number(headers['content-length']));
       }
-      resolve({ status, headers, body: body.toString('utf8') });
+      resolve({ status, headers, body: body.toString('utf8'), bytes: body });
     };
     socket.on('data', (c) => {
       chunks.push(c);
