@@ -175,7 +175,7 @@ describe('a detail whose load failed offers to ask again', () => {
     ['pages/xiaoshou/detail?id=36&typeid=1', '/tproject/getDetail', '.pd__name-row', 'without'],
     ['pages/xiaoshou/shangpuList/detail?id=115&typeid=1', '/tshop/getDetail', '.sd__name', 'with'],
     ['pages/my/userinfo/userinfo', '/user/getUserInfo', '.pf__rows', 'with'],
-  ])('%s: the first %s fails (shown %s its picture), 重新加载 asks again and shows the record', async (url, path, shown, picture) => {
+  ])('%s: the first %s fails, 重新加载 asks again and shows %s; the failure is told %s its picture', async (url, path, shown, picture) => {
     let failing = true;
     await page.route(
       (u) => u.pathname.endsWith(path),
