@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { joining } from './joined.js';
 import { runsOn } from './prepared.js';
+import { CommitStamp } from './commit-stamp.js';
 import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -29,11 +30,15 @@ export interface Opened {
 /**
  * Preparing a statement costs more than running it, and the server asks the
  * same few queries again and again: keep the prepared statements by their text.
+ * Closing it closes the commit stamp read beside the connection.
  */
-function withStatementCache(db: SQLite.Database, max = 256) {
+function withStatementCache(db: SQLite.Database, stamp: CommitStamp, max = 256) {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => db.close(),
+    close: () => {
+      stamp.close();
+      db.close();
+    },
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (stmt) {
@@ -88,8 +93,9 @@ export function openDatabase(opts: OpenOptions): Opened {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('temp_store = MEMORY');
-  const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite) }));
-  const db = runsOn(sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), sqlite);
+  const stamp = new CommitStamp(file);
+  const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite, stamp) }));
+  const db = runsOn(sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), sqlite, stamp);
   return { db, flavour: 'sqlite', where: file };
 }
 
