@@ -9,7 +9,8 @@ import { projectListQuery } from '../../server/test/queries.js';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const ROUNDS = 2;
+/** Three, so that a round run in a slow phase of the machine is left out of each target's median, not half of it. */
+const ROUNDS = 3;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 /** Requests sent one after another to read each target's SQL time. */
