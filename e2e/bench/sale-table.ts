@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { DB } from '../../server/src/db/index.js';
-import { DEMO, keepOverWorkbench, phone, seedStore, type Stack, startStack } from '../support/stack.js';
+import { DEMO, KEPT_STACK_KEY, keepOverWorkbench, phone, seedStore, stackOverWorkbench, type Stack, startStack } from '../support/stack.js';
+import { launchBare, type BareBrowser } from './bare-cdp.js';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => {
@@ -63,11 +64,6 @@ const watchGrid = (cells: number) => `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function throttled(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
-
 interface GridPaint {
   /** From the start of the navigation to the first room painted. */
   first: number;
@@ -75,47 +71,91 @@ interface GridPaint {
   replyToPainted: number;
 }
 
+/** What a page is asked once the grid is painted, as text (the same on both drivers). */
+const READ_APP = `(() => {
+  const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/tproject/projectSaleTable'));
+  return { first: window.__first, replyToPainted: window.__painted - reply.responseEnd };
+})()`;
+const READ_STATIC = `({ first: window.__first, replyToPainted: window.__painted - performance.getEntriesByType('navigation')[0].responseEnd })`;
+const PAINTED = 'window.__painted !== undefined';
+/** The same, for the test driver (whose text predicates the app's content policy refuses). */
 const painted = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 60000 });
 
-/** A cold start of the app on the detail screen, as the project list opens it. */
-async function appPaint(browser: Browser, stack: Stack, session: object, url: string, cells: number): Promise<GridPaint> {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  await seedStore(page, stack.url, { yindao: 1, userinfo: session });
-  await keepOverWorkbench(page, url);
-  await ctx.addInitScript(watchGrid(cells));
-  await throttled(page);
-  await page.goto(`${stack.url}/`);
-  await painted(page);
-  const out = await page.evaluate(() => {
-    const w = window as unknown as { __painted: number; __first: number };
-    const reply = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/tproject/projectSaleTable')) as PerformanceResourceTiming;
-    return { first: w.__first, replyToPainted: w.__painted - reply.responseEnd };
-  });
-  await ctx.close();
-  return out;
+/** The tab's stored state of a signed-in agent who left the detail at `url` over the workbench. */
+const storedState = (session: object, url: string) => `(() => {
+  localStorage.setItem('quorvane:yindao', '1');
+  localStorage.setItem('quorvane:userinfo', ${JSON.stringify(JSON.stringify(session))});
+  sessionStorage.setItem(${JSON.stringify(KEPT_STACK_KEY)}, ${JSON.stringify(JSON.stringify(stackOverWorkbench(url)))});
+})()`;
+
+/** One way of driving a cold start: the test driver (with its network agent) or the bare DevTools pipe. */
+interface Driver {
+  appPaint(stack: Stack, session: object, url: string, cells: number): Promise<GridPaint>;
+  staticPaint(stack: Stack, url: string, cells: number): Promise<GridPaint>;
 }
 
-/** The same grid as a static page. */
-async function staticPaint(browser: Browser, url: string, cells: number): Promise<GridPaint> {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  await ctx.addInitScript(watchGrid(cells));
-  await throttled(page);
-  await page.goto(url);
-  await painted(page);
-  const out = await page.evaluate(() => {
-    const w = window as unknown as { __painted: number; __first: number };
-    return {
-      first: w.__first,
-      replyToPainted: w.__painted - (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
-    };
-  });
-  await ctx.close();
-  return out;
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+function playwrightDriver(browser: Browser): Driver {
+  return {
+    async appPaint(stack, session, url, cells) {
+      const ctx = await phone(browser);
+      const page = await ctx.newPage();
+      await page.goto(`${stack.url}/config.json`);
+      await page.evaluate(storedState(session, url));
+      await ctx.addInitScript(watchGrid(cells));
+      await throttled(page);
+      await page.goto(`${stack.url}/`);
+      await painted(page);
+      const out = (await page.evaluate(READ_APP)) as GridPaint;
+      await ctx.close();
+      return out;
+    },
+    async staticPaint(stack, url, cells) {
+      const ctx = await phone(browser);
+      const page = await ctx.newPage();
+      await ctx.addInitScript(watchGrid(cells));
+      await throttled(page);
+      await page.goto(url);
+      await painted(page);
+      const out = (await page.evaluate(READ_STATIC)) as GridPaint;
+      await ctx.close();
+      return out;
+    },
+  };
+}
+
+function bareDriver(bare: BareBrowser): Driver {
+  return {
+    async appPaint(stack, session, url, cells) {
+      const page = await bare.phonePage();
+      await page.goto(`${stack.url}/config.json`);
+      await page.evaluate(storedState(session, url));
+      await page.beforeScripts(watchGrid(cells));
+      await page.throttle(4);
+      await page.navigate(`${stack.url}/`);
+      await page.until(PAINTED);
+      const out = await page.evaluate<GridPaint>(READ_APP);
+      await page.close();
+      return out;
+    },
+    async staticPaint(stack, url, cells) {
+      const page = await bare.phonePage();
+      // On the server's origin first, so that the page is slowed in the process that draws the copy.
+      await page.goto(`${stack.url}/config.json`);
+      await page.beforeScripts(watchGrid(cells));
+      await page.throttle(4);
+      await page.navigate(url);
+      await page.until(PAINTED);
+      const out = await page.evaluate<GridPaint>(READ_STATIC);
+      await page.close();
+      return out;
+    },
+  };
 }
 
 /** The sales section of the rendered detail screen as a page of plain HTML with the same style sheets. */
@@ -186,19 +226,29 @@ export async function saleTableReport(browser: Browser): Promise<string[]> {
     await staticCopy(browser, stack, session, big, path.join(benchDir, 'sale-grid.html'));
 
     const lines = [
-      'Sales control table, one building of 3,000 rooms, 4x CPU slowdown: a cold start of the app on the detail against a static page of the same grid',
+      'Sales control table, one building of 3,000 rooms, 4x CPU slowdown: a cold start of the app on the detail against a static page of the same grid,',
+      '  through the bare DevTools pipe (as a phone runs it), and through the test driver, whose network agent re-parses the scripts that start requests',
     ];
-    const ratios: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const app = await appPaint(browser, stack, session, big, 3000);
-      const plain = await staticPaint(browser, `${stack.url}/bench/sale-grid.html`, 3000);
-      ratios.push(app.first / plain.first);
-      lines.push(
-        `  round ${i + 1}: navigation to first room painted: app ${app.first.toFixed(0)} ms, static ${plain.first.toFixed(0)} ms, ratio ${(app.first / plain.first).toFixed(2)};` +
-          ` reply to all rooms painted: app ${app.replyToPainted.toFixed(0)} ms, static ${plain.replyToPainted.toFixed(0)} ms`,
-      );
+    const bare = await launchBare();
+    const ways = { bare: bareDriver(bare), driver: playwrightDriver(browser) };
+    const ratios = { bare: [] as number[], driver: [] as number[] };
+    try {
+      for (let i = 0; i < ROUNDS; i++) {
+        for (const way of ['bare', 'driver'] as const) {
+          const app = await ways[way].appPaint(stack, session, big, 3000);
+          const plain = await ways[way].staticPaint(stack, `${stack.url}/bench/sale-grid.html`, 3000);
+          ratios[way].push(app.first / plain.first);
+          lines.push(
+            `  round ${i + 1}, ${way === 'bare' ? 'bare pipe' : 'driver   '}: navigation to first room painted: app ${app.first.toFixed(0)} ms, static ${plain.first.toFixed(0)} ms, ratio ${(app.first / plain.first).toFixed(2)};` +
+              ` reply to all rooms painted: app ${app.replyToPainted.toFixed(0)} ms, static ${plain.replyToPainted.toFixed(0)} ms`,
+          );
+        }
+      }
+    } finally {
+      await bare.close();
     }
-    lines.push(`  median ratio, navigation to first room ${median(ratios).toFixed(2)} (aim at most 2.5)`);
+    lines.push(`  median ratio, navigation to first room ${median(ratios.bare).toFixed(2)} (aim at most 2.5)`);
+    lines.push(`  the same through the test driver, its network agent on: ${median(ratios.driver).toFixed(2)}`);
     // The chip figure switches between two buildings: the same 3,000 rooms as two buildings of 1,500.
     await seedTable(stack.db, 36, 2, 60, 25);
     const at3000 = await switchPaint(browser, stack, session, big);

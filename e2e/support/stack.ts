@@ -112,21 +112,18 @@ export async function seedStore(page: Page, base: string, keys: Record<string, u
  * from the app, whose leaving writes its own stack).
  */
 export function keepOverWorkbench(page: Page, url: string): Promise<void> {
-  return page.evaluate(
-    (u) =>
-      sessionStorage.setItem(
-        'quorvane:stack',
-        JSON.stringify({
-          v: 1,
-          pages: [
-            { url: 'pages/layout/layout', opener: null },
-            { url: u, opener: null },
-          ],
-        }),
-      ),
-    url,
-  );
+  return page.evaluate(([key, stack]) => sessionStorage.setItem(key, stack), [KEPT_STACK_KEY, JSON.stringify(stackOverWorkbench(url))]);
 }
+
+/** Where a tab keeps its stack of screens, and the stack of the workbench with the screen at `url` on top. */
+export const KEPT_STACK_KEY = 'quorvane:stack';
+export const stackOverWorkbench = (url: string) => ({
+  v: 1,
+  pages: [
+    { url: 'pages/layout/layout', opener: null },
+    { url, opener: null },
+  ],
+});
 
 export async function readStore(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
