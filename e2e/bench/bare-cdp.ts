@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../support/chromium.js';
+import { LAUNCH_ARGS } from '../support/stack.js';
 
 interface Reply {
   id?: number;
@@ -50,12 +51,7 @@ export async function launchBare(): Promise<BareBrowser> {
     [
       '--headless',
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...LAUNCH_ARGS,
       '--hide-scrollbars',
       '--mute-audio',
       `--user-data-dir=${profile}`,

@@ -48,7 +48,8 @@ export async function startStack(overrides: Partial<ServerConfig> = {}, extra: {
   };
 }
 
-const LAUNCH_ARGS = [
+/** What every browser of the tests and benchmarks is started with. */
+export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
