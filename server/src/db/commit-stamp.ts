@@ -13,9 +13,9 @@ const IS_INIT = 12;
  * starting a transaction: by reading the header of the log's index (the
  * "-shm" file beside the database). Every commit rewrites that header (its
  * change counter moves, and so do its frame count and checksums; a log
- * started over gets new salts), and a header never comes back to an earlier
- * value. SQLite compares the same header to decide whether the pages it
- * keeps are still good.
+ * started over gets new salts), so the header of a database that changed
+ * since never equals an earlier one. SQLite compares the same header to
+ * decide whether the pages it keeps are still good.
  *
  * The header is written twice, the second copy first: two copies that differ
  * are a header being written, and tell nothing. Reading it is one read of 96
