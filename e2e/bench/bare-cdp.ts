@@ -70,8 +70,9 @@ export async function launchBare(): Promise<BareBrowser> {
     for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
       const reply = JSON.parse(pending.slice(0, end)) as Reply;
       pending = pending.slice(end + 1);
-      if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
-      if (reply.id !== undefined) waiting.delete(reply.id);
+      if (reply.id === undefined) continue;
+      waiting.get(reply.id)?.(reply);
+      waiting.delete(reply.id);
     }
   });
   const exited = new Promise<void>((done) => proc.once('exit', () => done()));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { DB } from '../../server/src/db/index.js';
-import { DEMO, KEPT_STACK_KEY, keepOverWorkbench, phone, seedStore, stackOverWorkbench, type Stack, startStack } from '../support/stack.js';
+import { DEMO, keepOverWorkbench, phone, seedStore, type Stack, startStack, storeScript } from '../support/stack.js';
 import { launchBare, type BareBrowser } from './bare-cdp.js';
 
 const ROUNDS = 7;
@@ -82,13 +82,6 @@ const PAINTED = 'window.__painted !== undefined';
 const painted = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 60000 });
 
-/** The tab's stored state of a signed-in agent who left the detail at `url` over the workbench. */
-const storedState = (session: object, url: string) => `(() => {
-  localStorage.setItem('quorvane:yindao', '1');
-  localStorage.setItem('quorvane:userinfo', ${JSON.stringify(JSON.stringify(session))});
-  sessionStorage.setItem(${JSON.stringify(KEPT_STACK_KEY)}, ${JSON.stringify(JSON.stringify(stackOverWorkbench(url)))});
-})()`;
-
 /** One way of driving a cold start: the test driver (with its network agent) or the bare DevTools pipe. */
 interface Driver {
   appPaint(stack: Stack, session: object, url: string, cells: number): Promise<GridPaint>;
@@ -106,7 +99,7 @@ function playwrightDriver(browser: Browser): Driver {
       const ctx = await phone(browser);
       const page = await ctx.newPage();
       await page.goto(`${stack.url}/config.json`);
-      await page.evaluate(storedState(session, url));
+      await page.evaluate(storeScript({ yindao: 1, userinfo: session }, url));
       await ctx.addInitScript(watchGrid(cells));
       await throttled(page);
       await page.goto(`${stack.url}/`);
@@ -134,7 +127,7 @@ function bareDriver(bare: BareBrowser): Driver {
     async appPaint(stack, session, url, cells) {
       const page = await bare.phonePage();
       await page.goto(`${stack.url}/config.json`);
-      await page.evaluate(storedState(session, url));
+      await page.evaluate(storeScript({ yindao: 1, userinfo: session }, url));
       await page.beforeScripts(watchGrid(cells));
       await page.throttle(4);
       await page.navigate(`${stack.url}/`);

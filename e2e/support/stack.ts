@@ -102,9 +102,7 @@ export async function locatedPhone(browser: Browser): Promise<BrowserContext> {
 /** Writes store keys the way the app keeps them, before the app starts. */
 export async function seedStore(page: Page, base: string, keys: Record<string, unknown>): Promise<void> {
   await page.goto(`${base}/config.json`);
-  await page.evaluate((k) => {
-    for (const [key, value] of Object.entries(k)) localStorage.setItem(`quorvane:${key}`, JSON.stringify(value));
-  }, keys);
+  await page.evaluate(storeScript(keys));
 }
 
 /**
@@ -113,18 +111,30 @@ export async function seedStore(page: Page, base: string, keys: Record<string, u
  * from the app, whose leaving writes its own stack).
  */
 export function keepOverWorkbench(page: Page, url: string): Promise<void> {
-  return page.evaluate(([key, stack]) => sessionStorage.setItem(key, stack), [KEPT_STACK_KEY, JSON.stringify(stackOverWorkbench(url))]);
+  return page.evaluate(storeScript({}, url));
 }
 
-/** Where a tab keeps its stack of screens, and the stack of the workbench with the screen at `url` on top. */
-export const KEPT_STACK_KEY = 'quorvane:stack';
-export const stackOverWorkbench = (url: string) => ({
-  v: 1,
-  pages: [
-    { url: 'pages/layout/layout', opener: null },
-    { url, opener: null },
-  ],
-});
+/**
+ * A script (as text, for any driver) writing store keys the way the app
+ * keeps them and, with `overWorkbench`, the tab's stack of the workbench
+ * with the screen at that address on top.
+ */
+export function storeScript(keys: Record<string, unknown>, overWorkbench?: string): string {
+  const writes = Object.entries(keys).map(
+    ([key, value]) => `localStorage.setItem(${JSON.stringify(`quorvane:${key}`)}, ${JSON.stringify(JSON.stringify(value))});`,
+  );
+  if (overWorkbench !== undefined) {
+    const stack = {
+      v: 1,
+      pages: [
+        { url: 'pages/layout/layout', opener: null },
+        { url: overWorkbench, opener: null },
+      ],
+    };
+    writes.push(`sessionStorage.setItem('quorvane:stack', ${JSON.stringify(JSON.stringify(stack))});`);
+  }
+  return `(() => { ${writes.join(' ')} })()`;
+}
 
 export async function readStore(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
