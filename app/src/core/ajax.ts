@@ -2,8 +2,15 @@
  * The one client of the platform server. It resolves addresses against
  * `baseUrl`, adds the fixed headers and the session token, hides the loading
  * indicator when a reply comes, reacts to the envelope's code on its own and
- * then hands the body to the caller. A request that gets no reply never
- * reaches its caller; the agent is told the network failed.
+ * then hands the body to the caller.
+ *
+ * Inside, every call settles with exactly one outcome: a reply (the body,
+ * whatever its status), no reply (refused, timed out, offline), or dropped
+ * (the screen that made it was closed first; nothing more is sent for it and
+ * its reply is not handed on). `fetch` and `send` answer that outcome; `get`
+ * and `post` answer the body of a reply only, and never settle otherwise, for
+ * screen code that has no failure branch. A call belongs to the screen whose
+ * page context made it (`ctx.ajax`); `ajax` itself makes calls for no screen.
  *
  * Calls are typed by the endpoint table: a path takes only its own query or
  * body record and answers its own reply type.
@@ -21,22 +28,22 @@ import {
   type QueryOfPath,
   type ReplyOfPath,
 } from '@quorvane/contract';
-import { requests } from '@/platform/action';
 import { http, NETWORK_TIMEOUT_MS, type HttpReply, type HttpRequest } from '@/platform/http';
 import { nav } from '@/platform/nav/navigator';
-import { actAs, isClosed, ownerNow, requestFor, runAs } from '@/platform/nav/owner';
-import type { Read } from '@/platform/nav/types';
+import { isClosed, requestFor } from '@/platform/nav/owner';
+import { providePageService } from '@/platform/nav/page';
+import type { PageInstance, Read } from '@/platform/nav/types';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 import { huaijing } from './config';
 import { KEY_USERINFO } from './keys';
-import { localPhotos, replaceAll } from './local-photos';
-import type { KeepAs } from './outbox/types';
-import { reopened, submitKeys } from './submit-key';
 
 /** What a caller receives: the envelope, or whatever else the server sent (a text that is not JSON, say). */
 export type Reply<T> = Envelope<T> | Record<string, unknown> | string | number | boolean | null;
+
+/** What became of one call. */
+export type Outcome<T> = { kind: 'reply'; body: Reply<T> } | { kind: 'no-reply' } | { kind: 'dropped' };
 
 export const ABSOLUTE = /http[s]?:\/\/.*/;
 export const EXPIRED_TOAST = '账号过期,请重新登录';
@@ -54,29 +61,14 @@ export interface SendOptions {
    * nor reacts to the reply's code, an expired session included.
    */
   quiet?: boolean;
-  /**
-   * A submit the agent may keep on the phone when it gets no reply: the
-   * client offers it, and a kept one closes its form and waits in the outbox.
-   */
-  keep?: KeepAs;
-  /** The idempotency key of a submit sent again from the outbox. */
+  /** The idempotency key the write goes under (see `core/submit.ts`). */
   key?: string;
-  /** Made for no screen (a send from the outbox): it completes whichever screen is shown. */
-  detached?: boolean;
-}
-
-/** A write that takes a key: what was sent, and under which key. */
-export interface Submit {
-  path: string;
-  text: string;
-  key: string | undefined;
+  /** No reply is not told by the client: the caller tells the agent itself (the offer to keep a submit). */
+  ownNoReply?: boolean;
 }
 
 /** How long a reply asked for ahead of its screen waits for the screen's own identical GET (see `Ajax.readAhead`). */
 export const READ_AHEAD_MS = 3000;
-
-/** A picture that could not be uploaded ends the submit like a refusal, with this message. */
-export const PHOTO_UPLOAD_FAILED = '图片上传失败,请重试';
 
 const replyListeners = new Set<() => void>();
 /** Calls `fn` whenever a request gets a reply (the network works); returns the unsubscribe. */
@@ -102,11 +94,59 @@ function encodeParams(params: Params | undefined): string {
   return parts.join('&');
 }
 
+/** The body of a reply, for code that hears of nothing else: the promise never settles otherwise. */
+function replyOnly<T>(outcome: Promise<Outcome<T>>): Promise<Reply<T>> {
+  return new Promise((deliver) => void outcome.then((o) => o.kind === 'reply' && deliver(o.body)));
+}
+
+/** The calls of one screen (or of none): what the page context offers as `ctx.ajax`. */
+export class PageCalls {
+  constructor(
+    private readonly client: Ajax,
+    /** The screen the calls belong to; undefined for calls made for no screen. */
+    readonly page: PageInstance | undefined,
+  ) {}
+
+  /** A GET whose outcome the caller reads. */
+  fetch<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Outcome<ReplyOfPath<P>>> {
+    return this.client.call(this.client.getRequest(path, params as Params | undefined), this.page, {});
+  }
+
+  /** A POST whose outcome the caller reads. */
+  send<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Outcome<ReplyOfPath<P>>> {
+    return this.sendText(path, JSON.stringify(body ?? {}), opts) as Promise<Outcome<ReplyOfPath<P>>>;
+  }
+
+  /** A POST of a body already written out (a kept submit, or one whose pictures' addresses were put in). */
+  sendText(path: string, text: string, opts: SendOptions = {}): Promise<Outcome<unknown>> {
+    return this.client.call(this.client.postRequest(path, text, opts.key), this.page, opts);
+  }
+
+  /** A GET whose caller hears only of a reply. */
+  get<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Reply<ReplyOfPath<P>>> {
+    return replyOnly(this.fetch(path, ...([params] as QueryArg<P>)));
+  }
+
+  /** A POST whose caller hears only of a reply. */
+  post<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Reply<ReplyOfPath<P>>> {
+    return replyOnly(this.send(path, body, opts));
+  }
+}
+
+declare module '@/platform/nav/page' {
+  interface PageServices {
+    /** The API client, its calls belonging to this screen. */
+    readonly ajax: PageCalls;
+  }
+}
+
 export class Ajax {
   readonly urls = urls;
   private base = '';
   /** Replies asked for ahead of their screen, by address and session; each is handed once. */
   private ahead = new Map<string, Promise<HttpReply>>();
+  /** Calls made for no screen. */
+  private readonly unowned = new PageCalls(this, undefined);
 
   /** Reads `baseUrl` once, when the client is set up at start. */
   init(baseUrl: string = huaijing.baseUrl): void {
@@ -115,6 +155,27 @@ export class Ajax {
 
   resolve(path: string): string {
     return ABSOLUTE.test(path) ? path : this.base + path;
+  }
+
+  /** The calls of `page`: each belongs to it. */
+  of(page: PageInstance | undefined): PageCalls {
+    return page ? new PageCalls(this, page) : this.unowned;
+  }
+
+  get<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Reply<ReplyOfPath<P>>> {
+    return this.unowned.get(path, ...([params] as QueryArg<P>));
+  }
+
+  post<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Reply<ReplyOfPath<P>>> {
+    return this.unowned.post(path, body, opts);
+  }
+
+  fetch<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Outcome<ReplyOfPath<P>>> {
+    return this.unowned.fetch(path, ...([params] as QueryArg<P>));
+  }
+
+  send<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Outcome<ReplyOfPath<P>>> {
+    return this.unowned.send(path, body, opts);
   }
 
   private headers(withToken: boolean): Record<string, string> {
@@ -131,7 +192,8 @@ export class Ajax {
     return h;
   }
 
-  private getRequest(path: string, params: Params | undefined): HttpRequest {
+  /** @internal The request of a GET (made with the session as it is now). */
+  getRequest(path: string, params: Params | undefined): HttpRequest {
     const headers = this.headers(true);
     let url = this.resolve(path);
     const qs = encodeParams(params);
@@ -139,16 +201,15 @@ export class Ajax {
     return { method: 'GET', url, headers, timeoutMs: NETWORK_TIMEOUT_MS };
   }
 
-  private static aheadKey(req: HttpRequest): string {
-    return `${req.headers.Authorization ?? ''} ${req.url}`;
+  /** @internal The request of a POST; the sign-in goes without the session. */
+  postRequest(path: string, text: string, key: string | undefined): HttpRequest {
+    const headers = this.headers(path !== LOGIN_PATH);
+    if (key) headers[IDEMPOTENCY_KEY_HEADER] = key;
+    return { method: 'POST', url: this.resolve(path), headers, body: text, timeoutMs: NETWORK_TIMEOUT_MS };
   }
 
-  get<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Reply<ReplyOfPath<P>>> {
-    const req = this.getRequest(path, params as Params | undefined);
-    const key = Ajax.aheadKey(req);
-    const ahead = this.ahead.get(key);
-    this.ahead.delete(key);
-    return this.send(req, {}, undefined, ahead);
+  private static aheadKey(req: HttpRequest): string {
+    return `${req.headers.Authorization ?? ''} ${req.url}`;
   }
 
   /**
@@ -171,105 +232,41 @@ export class Ajax {
     }
   }
 
-  post<P extends PostPath>(path: P, body: BodyOfPath<P>, opts: SendOptions = {}): Promise<Reply<ReplyOfPath<P>>> {
-    const headers = this.headers(path !== LOGIN_PATH);
-    const url = this.resolve(path);
-    const text = JSON.stringify(body ?? {});
-    const key = opts.key ?? submitKeys.keyFor(path, text);
-    if (key) headers[IDEMPOTENCY_KEY_HEADER] = key;
-    const req = { method: 'POST' as const, url, headers, body: text, timeoutMs: NETWORK_TIMEOUT_MS };
-    const submit: Submit = { path, text, key };
-    const local = localPhotos.in(text);
-    return local.length ? this.sendWithPhotos(req, opts, submit, local) : this.send(req, opts, submit);
-  }
-
-  /** A kept submit sent from the outbox as it was first made (its pictures' stored addresses in place), under its key. */
-  resend(submit: Submit): Promise<Reply<unknown>> {
-    const headers = this.headers(true);
-    if (submit.key) headers[IDEMPOTENCY_KEY_HEADER] = submit.key;
-    const req = { method: 'POST' as const, url: this.resolve(submit.path), headers, body: submit.text, timeoutMs: NETWORK_TIMEOUT_MS };
-    return this.send(req, { key: submit.key, detached: true }, submit);
-  }
-
-  /** Uploads the pictures the body names by their local address first, then posts it with their stored addresses. */
-  private sendWithPhotos<T>(
-    req: Parameters<typeof http.request>[0],
-    opts: SendOptions,
-    submit: Submit,
-    local: string[],
-  ): Promise<Reply<T>> {
-    const owner = opts.detached ? undefined : ownerNow(nav.current());
-    return new Promise<Reply<T>>((deliver) => {
-      void import('./outbox/photos')
-        .then(
-          (m) => m.uploadLocal(local),
-          () => 'no-reply' as const,
-        )
-        .then((stored) => {
-          if (isClosed(owner)) return;
-          if (stored === 'refused') deliver({ code: -1, message: PHOTO_UPLOAD_FAILED, data: null });
-          else if (stored === 'no-reply') this.noReply(requests.begin(), opts, submit, owner);
-          else void runAs(owner, () => this.send<T>({ ...req, body: replaceAll(req.body ?? '', stored) }, opts, submit)).then(deliver);
-        });
-    });
-  }
-
-  private send<T>(
-    req: Parameters<typeof http.request>[0],
-    opts: SendOptions = {},
-    submit?: Submit,
-    ahead?: Promise<HttpReply>,
-  ): Promise<Reply<T>> {
-    return new Promise<Reply<T>>((deliver) => {
-      // A screen closed by going back sends nothing more, and a reply to it is not delivered: its later steps never run.
-      const owner = opts.detached ? undefined : ownerNow(nav.current());
-      if (isClosed(owner)) return;
-      const id = requests.begin();
-      // The screen's requests under way: the navigator waits for a restored screen's first ones before mounting those below.
-      const ended = requestFor(owner);
-      (ahead ?? http.request(req)).then(
-        (res) => {
-          ended();
-          ui.hideLoading();
-          for (const l of [...replyListeners]) l();
-          if (submit && !opts.key) submitKeys.settle(submit.path);
-          if (isClosed(owner)) return;
-          // What the caller does with the reply (the next request, say) is done for the same screen.
-          actAs(owner);
-          let body: Reply<T>;
-          try {
-            body = JSON.parse(res.text) as Reply<T>;
-          } catch {
-            body = res.text;
-          }
-          if (!opts.quiet) this.react(body);
-          const keptId = owner && submit?.key ? reopened.get(owner) : undefined;
-          // A kept submit sent from its form again: once stored, it leaves the outbox.
-          if (keptId && isOkBody(body)) void import('./outbox/offer').then((m) => m.sentFromForm(keptId));
-          deliver(body);
-        },
-        () => {
-          ended();
-          ui.hideLoading();
-          if (isClosed(owner)) return;
-          this.noReply(id, opts, submit, owner);
-        },
-      );
-    });
-  }
-
-  /** No reply: the indicator goes and the agent is told, or offered to keep the submit; the caller hears nothing. */
-  private noReply(id: number, opts: SendOptions, submit: Submit | undefined, owner: ReturnType<typeof ownerNow>): void {
-    const { keep } = opts;
-    const key = submit?.key;
-    if (keep && submit && key) {
-      void import('./outbox/offer').then(
-        (m) => m.offerToKeep({ ...submit, key }, keep, owner),
-        // The outbox's code could not be fetched either: told as any request without a reply.
-        () => ui.toast(NO_REPLY_TOAST),
-      );
-    } else if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
-    requests.noReply(id);
+  /** @internal Sends `req` for `page` and settles with its outcome. */
+  call<T>(req: HttpRequest, page: PageInstance | undefined, opts: SendOptions): Promise<Outcome<T>> {
+    // A screen closed by going back sends nothing more.
+    if (isClosed(page)) return Promise.resolve({ kind: 'dropped' });
+    let answer: Promise<HttpReply> | undefined;
+    if (req.method === 'GET') {
+      const key = Ajax.aheadKey(req);
+      answer = this.ahead.get(key);
+      this.ahead.delete(key);
+    }
+    // The screen's requests under way: the navigator waits for a restored screen's first ones before mounting those below.
+    const ended = requestFor(page);
+    return (answer ?? http.request(req)).then(
+      (res): Outcome<T> => {
+        ended();
+        ui.hideLoading();
+        for (const l of [...replyListeners]) l();
+        if (isClosed(page)) return { kind: 'dropped' };
+        let body: Reply<T>;
+        try {
+          body = JSON.parse(res.text) as Reply<T>;
+        } catch {
+          body = res.text;
+        }
+        if (!opts.quiet) this.react(body);
+        return { kind: 'reply', body };
+      },
+      (): Outcome<T> => {
+        ended();
+        ui.hideLoading();
+        if (isClosed(page)) return { kind: 'dropped' };
+        if (!opts.quiet && !opts.ownNoReply) ui.toast(NO_REPLY_TOAST);
+        return { kind: 'no-reply' };
+      },
+    );
   }
 
   /** The client's own reaction to a reply, before the caller's continuation runs. */
@@ -291,7 +288,5 @@ export class Ajax {
   }
 }
 
-// eslint-disable-next-line eqeqeq
-const isOkBody = (body: unknown) => body !== null && typeof body === 'object' && (body as { code?: unknown }).code == CODE_OK;
-
 export const ajax = new Ajax();
+providePageService('ajax', (page) => ajax.of(page));

@@ -4,6 +4,9 @@
  * submit, for the stored address it gets once uploaded. An upload is made
  * once: a retry of the same submit sends the same stored address.
  */
+/** A picture that could not be uploaded ends the submit like a refusal, with this message. */
+export const PHOTO_UPLOAD_FAILED = '图片上传失败,请重试';
+
 const blobs = new Map<string, Blob>();
 const stored = new Map<string, string>();
 

@@ -2,13 +2,15 @@
  * The one logic of every paged list: `page` from 1, `limit` rows a page, the
  * more-pages flag `status_bai`; page 1 replaces the rows, later pages are
  * appended, a short page ends the paging, a refusal changes nothing. A reply
- * overtaken by a later reload of the same list is dropped, never shown.
+ * overtaken by a later reload of the same list is dropped, never shown. Every
+ * call ends the pull-down; a page 1 that got no reply, or a refusal, leaves
+ * `failed` set (what the list showed stays), and a later page that got none
+ * may be asked for again.
  */
 import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isOk, type GetPath, type Paged, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
-import { ajax, type Reply } from './ajax';
+import type { Outcome, PageCalls, Reply } from './ajax';
 import { LOADING_TEXT } from './setting';
-import { requests } from '@/platform/action';
 import { ui } from '@/platform/ui';
 
 /** The rows of a paged path's reply. */
@@ -29,8 +31,8 @@ export interface PagedListOptions<P extends PagedPath> {
   /** The rest of the query of a page (page and limit are added). */
   query: (state: PagingState) => Omit<QueryOfPath<P>, 'page' | 'limit'>;
   limit?: number;
-  /** Stops the screen's pull-down indicator when the reply comes. */
-  ctx?: { stopPullDownRefresh(): void };
+  /** The screen's calls, and its pull-down indicator, stopped when a call ends. */
+  ctx: { readonly ajax: PageCalls; stopPullDownRefresh(): void };
   /** False while the list cannot be asked for yet (nothing is sent). */
   ready?: () => boolean;
   /** What a refusal shows beyond the API client's own reaction. */
@@ -42,8 +44,12 @@ export interface PagedListOptions<P extends PagedPath> {
 export interface PagedList<Row> {
   readonly state: PagingState;
   readonly lists: ShallowRef<readonly Row[]>;
-  /** True once page 1 came back with no rows, until page 1 is asked for again. */
+  /** True once page 1 came back with no rows; hidden while page 1 is asked for again, back when that gets no rows or none. */
   readonly empty: Readonly<Ref<boolean>>;
+  /** True once page 1 got no reply or a refusal, until page 1 comes back. */
+  readonly failed: Readonly<Ref<boolean>>;
+  /** True while page 1 is asked for. */
+  readonly loading: Readonly<Ref<boolean>>;
   /** Asks for page `state.page`. */
   getList(): void;
   /** Page 1 again, with the more-pages flag on. */
@@ -58,6 +64,8 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
   type Row = RowOf<P>;
   const lists = shallowRef<readonly Row[]>([]);
   const empty = ref(false);
+  const failed = ref(false);
+  const loading = ref(false);
   const state = reactive<PagingState>({ page: 1, limit: opts.limit ?? 15, status_bai: true, name: '' });
   /** Bumped by every request for page 1: a reply of an older round is stale. */
   let round = 0;
@@ -66,31 +74,39 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
   function getList(): void {
     if (opts.ready && !opts.ready()) return;
     const page = state.page;
+    /** What the list said of itself before this page 1: said again when no new page 1 comes. */
+    const wasEmpty = empty.value;
     if (page === 1) {
       round += 1;
+      loading.value = true;
       empty.value = false;
-    }
+    } else nextUnderWay = true;
     const mine = round;
     ui.showLoading(LOADING_TEXT);
     const query = { page, limit: state.limit, ...opts.query(state) } as unknown as QueryOfPath<P>;
     // The query of a generic paged path: the compiler cannot follow the optional-argument form here.
-    const ask = ajax.get.bind(ajax) as unknown as (path: P, params: QueryOfPath<P>) => Promise<Reply<ReplyOfPath<P>>>;
-    let stop = () => {};
-    if (page > 1) {
-      nextUnderWay = true;
-      // A next page that gets no reply may be asked for again: the page number steps back.
-      stop = requests.onNoReplyAfter(requests.last, () => {
-        if (mine !== round || state.page !== page) return;
-        nextUnderWay = false;
-        state.page = page - 1;
-      });
-    }
-    void ask(opts.path, query).then((reply) => {
-      stop();
+    const ask = opts.ctx.ajax.fetch.bind(opts.ctx.ajax) as unknown as (path: P, params: QueryOfPath<P>) => Promise<Outcome<ReplyOfPath<P>>>;
+    void ask(opts.path, query).then((out) => {
+      if (out.kind === 'dropped') return;
       if (page > 1 && mine === round) nextUnderWay = false;
       if (mine !== round) return;
-      opts.ctx?.stopPullDownRefresh();
+      opts.ctx.stopPullDownRefresh();
+      if (page === 1) loading.value = false;
+      if (out.kind === 'no-reply') {
+        if (page === 1) {
+          failed.value = true;
+          empty.value = wasEmpty;
+        }
+        // A next page that got no reply may be asked for again: the page number steps back.
+        else if (state.page === page) state.page = page - 1;
+        return;
+      }
+      const reply = out.body;
       if (!isOk<Paged<Row>>(reply)) {
+        if (page === 1) {
+          failed.value = true;
+          empty.value = wasEmpty;
+        }
         opts.onRefusal?.(reply);
         return;
       }
@@ -98,7 +114,10 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
       const rows = Array.isArray(reply.data?.lists) ? reply.data.lists : [];
       if (rows.length < state.limit) state.status_bai = false;
       lists.value = page === 1 ? rows : [...lists.value, ...rows];
-      if (page === 1) empty.value = rows.length === 0;
+      if (page === 1) {
+        failed.value = false;
+        empty.value = rows.length === 0;
+      }
     });
   }
 
@@ -120,5 +139,5 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
     reload();
   }
 
-  return { state, lists, empty, getList, reload, next, search };
+  return { state, lists, empty, failed, loading, getList, reload, next, search };
 }

@@ -7,7 +7,7 @@
 import { extraPaths, isObjectKeyOf, isOk, SUCCESS_ACTION_STATUS, UPLOAD_FILE_FIELD, type UploadPolicy } from '@quorvane/contract';
 import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { ui } from '@/platform/ui';
-import { ajax } from './ajax';
+import { ajax, type PageCalls } from './ajax';
 import { config } from './config';
 import { LOADING_TEXT } from './setting';
 
@@ -71,28 +71,30 @@ export function uploadForm(grant: UploadPolicy, file: Blob): FormData {
 const failureOf = (message: string, url: string): UploadTransportFailure => ({ errMsg: `uploadFile:fail ${message}`, wxaddinfo: url });
 const messageOfError = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/**
- * Uploads the picture at `filePath` under a new key starting with `prefix`.
- * Calls `success` with `uploadImageUrl` + "/" + the key once it is stored,
- * or `fail` once with the reason; a path shorter than nine characters shows
- * the "图片错误" dialog and calls neither. A policy request that gets no
- * reply ends like every such request: the indicator goes and nothing is called.
- */
-export async function uploadFile(
-  filePath: string,
-  prefix: string,
-  success: (address: string) => void,
-  fail: (err: UploadFailure) => void,
-): Promise<void> {
+/** What became of one upload. */
+export type UploadOutcome =
+  | { kind: 'stored'; address: string }
+  /** The server or the store said no. */
+  | { kind: 'refused'; err: Error }
+  /** No reply: from the policy request (`err` absent) or from the store. */
+  | { kind: 'no-reply'; err?: UploadTransportFailure }
+  /** The screen it was made for closed first. */
+  | { kind: 'dropped' }
+  /** The path cannot name a picture (the "图片错误" dialog was shown). */
+  | { kind: 'bad-path' };
+
+/** Uploads the picture at `filePath` under a new key starting with `prefix`; the policy is asked with `calls` (a screen's). */
+export async function upload(filePath: string, prefix: string, calls: PageCalls = ajax.of(undefined)): Promise<UploadOutcome> {
   if (!filePath || filePath.length < MIN_PATH_LENGTH) {
     void ui.alert({ title: IMAGE_ERROR_TITLE, message: IMAGE_ERROR_TEXT });
-    return;
+    return { kind: 'bad-path' };
   }
   const url = config.upload.uploadImageUrl;
-  const reply = await ajax.post(extraPaths.uploadPolicy, { prefix });
+  const policy = await calls.send(extraPaths.uploadPolicy, { prefix });
+  if (policy.kind !== 'reply') return policy;
+  const reply = policy.body;
   if (!isOk<UploadPolicy>(reply) || !reply.data || typeof reply.data.key !== 'string' || !isObjectKeyOf(prefix, reply.data.key)) {
-    fail(new Error(UPLOAD_ERROR_PREFIX + JSON.stringify(reply)));
-    return;
+    return { kind: 'refused', err: new Error(UPLOAD_ERROR_PREFIX + JSON.stringify(reply)) };
   }
   const grant = reply.data;
   // The policy reply hid the indicator; the upload itself is what the agent waits for.
@@ -103,10 +105,30 @@ export async function uploadFile(
     answer = await uploadTransport.post(url, uploadForm(grant, file), NETWORK_TIMEOUT_MS);
   } catch (err) {
     ui.hideLoading();
-    fail(failureOf(messageOfError(err), url));
-    return;
+    return { kind: 'no-reply', err: failureOf(messageOfError(err), url) };
   }
   ui.hideLoading();
-  if (answer.statusCode === 200) success(`${url}/${grant.key}`);
-  else fail(new Error(UPLOAD_ERROR_PREFIX + JSON.stringify(answer)));
+  if (answer.statusCode === 200) return { kind: 'stored', address: `${url}/${grant.key}` };
+  return { kind: 'refused', err: new Error(UPLOAD_ERROR_PREFIX + JSON.stringify(answer)) };
+}
+
+/**
+ * Uploads the picture at `filePath` under a new key starting with `prefix`.
+ * Calls `success` with `uploadImageUrl` + "/" + the key once it is stored,
+ * or `fail` once with the reason; a path shorter than nine characters shows
+ * the "图片错误" dialog and calls neither. A policy request that gets no
+ * reply ends like every such request: the indicator goes and nothing is
+ * called. The outcome is answered as well, for callers that read it.
+ */
+export async function uploadFile(
+  filePath: string,
+  prefix: string,
+  success: (address: string) => void,
+  fail: (err: UploadFailure) => void,
+  calls?: PageCalls,
+): Promise<UploadOutcome> {
+  const out = await upload(filePath, prefix, calls);
+  if (out.kind === 'stored') success(out.address);
+  else if (out.kind === 'refused' || (out.kind === 'no-reply' && out.err)) fail(out.err!);
+  return out;
 }

@@ -2,7 +2,11 @@
  * The notice that submits wait in the outbox, shown when the network is back:
  * the `online` event, the app coming to the foreground, or any request that
  * got a reply. It sends nothing by itself: "立即发送" is the agent's tap.
+ * It takes its own place at the top of the shown screen's content, so it is
+ * never drawn over a form's fields: the screen scrolls past it. Only a
+ * signed-in agent's screens show it.
  */
+import { watch } from 'vue';
 import { nav } from '@/platform/nav/navigator';
 import { routes } from '@/routes';
 import { onReply } from '../ajax';
@@ -43,6 +47,23 @@ export function watchOutbox(doc: Document = document): void {
     box?.remove();
     box = null;
   };
+  /** The shown screen's content, where the notice goes: null on the login and outbox screens or with no agent signed in. */
+  const place = (): HTMLElement | null | 'not-drawn' => {
+    const top = nav.current();
+    if (!top || top.route === routes.login || top.route === routes.outbox || !agentNow()) return null;
+    return doc.querySelector<HTMLElement>(`.q-page[data-page-key="${top.key}"] > .q-page__scroll`) ?? 'not-drawn';
+  };
+  /** Puts the notice at the top of the shown screen, or takes it away where it has no place. */
+  const settle = (tries = 20) => {
+    if (!box) return;
+    const where = place();
+    if (where === 'not-drawn') {
+      if (tries > 0) requestAnimationFrame(() => settle(tries - 1));
+      return;
+    }
+    if (!where) return hide();
+    if (box.parentElement !== where || where.firstElementChild !== box) where.prepend(box);
+  };
   const openOutbox = () => {
     hide();
     if (nav.current()?.route !== routes.outbox) void nav.push(routes.outbox);
@@ -74,9 +95,9 @@ export function watchOutbox(doc: Document = document): void {
         hide();
       });
       box.append(label, send, close);
-      doc.body.append(box);
     }
     label!.textContent = waitingText(n);
+    settle();
   };
 
   /** Shows or updates the notice when items wait, unless the outbox screen is what the agent sees. */
@@ -100,6 +121,12 @@ export function watchOutbox(doc: Document = document): void {
     if (doc.visibilityState === 'visible' && navigator.onLine) void check(true);
   });
   onReply(() => void check(true));
+  // Another screen shown (or the stack replaced): the notice follows it, or goes.
+  watch(
+    () => nav.current(),
+    () => queueMicrotask(() => settle()),
+    { flush: 'post' },
+  );
   // Kept, sent or deleted: a notice on screen shows the new count.
   onOutboxChange(() => {
     known = null;

@@ -3,7 +3,9 @@ import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEY_PATTERN, urls } from '@quorvane
 import { nav } from '@/platform/nav/navigator';
 import { store } from '@/platform/store';
 import { fakeServer, freshDevice, settle, spyNav, spyUi, stackOf } from '@/test/fakes';
+import { pageContext } from '@/platform/nav/page';
 import { ajax, NO_REPLY_TOAST } from '../ajax';
+import { keyedSubmit } from '../submit';
 import { useOutboxPort } from './box';
 import { KEEP_OFFER } from './offer';
 import { sendAll, type PostOutcome, type Transport } from './send';
@@ -120,9 +122,10 @@ describe('idempotency keys of submits', () => {
     const sent = fakeServer(() =>
       n++ === 0 && first === 'no-reply' ? 'no-reply' : { body: { code: 500, message: '客户电话已存在', data: null } },
     );
-    void ajax.post('/tclient/create', customer('张三'));
+    const form = { ajax: ajax.of(undefined) };
+    void keyedSubmit(form, '/tclient/create', customer('张三'), { kind: 'customer', title: '张三' });
     await settle();
-    void ajax.post('/tclient/create', customer(secondName));
+    void keyedSubmit(form, '/tclient/create', customer(secondName), { kind: 'customer', title: secondName });
     await settle();
     const [a, b] = sent.map((s) => s.headers[IDEMPOTENCY_KEY_HEADER]);
     expect(a).toMatch(IDEMPOTENCY_KEY_PATTERN);
@@ -158,9 +161,9 @@ describe('offering to keep a submit', () => {
     const ui = spyUi();
     ui.answer(agrees);
     const { back } = spyNav();
-    formOnTop();
+    const form = formOnTop();
     fakeServer(() => (answer === 'no-reply' ? 'no-reply' : { body: { code: 500, message: '客户电话已存在', data: null } }));
-    void ajax.post('/tclient/create', record, { keep: { kind: 'customer', title: '张三' } });
+    void keyedSubmit(pageContext(form), '/tclient/create', record, { kind: 'customer', title: '张三' });
     await vi.waitFor(async () => expect(ui.confirms.includes(KEEP_OFFER) || ui.toasts.length > 0).toBe(true));
     await settle();
     await vi.waitFor(async () => expect(await box.count('7')).toBe(keeps ? 1 : 0));

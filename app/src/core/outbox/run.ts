@@ -1,27 +1,23 @@
 /** The app's sending of the outbox: one run at a time, its results shown by the outbox screen. */
 import { reactive } from 'vue';
 import { messageOf } from '@quorvane/contract';
-import { requests } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
-import { routes } from '@/routes';
 import { ajax } from '../ajax';
 import { agentNow, outbox, outboxChanged } from './box';
 import { uploadBlob } from './photos';
 import { sendAll, type SendResult, type Transport } from './send';
-import type { OutboxItem, OutboxKind } from './types';
+import type { OutboxItem, OutboxKind, ShowsStored } from './types';
 
-/** Through the app's API client and uploader: same headers, session and reactions as any submit. */
+/** Through the app's API client and uploader: same headers, session and reactions as any submit, made for no screen. */
 export const appTransport: Transport = {
   upload: (blob) => uploadBlob(blob),
-  post: (item, text) =>
-    new Promise((resolve) => {
-      const stop = requests.onNoReplyAfter(requests.last, () => resolve('no-reply'));
-      void ajax.resend({ path: item.path, text, key: item.key }).then((reply) => {
-        stop();
-        const code = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
-        resolve({ code, message: messageOf(reply) });
-      });
-    }),
+  post: async (item, text) => {
+    const out = await ajax.of(undefined).sendText(item.path, text, { key: item.key });
+    if (out.kind !== 'reply') return 'no-reply';
+    const reply = out.body;
+    const code = reply !== null && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined;
+    return { code, message: messageOf(reply) };
+  },
 };
 
 export const run = reactive({
@@ -30,16 +26,12 @@ export const run = reactive({
   results: {} as Record<string, SendResult>,
 });
 
-/** The lists on the stack show what was stored, as after a submit from its form. */
+const showsStored = (h: unknown): h is ShowsStored =>
+  !!h && typeof h === 'object' && typeof (h as Partial<ShowsStored>).outboxStored === 'function';
+
+/** The screens on the stack show what was stored, as after a submit from its form: each is told through its handle. */
 export function reloadLists(kinds: ReadonlySet<OutboxKind>): void {
-  const workbench = nav.handlesOf([routes.layout]);
-  if (kinds.has('listing') || kinds.has('draft')) for (const w of workbench) w.fyB?.reload();
-  if (kinds.has('customer')) {
-    for (const w of workbench) w.kyB?.reload();
-    for (const l of nav.handlesOf([routes.customerList])) l.reload();
-  }
-  if (kinds.has('report') || kinds.has('visit')) for (const l of nav.handlesOf([routes.reports])) l.reload();
-  if (kinds.has('visit')) for (const d of nav.handlesOf([routes.reportDetail])) d.reload();
+  for (const h of nav.handles()) if (showsStored(h)) h.outboxStored(kinds);
 }
 
 /** Sends what waits, after the agent's tap; does nothing while a run is under way. */

@@ -4,15 +4,15 @@
  * so that the same code can run from a Background Sync handler one day.
  */
 import { CODE_EXPIRED, CODE_OK } from '@quorvane/contract';
-import { NO_REPLY_TOAST, PHOTO_UPLOAD_FAILED } from '../ajax';
-import { replaceAll } from '../local-photos';
+import { NO_REPLY_TOAST } from '../ajax';
+import { PHOTO_UPLOAD_FAILED, replaceAll } from '../local-photos';
 import type { Outbox } from './store';
 import type { OutboxItem } from './types';
 
 export type PostOutcome = { code: unknown; message: string } | 'no-reply';
 
 export interface Transport {
-  upload(blob: Blob): Promise<{ address: string } | 'no-reply' | 'refused'>;
+  upload(blob: Blob): Promise<{ address: string } | 'no-reply' | 'refused' | 'dropped'>;
   post(item: OutboxItem, text: string): Promise<PostOutcome>;
 }
 
@@ -28,7 +28,7 @@ export async function sendOne(box: Outbox, item: OutboxItem, t: Transport): Prom
   for (const p of item.photos) {
     if (!p.stored) {
       const r = await t.upload(p.blob);
-      if (r === 'no-reply') return failed(r, NO_REPLY_TOAST);
+      if (r === 'no-reply' || r === 'dropped') return failed('no-reply', NO_REPLY_TOAST);
       if (r === 'refused') return failed(r, PHOTO_UPLOAD_FAILED);
       p.stored = r.address;
       await box.put(item);

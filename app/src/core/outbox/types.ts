@@ -7,6 +7,11 @@ export interface KeepAs {
   title: string;
 }
 
+/** A screen whose handle shows what a run of the outbox stored (a list of the kinds sent): it reloads. */
+export interface ShowsStored {
+  outboxStored(kinds: ReadonlySet<OutboxKind>): void;
+}
+
 export const waitingText = (n: number) => `有 ${n} 条待发送`;
 
 export const KIND_TEXT: Record<OutboxKind, string> = {

@@ -1,6 +1,5 @@
 /** Drafts: the drafts box opens from the header, a chosen draft fills the form, a published draft is deleted. */
 import { isOk, messageOf, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
@@ -29,14 +28,14 @@ export function useDrafts(
   finish: () => Promise<void>,
 ) {
   async function deleteCgx(): Promise<void> {
-    const res = await ajax.post(urls.deleteDraft, { id: form.editId });
-    if (isOk(res)) await finish();
+    const out = await ctx.ajax.send(urls.deleteDraft, { id: form.editId });
+    if (out.kind === 'reply' && isOk(out.body)) await finish();
   }
 
   async function editShow(): Promise<void> {
     if (form.editId === '') return;
     ui.showLoading(LOADING_TEXT);
-    const res = await ajax.get(urls.getDraftDetail, { id: form.editId });
+    const res = await ctx.ajax.get(urls.getDraftDetail, { id: form.editId });
     if (isOk<DraftDetail>(res)) fuzhi(res.data);
     else ui.toast(messageOf(res));
   }

@@ -5,8 +5,8 @@
  * body sent is `listingBodyOf` the form's state.
  */
 import { firstProblem, isOk, listingRules, messageOf, urls, type DictEntry } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
+import { keyedSubmit } from '@/core/submit';
 import { buildDictionary } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
 import { guarded } from '@/platform/action';
@@ -46,7 +46,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
 
   function getDict(): Promise<void> {
     ui.showLoading(LOADING_TEXT);
-    return ajax.get(urls.getAllCodesDict, { code: FORM_CODES }).then((res) => {
+    return ctx.ajax.get(urls.getAllCodesDict, { code: FORM_CODES }).then((res) => {
       const built = buildDictionary(res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined);
       if (built) form.dict = { SPLX: { name: '', list: [] }, YZLX: { name: '', list: [] }, ...built };
     });
@@ -71,12 +71,16 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
       return;
     }
     if (mode === 1) {
-      const res = await ajax.post(urls.saveDraft, body, { keep: { kind: 'draft', title: body.name } });
+      const out = await keyedSubmit(ctx, urls.saveDraft, body, { kind: 'draft', title: body.name });
+      if (out.kind !== 'reply') return;
+      const res = out.body;
       ui.toast(messageOf(res));
       if (isOk(res) && (await ctx.delay(1500))) void ctx.open(spec.draftsBox);
       return;
     }
-    const res = await ajax.post(urls.create, body, { keep: { kind: 'listing', title: body.name } });
+    const out = await keyedSubmit(ctx, urls.create, body, { kind: 'listing', title: body.name });
+    if (out.kind !== 'reply') return;
+    const res = out.body;
     if (!isOk(res)) {
       ui.toast(messageOf(res));
       return;

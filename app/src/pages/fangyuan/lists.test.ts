@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ajax } from '@/core/ajax';
 import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
@@ -29,7 +30,7 @@ describe('listings panel', () => {
     const sizes = [15, 15, 0];
     reply = (req) => ({ code: 200, data: { lists: rows(sizes[Number(q(req).page) - 1] ?? 0, (Number(q(req).page) - 1) * 15) } });
     const stop = vi.fn();
-    const panel = useFyList({ stopPullDownRefresh: stop });
+    const panel = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: stop });
     panel.getList();
     await settle();
     panel.next();
@@ -49,7 +50,7 @@ describe('listings panel', () => {
 
   it('a tab change starts again at page 1 and replaces the rows; a refused page keeps them', async () => {
     reply = () => ({ code: 200, data: { lists: rows(15) } });
-    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    const panel = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
     panel.getList();
     await settle();
     reply = () => ({ code: 500, message: 'x' });
@@ -86,7 +87,7 @@ describe('paged list', () => {
 
   it('drops a reply overtaken by a later reload of the same list', async () => {
     const held = heldServer();
-    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    const panel = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
     panel.search('旧');
     panel.search('新');
     held[1].release(2, 200);
@@ -99,7 +100,7 @@ describe('paged list', () => {
 
   it('drops a next page that a reload overtook, and asks for one next page at a time', async () => {
     const held = heldServer();
-    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    const panel = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
     panel.getList();
     held[0].release(15);
     await settle();
@@ -117,7 +118,7 @@ describe('paged list', () => {
 
   it('a next page without a reply can be asked for again', async () => {
     const held = heldServer();
-    const panel = useFyList({ stopPullDownRefresh: () => {} });
+    const panel = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
     panel.getList();
     held[0].release(15);
     await settle();

@@ -3,6 +3,7 @@ import { nav } from '@/platform/nav/navigator';
 import type { PagingState } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
 import type { ProfileRecord } from '@/core/keys';
+import type { ShowsStored } from '@/core/outbox/types';
 import { routes } from '@/routes';
 
 /** What the workbench needs of its listings and customers panels (a paged list). */
@@ -24,7 +25,7 @@ export interface HomePanel {
   userinfo: Partial<ProfileRecord>;
 }
 
-export interface LayoutHandle {
+export interface LayoutHandle extends ShowsStored {
   readonly tabCurrentIndex: number;
   tabClick(i: number): void;
   /** Shows a list panel and reloads it from page 1, whichever tab was shown. */
@@ -153,6 +154,10 @@ export function useLayout(ctx: PageContext) {
     },
     get homeB() {
       return home;
+    },
+    outboxStored(kinds) {
+      if (kinds.has('listing') || kinds.has('draft')) lists[1]?.reload();
+      if (kinds.has('customer')) lists[3]?.reload();
     },
   };
   ctx.expose(handle);

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { isOk, messageOf, urls } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { huaijing } from '@/core/config';
 import { KEY_PROFILE, KEY_USERINFO } from '@/core/keys';
 import { cacheDictionary, session } from '@/core/session';
 import { LOADING_TEXT } from '@/core/setting';
 import { nav } from '@/platform/nav/navigator';
+import { pageContext, type PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
@@ -14,7 +14,7 @@ import { routes } from '@/routes';
 export const AGREE_FIRST = '请阅读相关协议，并且同意后进行登录';
 const BOTTOM_2S = { duration: 2000, position: 'bottom' } as const;
 
-export function useLogin() {
+export function useLogin(ctx: Pick<PageContext, 'ajax'> = pageContext(undefined)) {
   // The pre-fill is read once, when the screen opens.
   const state = reactive({
     phone: huaijing.account,
@@ -37,13 +37,13 @@ export function useLogin() {
       return;
     }
     ui.showLoading(LOADING_TEXT);
-    const res = await ajax.post(urls.log, { login_name: state.phone, login_type: 1, password: state.password });
+    const res = await ctx.ajax.post(urls.log, { login_name: state.phone, login_type: 1, password: state.password });
     if (!isOk<{ data: unknown }>(res)) {
       ui.toast(messageOf(res), BOTTOM_2S);
       return;
     }
     store.set(KEY_USERINFO, (res.data as { data?: object } | null)?.data ?? '');
-    const profile = await ajax.get(urls.userinfo);
+    const profile = await ctx.ajax.get(urls.userinfo);
     if (!isOk(profile)) return;
     store.set(KEY_PROFILE, profile.data as object);
     if (!session.dictionary()) void cacheDictionary();

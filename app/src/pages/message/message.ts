@@ -1,5 +1,4 @@
 import { urls, type MessageType } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { notOpen } from '@/core/not-open';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
@@ -39,6 +38,6 @@ export function useMessages(ctx: PageContext) {
   function open(c: MessageCategory): void {
     void ctx.push(urlOf(c));
   }
-  if (ctx.page?.route === routes.messages) ctx.onLoad(() => void ajax.get(urls.getMessage));
+  if (ctx.page?.route === routes.messages) ctx.onLoad(() => void ctx.ajax.get(urls.getMessage));
   return { categories, open, notOpen };
 }

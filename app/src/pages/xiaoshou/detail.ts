@@ -14,9 +14,7 @@ import {
   type ProjectType,
 } from '@quorvane/contract';
 import { config } from '@/core/config';
-import { ajax } from '@/core/ajax';
 import { LOADING_TEXT } from '@/core/setting';
-import { requests } from '@/platform/action';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { shareableAddress, to } from '@/platform/nav/url';
@@ -78,23 +76,22 @@ export function useProjectDetail(ctx: PageContext) {
 
   const askTable = (q: { id: number; build_id: number; house_sale_rent: ProjectType }) => ({
     q,
-    reply: ajax.get(urls.projectSaleTable, q),
+    reply: ctx.ajax.get(urls.projectSaleTable, q),
   });
 
   function load(): void {
     const first = detailQueries(state);
     ui.showLoading(LOADING_TEXT);
     failed.value = false;
-    // No reply at all fails the load as a refusal does.
-    const stop = requests.onNoReplyAfter(requests.last, () => (failed.value = true));
     // With the building known from the list, the table is asked together with the record; it is shown only
     // once the record has come and names the same building and type, and asked again after it otherwise.
     // The same queries as the page registry names for this screen, so that replies asked for ahead are taken up.
     const early = first.table ? askTable(first.table) : null;
-    void ajax.get(urls.getDetail, first.detail).then((res) => {
-      stop();
-      if (!isOk<ProjectDetail>(res) || !res.data) return void (failed.value = true);
-      const d = res.data;
+    void ctx.ajax.fetch(urls.getDetail, first.detail).then((out) => {
+      if (out.kind === 'dropped') return;
+      // No reply at all fails the load as a refusal does.
+      if (out.kind === 'no-reply' || !isOk<ProjectDetail>(out.body) || !out.body.data) return void (failed.value = true);
+      const d = out.body.data;
       record.value = d;
       ctx.setTitle(`编号：${d.project.number ?? ''}`);
       const q = { id: d.project.id, build_id: d.build.id, house_sale_rent: type.value };

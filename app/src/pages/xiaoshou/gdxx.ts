@@ -1,7 +1,6 @@
 /** The project's more-information screen: sales or leasing facts, building data and property charges. */
 import { computed, reactive, shallowRef } from 'vue';
 import { isOk, PROJECT_SALE, urls, type ProjectDetail, type ProjectType } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import type { CodeDictionary } from '@/core/keys';
 import { session } from '@/core/session';
 import { LOADING_TEXT } from '@/core/setting';
@@ -97,9 +96,9 @@ export function moreInfo(d: ProjectDetail | null, dict: CodeDictionary | null, t
 }
 
 /** The project detail record as the more-information and evaluation screens ask for it. */
-export function loadProject(id: string, take: (d: ProjectDetail) => void): void {
+export function loadProject(ctx: Pick<PageContext, 'ajax'>, id: string, take: (d: ProjectDetail) => void): void {
   ui.showLoading(LOADING_TEXT);
-  void ajax.get(urls.getDetail, { id: Number(id) }).then((res) => {
+  void ctx.ajax.get(urls.getDetail, { id: Number(id) }).then((res) => {
     if (isOk<ProjectDetail>(res) && res.data) take(res.data);
   });
 }
@@ -115,7 +114,7 @@ export function useMoreInfo(ctx: PageContext) {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
     dict.value = session.dictionary();
-    loadProject(state.id, (d) => (record.value = d));
+    loadProject(ctx, state.id, (d) => (record.value = d));
   });
 
   return {

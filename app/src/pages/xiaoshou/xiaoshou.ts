@@ -9,7 +9,6 @@ import {
   type ProjectRow,
   type ProjectType,
 } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { usePagedList } from '@/core/paged-list';
 import { session } from '@/core/session';
 import type { PageContext } from '@/platform/nav/page';
@@ -46,7 +45,7 @@ export function useProjectList(ctx: PageContext) {
 
   const list = usePagedList({
     path: urls.getSaleRentProject,
-    ctx: { stopPullDownRefresh: () => (refreshing.value = false) },
+    ctx: { ajax: ctx.ajax, stopPullDownRefresh: () => (refreshing.value = false) },
     query: (s) => ({
       project_type: proect_id,
       name: s.name,
@@ -65,14 +64,14 @@ export function useProjectList(ctx: PageContext) {
 
   function loadDistricts(): void {
     const cityId = session.profile()?.city_id;
-    void ajax.get(urls.getarea, { area_id: cityId === undefined || cityId === null ? '' : String(cityId) }).then((reply) => {
+    void ctx.ajax.get(urls.getarea, { area_id: cityId === undefined || cityId === null ? '' : String(cityId) }).then((reply) => {
       if (isOk(reply) && Array.isArray(reply.data)) f.area = reply.data;
       else ui.toast(messageOf(reply));
     });
   }
 
   function loadOptions(): void {
-    void ajax.get(urls.getAllCodesDict, { code: codes.codes }).then((reply) => {
+    void ctx.ajax.get(urls.getAllCodesDict, { code: codes.codes }).then((reply) => {
       if (!isOk(reply)) {
         ui.toast(messageOf(reply));
         return;

@@ -1,8 +1,7 @@
+import type { ShowsStored } from '@/core/outbox/types';
 import { reactive, ref, watch } from 'vue';
 import { isOk, REPORT_MODULE, shownPhone, urls, type ReportDetailReply } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
-import { ajax } from '@/core/ajax';
-import { requests } from '@/platform/action';
 import { imagePreview } from '@/platform/image-preview';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
@@ -12,7 +11,7 @@ import { routes } from '@/routes';
 export const DETAIL_PAGE_SIZE = 5;
 
 /** What the add-visit screen above may do with the detail. */
-export interface ReportDetailHandle {
+export interface ReportDetailHandle extends ShowsStored {
   /** The report, its change log and its visits again, from page 1. */
   reload(): void;
 }
@@ -76,12 +75,11 @@ export function useReportDetail(ctx: PageContext) {
   function getDetail(): void {
     if (!ready()) return;
     state.failed = false;
-    // No reply at all fails the load as a refusal does.
-    const stop = requests.onNoReplyAfter(requests.last, () => (state.failed = true));
-    void ajax.get(urls.pgetDetail, { id }).then((reply) => {
-      stop();
-      if (!isOk<ReportDetailReply>(reply) || !reply.data?.report) return void (state.failed = true);
-      const d = reply.data;
+    void ctx.ajax.fetch(urls.pgetDetail, { id }).then((out) => {
+      if (out.kind === 'dropped') return;
+      // No reply at all fails the load as a refusal does.
+      if (out.kind === 'no-reply' || !isOk<ReportDetailReply>(out.body) || !out.body.data?.report) return void (state.failed = true);
+      const d = out.body.data;
       bbDetail.value = {
         report: { ...d.report, client_phone: shownPhone(String(d.report.client_phone ?? '')) },
         agent: d.agent ?? { user_name: '', department_name: '' },
@@ -128,7 +126,12 @@ export function useReportDetail(ctx: PageContext) {
   // The back key closes an open photo first.
   ctx.onBackPress(() => imagePreview.close());
 
-  const handle: ReportDetailHandle = { reload };
+  const handle: ReportDetailHandle = {
+    reload,
+    outboxStored(kinds) {
+      if (kinds.has('visit')) reload();
+    },
+  };
   ctx.expose(handle);
 
   return { bbDetail, state, visti: visti.lists, log: log.lists, tab, addVisit, showPhoto, reload };

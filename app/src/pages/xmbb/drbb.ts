@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { firstProblem, isOk, messageOf, reportBodyOf, reportRules, urls, type ReportFormFields } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
+import { keyedSubmit } from '@/core/submit';
 import { LOADING_TEXT } from '@/core/setting';
 import { TopFilter } from '@/core/top-filter';
 import { guarded } from '@/platform/action';
@@ -138,7 +138,9 @@ export function useNewReport(ctx: PageContext) {
     }
     // The indicator goes when the reply comes (the API client hides it).
     ui.showLoading(LOADING_TEXT);
-    const res = await ajax.post(urls.createReport, reportBodyOf(form), { keep: { kind: 'report', title: form.client_name } });
+    const out = await keyedSubmit(ctx, urls.createReport, reportBodyOf(form), { kind: 'report', title: form.client_name });
+    if (out.kind !== 'reply') return;
+    const res = out.body;
     ui.toast(messageOf(res), { duration: REPLY_TOAST_MS });
     if (!isOk(res)) return;
     stored = true;

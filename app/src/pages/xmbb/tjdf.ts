@@ -10,12 +10,13 @@ import {
   visitBodyOf,
   visitRules,
 } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
+import { keyedSubmit } from '@/core/submit';
 import { localPhotos } from '@/core/local-photos';
 import { LOADING_TEXT } from '@/core/setting';
-import { uploadFile, type UploadFailure } from '@/core/uploadFile';
-import { guarded, requests } from '@/platform/action';
+import { uploadFile, type UploadFailure, type UploadOutcome } from '@/core/uploadFile';
+import type { PageCalls } from '@/core/ajax';
+import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
 import { compressImage, COMPRESSED, chooseFile, type ImageSource } from '@/platform/image-picker';
 import type { PageContext } from '@/platform/nav/page';
@@ -33,7 +34,14 @@ export const PHOTO_COMPRESS_MEASURE = 'visit-photo-compress';
 export interface VisitPhotoDeps {
   choose(source: ImageSource): Promise<Blob | null>;
   compress(file: Blob): Promise<Blob>;
-  upload: typeof uploadFile;
+  /** The uploader: it calls back as `uploadFile` does, and answers what became of the upload. */
+  upload(
+    path: string,
+    prefix: string,
+    success: (address: string) => void,
+    fail: (err: UploadFailure) => void,
+    calls?: PageCalls,
+  ): Promise<UploadOutcome | void>;
   /** A local path of a picture for the uploader, and its release. */
   pathOf(blob: Blob): string;
   release(path: string): void;
@@ -99,36 +107,28 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
       // Read by the benchmarks: how long the photo took to shrink, and to how many bytes.
       performance.measure(PHOTO_COMPRESS_MEASURE, { start: t0, detail: { picked: picked.size, compressed: file.size } });
       path = deps.pathOf(file);
-      await new Promise<void>((resolve) => {
-        let stop = () => {};
-        const done = () => {
-          stop();
-          resolve();
-        };
-        const ok = (address: string) => {
-          form.img_arry.unshift(address);
-          done();
-        };
-        // With no network the compressed photo stays on the phone, shown as the others; it is
-        // uploaded before the visit is posted (or kept with the visit in the outbox).
-        const onPhone = () => {
-          form.img_arry.unshift(localPhotos.add(file));
-          done();
-        };
-        const failed = (err: UploadFailure) => {
-          // A failure that is not an Error is the transport's: the store gave no reply.
-          if (!(err instanceof Error)) return onPhone();
-          ui.toast(UPLOAD_FAILED_TOAST);
-          done();
-        };
+      // With no network the compressed photo stays on the phone, shown as the others; it is
+      // uploaded before the visit is posted (or kept with the visit in the outbox).
+      const onPhone = () => void form.img_arry.unshift(localPhotos.add(file));
+      let told = false;
+      const ok = (address: string) => {
+        told = true;
+        form.img_arry.unshift(address);
+      };
+      const failed = (err: UploadFailure) => {
+        told = true;
+        // A failure that is not an Error is the transport's: the store gave no reply.
+        if (!(err instanceof Error)) return onPhone();
+        ui.toast(UPLOAD_FAILED_TOAST);
+      };
+      try {
+        const out = await deps.upload(path, IMAGE_PREFIX, ok, failed, ctx.ajax);
         // The uploader calls back once, or not at all when the path cannot be a picture or its
         // policy request got no reply.
-        stop = requests.onNoReplyAfter(requests.last, onPhone);
-        void deps.upload(path, IMAGE_PREFIX, ok, failed).then(done, () => {
-          ui.hideLoading();
-          done();
-        });
-      });
+        if (!told && out && out.kind === 'no-reply') onPhone();
+      } catch {
+        ui.hideLoading();
+      }
     } finally {
       pending.uploads -= 1;
       if (path) deps.release(path);
@@ -148,7 +148,9 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
       ui.toast(problem);
       return;
     }
-    const reply = await ajax.post(urls.insertVisit, visitBodyOf(id, form), { keep: { kind: 'visit', title: form.client_name } });
+    const out = await keyedSubmit(ctx, urls.insertVisit, visitBodyOf(id, form), { kind: 'visit', title: form.client_name });
+    if (out.kind !== 'reply') return;
+    const reply = out.body;
     ui.toast(messageOf(reply), { duration: RESULT_TOAST_MS });
     if (!isOk(reply)) return;
     closing = true;

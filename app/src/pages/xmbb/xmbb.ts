@@ -1,3 +1,4 @@
+import type { ShowsStored } from '@/core/outbox/types';
 import { reactive } from 'vue';
 import { codeOf, messageOf, REPORT_STATES, urls, type ColouredEntry, type ReportRow } from '@quorvane/contract';
 import { usePagedList } from '@/core/paged-list';
@@ -27,7 +28,7 @@ export const REPORT_TABS: ReadonlyArray<{ label: string; filter: TabFilter; at: 
 ];
 
 /** What the screens that change reports use of an open report list. */
-export interface ReportListHandle {
+export interface ReportListHandle extends ShowsStored {
   /** Page 1 again with paging on, in the tab and search shown. */
   reload(): void;
 }
@@ -71,7 +72,12 @@ export function useReportList(ctx: PageContext) {
   ctx.onLoad(() => list.getList());
   ctx.onPullDownRefresh(list.reload);
   ctx.onReachBottom(list.next);
-  ctx.expose({ reload: list.reload } satisfies ReportListHandle);
+  ctx.expose({
+    reload: list.reload,
+    outboxStored(kinds) {
+      if (kinds.has('report') || kinds.has('visit')) list.reload();
+    },
+  } satisfies ReportListHandle);
 
   return { view, paging: list.state, lists: list.lists, empty: list.empty, tabText, tab, open, add, search: list.search };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { BELOW_MOUNT_MAX_MS, LOAD_FAILED, Navigator, type HistoryPort, type KeptStack } from './navigator';
-import { requestFor, runAs } from './owner';
+import { requestFor } from './owner';
 import { ui } from '../ui';
 import { pageContext } from './page';
 import type { PageEntry, PageInstance } from './types';
@@ -428,7 +428,7 @@ describe('a restored stack: the top screen first', () => {
     const n = await restored(three);
     expect([awake(n), loads]).toEqual([[false, false, true], ['pages/c/c']]);
     const top = n.current()!;
-    const answered = runAs(top, () => requestFor(top));
+    const answered = requestFor(top);
     n.pageMounted(top);
     await vi.advanceTimersByTimeAsync(500);
     expect(awake(n)).toEqual([false, false, true]);
@@ -443,7 +443,7 @@ describe('a restored stack: the top screen first', () => {
   it(`a request that never ends holds them back ${BELOW_MOUNT_MAX_MS} ms at most`, async () => {
     const n = await restored(three);
     const top = n.current()!;
-    runAs(top, () => requestFor(top));
+    requestFor(top);
     n.pageMounted(top);
     await vi.advanceTimersByTimeAsync(BELOW_MOUNT_MAX_MS - 1);
     expect(awake(n)).toEqual([false, false, true]);

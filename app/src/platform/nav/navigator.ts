@@ -2,7 +2,7 @@ import { markRaw, ref, shallowReactive, shallowRef } from 'vue';
 import { afterFrame } from '../idle';
 import { LOADING_TEXT, ui } from '../ui';
 import type { Address } from '@/routes';
-import { actAs, markClosed, runAs, whenSettled } from './owner';
+import { markClosed, whenSettled } from './owner';
 import { buildUrl, parseUrl } from './url';
 import type { BackPressEvent, HandleRoute, Hooks, PageEntry, PageHandles, PageInstance, PageResults, ResultRoute } from './types';
 
@@ -237,6 +237,17 @@ export class Navigator<A extends string = string> {
     return page.handle;
   }
 
+  /** The handle of every open screen that has one, top first. */
+  handles(): unknown[] {
+    const out: unknown[] = [];
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const p = this.stack[i];
+      const handle = p.alive ? this.handleOf(p) : undefined;
+      if (handle !== undefined) out.push(handle);
+    }
+    return out;
+  }
+
   /** Every screen whose route is one of these, top first (the lists to reload after a save, say). */
   handlesOf<R extends HandleRoute>(routes: readonly R[]): Array<PageHandles[R]> {
     const out: Array<PageHandles[R]> = [];
@@ -291,7 +302,7 @@ export class Navigator<A extends string = string> {
     settle?.(value);
     const { tag } = page.opener;
     const deliver = () => {
-      for (const h of opener.results) if (h.route === page.route && h.tag === tag) runAs(opener, () => h.fn(value));
+      for (const h of opener.results) if (h.route === page.route && h.tag === tag) h.fn(value);
     };
     // An opener still waiting to be mounted registers its handlers as it mounts: the result waits for it.
     if (opener.loaded) deliver();
@@ -450,7 +461,6 @@ export class Navigator<A extends string = string> {
       void code.then((ok) => ok && this.wake(page));
       return;
     }
-    actAs(page);
     page.awake.value = true;
   }
 

@@ -1,13 +1,29 @@
 import { inject, type InjectionKey } from 'vue';
 import { nav } from './navigator';
 import type { Address } from '@/routes';
-import { ownedHandle, runAs } from './owner';
 import type { BackPressEvent, HandleRoute, Hooks, PageHandles, PageInstance, PageResults, Query, ResultRoute, RouteOf } from './types';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 
+/**
+ * What layers above the platform give every page context, bound to its page
+ * (the API client, whose calls then belong to the screen). Each adds its own
+ * member: `declare module '@/platform/nav/page' { interface PageServices { x: X } }`
+ * and `providePageService('x', (page) => ...)`.
+ */
+
+export interface PageServices {}
+
+type ServiceMakers = { [K in keyof PageServices]: (page: PageInstance | undefined) => PageServices[K] };
+const makers: Partial<ServiceMakers> = {};
+
+/** Gives every page context the member `name`, made for its page when first read. */
+export function providePageService<K extends keyof PageServices>(name: K, make: ServiceMakers[K]): void {
+  makers[name] = make;
+}
+
 /** What a screen (or a panel inside one) can do with the page it is part of. */
-export interface PageContext {
+export interface PageContext extends PageServices {
   readonly page: PageInstance | undefined;
   readonly query: Query;
   onLoad(fn: (query: Query) => void): void;
@@ -51,10 +67,9 @@ export function pageContext(page: PageInstance | undefined): PageContext {
   const add =
     <K extends keyof Hooks>(k: K) =>
     (fn: Hooks[K][number]) => {
-      const own = ((...args: unknown[]) => runAs(page, () => (fn as (...a: unknown[]) => unknown)(...args))) as Hooks[K][number];
-      (page?.hooks[k] as Array<Hooks[K][number]> | undefined)?.push(own);
+      (page?.hooks[k] as Array<Hooks[K][number]> | undefined)?.push(fn);
     };
-  return {
+  const ctx: Omit<PageContext, keyof PageServices> = {
     page,
     query: page?.query ?? {},
     onLoad: add('load'),
@@ -76,7 +91,7 @@ export function pageContext(page: PageInstance | undefined): PageContext {
     onBackPress: add('backPress'),
     onNavigationBarButtonTap: add('barButtonTap'),
     expose(handle) {
-      if (page) page.handle = ownedHandle(page, handle);
+      if (page) page.handle = handle;
     },
     setTitle(title) {
       nav.setTitle(title, page);
@@ -113,6 +128,11 @@ export function pageContext(page: PageInstance | undefined): PageContext {
       else void nav.backFrom(page);
     },
   };
+  for (const name of Object.keys(makers) as Array<keyof PageServices>) {
+    let made: PageServices[typeof name] | undefined;
+    Object.defineProperty(ctx, name, { get: () => (made ??= makers[name]!(page)), enumerable: true });
+  }
+  return ctx as PageContext;
 }
 
 /** The page this component is shown in. Outside a page (unit tests) the hooks are inert. */

@@ -17,6 +17,7 @@ export function useDrafts(ctx: PageContext) {
   const list = usePagedList({
     path: extraPaths.getDraft,
     limit: 200,
+    ctx,
     query: (s) => ({ name: s.name, house_sale_rent: type === 'zu' ? (1 as const) : (2 as const), house_source: 1 as const }),
     onRefusal: (reply) => ui.toast(messageOf(reply)),
   });

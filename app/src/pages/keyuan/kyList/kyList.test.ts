@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ajax } from '@/core/ajax';
 import { fakeServer, freshDevice, settle, spyUi, type Sent } from '@/test/fakes';
 import { useKyList } from './kyList';
 
@@ -25,7 +26,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('customers panel', () => {
   it('pages fifteen at a time with the search text; an empty page ends paging and appends nothing', async () => {
     const stop = vi.fn();
-    const panel = useKyList({ stopPullDownRefresh: stop });
+    const panel = useKyList({ ajax: ajax.of(undefined), stopPullDownRefresh: stop });
     panel.reload();
     await settle();
     for (let i = 0; i < 4; i++) {
@@ -39,7 +40,7 @@ describe('customers panel', () => {
   });
 
   it('a search on page 3 starts at page 1 of the filtered rows; an empty search restores the full list with paging on', async () => {
-    const panel = useKyList({ stopPullDownRefresh: () => {} });
+    const panel = useKyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
     panel.reload();
     await settle();
     panel.next();
@@ -58,7 +59,7 @@ describe('customers panel', () => {
   });
 
   it('an empty first page empties the list and says so, only once its reply is in; an empty later page does not', async () => {
-    const panel = useKyList({ stopPullDownRefresh: () => {} });
+    const panel = useKyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
     panel.reload();
     await settle();
     for (let i = 0; i < 4; i++) {

@@ -1,12 +1,13 @@
 import { urls, type CustomerRow } from '@quorvane/contract';
 import { usePagedList, type PagedList } from '@/core/paged-list';
+import type { ShowsStored } from '@/core/outbox/types';
 import type { PageContext } from '@/platform/nav/page';
 import { type routes } from '@/routes';
 
 export const KY_SEARCH_TYPE = 'kylb';
 export const KY_PLACEHOLDER = '客户姓名丶客户电话';
 
-export type KyPanel = PagedList<CustomerRow>;
+export type KyPanel = PagedList<CustomerRow> & ShowsStored;
 
 declare module '@/platform/nav/types' {
   interface PageHandles {
@@ -15,6 +16,12 @@ declare module '@/platform/nav/types' {
 }
 
 /** The customers panel: the agent's own customers, fifteen a page, searched by name or phone. */
-export function useKyList(ctx: Pick<PageContext, 'stopPullDownRefresh'>): KyPanel {
-  return usePagedList({ path: urls.kyList, ctx, query: (s) => ({ name: s.name }) });
+export function useKyList(ctx: Pick<PageContext, 'ajax' | 'stopPullDownRefresh'>): KyPanel {
+  const list = usePagedList({ path: urls.kyList, ctx, query: (s) => ({ name: s.name }) });
+  return {
+    ...list,
+    outboxStored(kinds) {
+      if (kinds.has('customer')) list.reload();
+    },
+  };
 }

@@ -21,10 +21,11 @@ import {
   type District,
   type Level,
 } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
+import type { Outcome, Reply } from '@/core/ajax';
 import { useLeaveGuard } from '@/core/leave-guard';
+import { keyedSubmit } from '@/core/submit';
 import { session } from '@/core/session';
-import { guarded, requests } from '@/platform/action';
+import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
@@ -144,24 +145,25 @@ export function useKylr(ctx: PageContext) {
     ui.showLoading(OPENING_TEXT);
     let waiting = 2;
     let abandoned = false;
-    const stop = requests.onNoReplyAfter(requests.last, () => (abandoned = true));
-    const answered = () => {
+    /** The reply of one of the two, or undefined when it got none (the indicator then stays off). */
+    const answered = <T>(out: Outcome<T>): Reply<T> | undefined => {
       waiting -= 1;
+      if (out.kind !== 'reply') abandoned = true;
       // The API client hides the indicator at each reply; it comes back while the other is still out.
       if (waiting > 0 && !abandoned) ui.showLoading(OPENING_TEXT);
-      else {
-        stop();
-        ui.hideLoading();
-      }
+      else ui.hideLoading();
+      return out.kind === 'reply' ? out.body : undefined;
     };
-    const dict = ajax.get(urls.getAllCodesDict, { code: CUSTOMER_FORM_CODES.join(',') }).then((res) => {
-      answered();
+    const dict = ctx.ajax.fetch(urls.getAllCodesDict, { code: CUSTOMER_FORM_CODES.join(',') }).then((out) => {
+      const res = answered(out);
+      if (res === undefined) return;
       if (isOk<DictGroup[]>(res) && Array.isArray(res.data))
         form.allDict = res.data.map((g) => ({ code: g.code, name: g.name, group: Array.isArray(g.group) ? g.group : [] }));
       else ui.toast(messageOf(res), { duration: 2000 });
     });
-    const area = ajax.get(urls.getarea, { area_id: areaCity() }).then((res) => {
-      answered();
+    const area = ctx.ajax.fetch(urls.getarea, { area_id: areaCity() }).then((out) => {
+      const res = answered(out);
+      if (res === undefined) return;
       if (isOk<District[]>(res) && Array.isArray(res.data)) {
         form.childArr = res.data.map((d) => (Array.isArray(d.area) ? d.area : []));
         form.classifyArr = [res.data.map((d) => ({ id: d.id, name: d.name })), form.childArr[0] ?? []];
@@ -251,7 +253,9 @@ export function useKylr(ctx: PageContext) {
       ui.toast(problem);
       return;
     }
-    const res = await ajax.post(extraPaths.clientCreate, record, { keep: { kind: 'customer', title: record.name } });
+    const out = await keyedSubmit(ctx, extraPaths.clientCreate, record, { kind: 'customer', title: record.name });
+    if (out.kind !== 'reply') return;
+    const res = out.body;
     if (!isOk(res)) {
       ui.toast(messageOf(res));
       return;

@@ -1,6 +1,5 @@
 import { reactive, ref } from 'vue';
 import { isOk, urls, type Profile } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { KEY_PROFILE } from '@/core/keys';
 import { session } from '@/core/session';
 import { store } from '@/platform/store';
@@ -32,7 +31,7 @@ export function useMy(ctx: PageContext) {
   const pup = ref<PupHost | null>(null);
 
   function getUserInfo(): void {
-    void ajax.get(urls.userinfo).then((res) => {
+    void ctx.ajax.get(urls.userinfo).then((res) => {
       if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return;
       Object.assign(userinfo, res.data);
       store.set(KEY_PROFILE, res.data);

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { firstProblem, isOk, messageOf, passwordFormRules, urls } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
@@ -38,7 +37,9 @@ export function usePasswordChange(ctx: PageContext) {
       ui.toast(problem);
       return;
     }
-    const res = await ajax.post(urls.savePassword, { old_password: passwordObj.oldPassword, new_password: passwordObj.newPassword });
+    const out = await ctx.ajax.send(urls.savePassword, { old_password: passwordObj.oldPassword, new_password: passwordObj.newPassword });
+    if (out.kind !== 'reply') return;
+    const res = out.body;
     if (!isOk(res)) {
       ui.toast(messageOf(res));
       return;

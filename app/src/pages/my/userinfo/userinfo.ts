@@ -17,11 +17,10 @@ import {
   type ProfileField,
   type SaveUserInfoBody,
 } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { KEY_PROFILE } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
 import { uploadFile } from '@/core/uploadFile';
-import { requests, guarded } from '@/platform/action';
+import { guarded } from '@/platform/action';
 import { chooseImage, releaseImage } from '@/platform/image-picker';
 import { nav } from '@/platform/nav/navigator';
 import type { PageContext } from '@/platform/nav/page';
@@ -121,23 +120,23 @@ export function useProfile(
 
   async function getUserInfo(): Promise<void> {
     state.failed = false;
+    const out = await ctx.ajax.fetch(urls.userinfo);
+    if (out.kind === 'dropped') return;
+    const res = out.kind === 'reply' ? out.body : null;
     // No reply at all fails the load as a refusal does.
-    const stop = requests.onNoReplyAfter(requests.last, () => (state.failed = true));
-    const res = await ajax.get(urls.userinfo);
-    stop();
     if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return void (state.failed = true);
     const p = res.data;
     state.userinfo = { ...p, good_business: [...(p.good_business ?? [])], main_business_circle: [...(p.main_business_circle ?? [])] };
     store.set(KEY_PROFILE, p);
     state.selectBusList = state.userinfo.main_business_circle.map((name) => ({ name }));
     state.temporary_data = JSON.stringify(state.userinfo.good_business);
-    void ajax.get(urls.getByCodeDict, { code: 'SHYT' }).then((r) => {
+    void ctx.ajax.get(urls.getByCodeDict, { code: 'SHYT' }).then((r) => {
       if (isOk<DictEntry[]>(r) && Array.isArray(r.data)) state.SHYT = r.data;
     });
-    void ajax.get(urls.getByCodeDict, { code: 'GRBQ' }).then((r) => {
+    void ctx.ajax.get(urls.getByCodeDict, { code: 'GRBQ' }).then((r) => {
       if (isOk<DictEntry[]>(r) && Array.isArray(r.data)) state.GRBQ = r.data;
     });
-    void ajax.get(urls.getarea, { area_id: PROFILE_AREA }).then((r) => {
+    void ctx.ajax.get(urls.getarea, { area_id: PROFILE_AREA }).then((r) => {
       if (!isOk<District[]>(r) || !Array.isArray(r.data)) return;
       state.busList = r.data.map((d) => ({ ...d, area: (d.area ?? []).map((c) => ({ ...c, checked: false })) }));
       applyCircles(state.userinfo.main_business_ids ?? []);
@@ -164,7 +163,9 @@ export function useProfile(
 
   async function send(field: ProfileField): Promise<void> {
     ui.showLoading(LOADING_TEXT);
-    const res = await ajax.post(urls.saveUserInfo, saveRecord(field, state.userinfo));
+    const out = await ctx.ajax.send(urls.saveUserInfo, saveRecord(field, state.userinfo));
+    if (out.kind !== 'reply') return;
+    const res = out.body;
     if (variant === 'userinfo') {
       const saved = isOk<Profile>(res) && res.data && typeof res.data === 'object' ? res.data : null;
       if (saved) store.set(KEY_PROFILE, saved);
@@ -197,6 +198,7 @@ export function useProfile(
         void save('logo');
       },
       () => ui.hideLoading(),
+      ctx.ajax,
     );
     releaseImage(path);
   }

@@ -13,11 +13,9 @@ import {
   type ShopFile,
   type Tone,
 } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { config } from '@/core/config';
 import { LOADING_TEXT } from '@/core/setting';
 import { sortFiles, type MediaLists } from '@/components/media-area/media-area';
-import { requests } from '@/platform/action';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
@@ -34,12 +32,11 @@ export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaL
 }
 
 /** The shop record as both shop screens ask for it; `failed` hears of a reply without one, or of no reply. */
-export function loadShop(id: string, take: (d: ShopDetail) => void, failed?: () => void): void {
+export function loadShop(ctx: Pick<PageContext, 'ajax'>, id: string, take: (d: ShopDetail) => void, failed?: () => void): void {
   ui.showLoading(LOADING_TEXT);
-  const stop = failed ? requests.onNoReplyAfter(requests.last, failed) : () => {};
-  void ajax.get(urls.tgetDetail, { id: Number(id) }).then((res) => {
-    stop();
-    if (isOk<ShopDetail>(res) && res.data) take(res.data);
+  void ctx.ajax.fetch(urls.tgetDetail, { id: Number(id) }).then((out) => {
+    if (out.kind === 'dropped') return;
+    if (out.kind === 'reply' && isOk<ShopDetail>(out.body) && out.body.data) take(out.body.data);
     else failed?.();
   });
 }
@@ -100,6 +97,7 @@ export function useShopDetail(ctx: PageContext) {
   function load(): void {
     failed.value = false;
     loadShop(
+      ctx,
       state.id,
       (d) => {
         record.value = d;

@@ -68,7 +68,7 @@ export function useShopMoreInfo(ctx: PageContext) {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
     dict.value = session.dictionary();
-    loadShop(state.id, (d) => (record.value = d));
+    loadShop(ctx, state.id, (d) => (record.value = d));
   });
 
   return {

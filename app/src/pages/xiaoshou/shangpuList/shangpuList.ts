@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { isOk, messageOf, PROJECT_SALE, projectShopListCodes, urls, type DictEntry, type ProjectShopRow } from '@quorvane/contract';
-import { ajax } from '@/core/ajax';
 import { usePagedList } from '@/core/paged-list';
 import { getSetting } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
@@ -83,7 +82,7 @@ export function useShopList(ctx: PageContext) {
   });
 
   function loadOptions(): void {
-    void ajax.get(urls.getAllCodesDict, { code: projectShopListCodes.codes }).then((reply) => {
+    void ctx.ajax.get(urls.getAllCodesDict, { code: projectShopListCodes.codes }).then((reply) => {
       if (!isOk(reply)) {
         ui.toast(messageOf(reply));
         return;
