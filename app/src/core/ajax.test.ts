@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOk, urls } from '@quorvane/contract';
 import { store } from '@/platform/store';
+import { markClosed } from '@/platform/nav/owner';
+import { pageContext } from '@/platform/nav/page';
 import { ajax, AFTER_EXPIRY_ROUTE, ERROR_TOAST, EXPIRED_TOAST, NO_REPLY_TOAST, READ_AHEAD_MS } from './ajax';
-import { fakeServer, freshDevice, settle, spyNav, spyUi } from '@/test/fakes';
+import { fakePage, fakeServer, freshDevice, settle, spyNav, spyUi } from '@/test/fakes';
 
 beforeEach(() => freshDevice('https://api.test/v1'));
 afterEach(() => {
@@ -128,6 +130,57 @@ describe('reply handling', () => {
     await settle();
     expect(ui.events).toEqual(['loading:off', `toast:${NO_REPLY_TOAST}`]);
     expect(caller).not.toHaveBeenCalled();
+  });
+});
+
+describe('the outcome of a call', () => {
+  type Case = [string, 'reply' | 'text' | 'no-reply', 'open' | 'closed before' | 'closed during' | 'none', string, string[]];
+  it.each<Case>([
+    // [case, what the network does, the screen that made the call, the outcome, what the agent is shown]
+    ['a refusal is a reply, whatever its status', 'reply', 'open', 'reply', ['loading:off', `toast:${ERROR_TOAST}`]],
+    ['a body that is not JSON is a reply too', 'text', 'open', 'reply', ['loading:off', `toast:${ERROR_TOAST}`]],
+    ['no reply, for a screen', 'no-reply', 'open', 'no-reply', ['loading:off', `toast:${NO_REPLY_TOAST}`]],
+    ['no reply, for no screen', 'no-reply', 'none', 'no-reply', ['loading:off', `toast:${NO_REPLY_TOAST}`]],
+    ['its screen closed before the call: nothing is sent', 'reply', 'closed before', 'dropped', []],
+    ['its screen closed while the reply was out: nothing is shown', 'reply', 'closed during', 'dropped', ['loading:off']],
+    ['its screen closed while no reply came: nothing is shown', 'no-reply', 'closed during', 'dropped', ['loading:off']],
+  ])('%s', async (_case, network, screen, outcome, shown) => {
+    let answer!: () => void;
+    const sent = fakeServer(
+      () =>
+        new Promise((resolve, reject) => {
+          answer = () =>
+            network === 'no-reply'
+              ? reject(new TypeError('Failed to fetch'))
+              : resolve({ status: 500, body: network === 'text' ? '<html>' : { code: 500, message: '出错', data: null } });
+        }) as never,
+    );
+    const ui = spyUi();
+    const page = fakePage();
+    const calls = screen === 'none' ? ajax.of(undefined) : pageContext(page).ajax;
+    if (screen === 'closed before') markClosed(page);
+    const got = calls.fetch(urls.userinfo);
+    await settle();
+    if (screen === 'closed during') markClosed(page);
+    answer?.();
+    const out = await got;
+    expect(out.kind).toBe(outcome);
+    expect(sent).toHaveLength(screen === 'closed before' ? 0 : 1);
+    expect(ui.events).toEqual(shown);
+  });
+
+  it('settles once for each call, and the reply-only form hears of replies alone', async () => {
+    let n = 0;
+    fakeServer(() => (n++ % 2 ? 'no-reply' : { body: { code: 200, message: '', data: null } }));
+    spyUi();
+    const calls = pageContext(fakePage()).ajax;
+    const outcomes = await Promise.all([calls.fetch(urls.userinfo), calls.send(urls.saveUserInfo, { gender: 1 })]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['reply', 'no-reply']);
+    const heard = vi.fn();
+    void calls.get(urls.userinfo).then(heard);
+    void calls.get(urls.userinfo).then(heard);
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -78,4 +78,32 @@ describe('customers panel', () => {
     await settle();
     expect([panel.lists.value.length, panel.empty.value]).toEqual([15, false]);
   });
+
+  it.each([
+    // [case, the first page's rows, the page that gets no reply]
+    ['an empty list', 0, 1],
+    ['a full list', 15, 1],
+    ['a next page', 15, 2],
+  ])('%s whose call gets no reply: the pull-down stops, what it showed stays, and it is asked again', async (_case, n, silent) => {
+    pages = [n, 15];
+    const stop = vi.fn();
+    const panel = useKyList({ ajax: ajax.of(undefined), stopPullDownRefresh: stop });
+    panel.reload();
+    await settle();
+    const before = { rows: panel.lists.value.length, empty: panel.empty.value };
+    vi.mocked((await import('@/platform/http')).http.request).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    if (silent === 1) panel.reload();
+    else panel.next();
+    await settle();
+    expect(stop).toHaveBeenCalledTimes(2);
+    expect({ rows: panel.lists.value.length, empty: panel.empty.value }).toEqual(before);
+    expect(panel.failed.value).toBe(silent === 1);
+    // The pull-down (page 1) or the end of the scroll (the same next page) asks again, and its reply is shown.
+    if (silent === 1) panel.reload();
+    else panel.next();
+    await settle();
+    expect(q(sent.at(-1)!).page).toBe(String(silent));
+    expect(panel.failed.value).toBe(false);
+    expect(stop).toHaveBeenCalledTimes(3);
+  });
 });
