@@ -9,7 +9,8 @@ export async function signedIn(page: Page, stack: Stack): Promise<void> {
   await page.getByLabel('密码').fill(DEMO.password);
   await page.getByLabel('同意').check();
   await page.getByRole('button', { name: '登 录' }).click();
-  await waitForStack(page, ['pages/layout/layout']);
+  // The password check is made slow on purpose (scrypt): on a busy machine it takes seconds.
+  await waitForStack(page, ['pages/layout/layout'], 15000);
 }
 
 export async function waitForStack(page: Page, routes: string[], timeout = 5000): Promise<void> {

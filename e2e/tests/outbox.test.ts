@@ -29,7 +29,7 @@ const SALE = 'pages/fangyuan/fylr_mai/fylr_mai';
 const ADD = 'pages/xmbb/tjdf';
 const MY = 'pages/my/my/my';
 const OUTBOX = 'pages/my/outbox/outbox';
-const KEEP_OFFER = '网络不可用,已保存到待发送,恢复网络后发送';
+const KEEP_OFFER = '网络不可用,保存到待发送,恢复网络后再发送?';
 const field = (label: string) => top(page).getByLabel(label, { exact: true });
 const dialog = () => page.locator('.van-dialog:visible');
 const notice = () => page.locator('.q-outbox');

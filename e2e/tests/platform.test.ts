@@ -152,6 +152,62 @@ describe('a reload of the tab', () => {
   });
 });
 
+/** The text of each line a message is drawn on. */
+function linesOf(selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((el) => {
+    const text = el.firstChild;
+    if (!text || text.nodeType !== Node.TEXT_NODE) return [el.textContent ?? ''];
+    const lines: string[] = [];
+    let top = Number.NaN;
+    const range = document.createRange();
+    for (let i = 0; i < (text.textContent ?? '').length; i++) {
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const t = Math.round(range.getClientRects()[0]?.top ?? top);
+      if (t !== top) lines.push('');
+      top = t;
+      lines[lines.length - 1] += text.textContent![i];
+    }
+    return lines;
+  });
+}
+
+describe('messages on a narrow phone', () => {
+  /** Each line but the last ends a phrase: at its comma, never inside a word. */
+  const brokenAtPhrases = (lines: string[]) => lines.slice(0, -1).every((l) => /[,，、 ]$/.test(l));
+
+  it('at 360 px the leave question, the keep offer and the location message break between phrases', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signedIn(page, s.stack);
+    await openFromMenu(page, '租赁商铺');
+    await waitForStack(page, [LAYOUT, LEASE]);
+    await fillLease('窄屏铺');
+    await page.goBack();
+    await page.locator('.van-dialog:visible .van-dialog__message').waitFor();
+    const leave = await linesOf('.van-dialog:visible .van-dialog__message');
+    expect(leave.length, leave.join('|')).toBeGreaterThan(1);
+    expect(brokenAtPhrases(leave), leave.join('|')).toBe(true);
+    await dialogButton(page, '取消');
+    await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' });
+
+    await page.route('**/tshop/create', (r) => r.abort('internetdisconnected'));
+    await top(page).getByRole('button', { name: '立即发布' }).click();
+    await page.locator('.van-dialog:visible .van-dialog__message').filter({ hasText: '待发送' }).waitFor();
+    const keep = await linesOf('.van-dialog:visible .van-dialog__message');
+    expect(brokenAtPhrases(keep), keep.join('|')).toBe(true);
+    await dialogButton(page, '取消');
+    await page.unroute('**/tshop/create');
+
+    await ctx.clearPermissions();
+    await ctx.setGeolocation(null);
+    await top(page).getByText('地图标记').click();
+    const located = page.locator('.van-toast__text').filter({ hasText: '定位权限' });
+    await located.waitFor();
+    const where = await linesOf('.van-toast:visible .van-toast__text');
+    expect(where.at(-1), where.join('|')).not.toMatch(/^~+$/);
+  });
+});
+
 describe('failures', () => {
   it('a submit without a reply offers to keep it; cancelled, the form keeps what was typed', async () => {
     await signedIn(page, s.stack);
@@ -160,7 +216,7 @@ describe('failures', () => {
     await fillLease('断网铺');
     await page.route('**/tshop/create', (r) => r.abort('internetdisconnected'));
     await top(page).getByRole('button', { name: '立即发布' }).click();
-    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('网络不可用,已保存到待发送,恢复网络后发送');
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('网络不可用,保存到待发送,恢复网络后再发送?');
     await dialogButton(page, '取消');
     expect(await field('商铺名称').inputValue()).toBe('断网铺');
     await waitForStack(page, [LAYOUT, LEASE]);

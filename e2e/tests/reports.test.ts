@@ -47,9 +47,16 @@ describe('reporting a customer', () => {
       .getByRole('button', { name: /^报备楼盘/ })
       .click();
     await waitForStack(page, [LAYOUT, LIST, FORM, 'pages/xmbb/lplb']);
-    await top(page).getByRole('tab', { name: '出售' }).click();
     const projects = top(page).locator('.card--project .card__title');
     await expect.poll(() => projects.count()).toBeGreaterThan(0);
+    // The lease list stays on screen until the sale list's reply is in: read the cards once it has drawn.
+    const sale = page.waitForResponse(
+      (r) => r.url().includes('/tproject/getList') && new URL(r.url()).searchParams.get('project_type') === '2',
+    );
+    await top(page).getByRole('tab', { name: '出售' }).click();
+    const saleRows = ((await (await sale).json()) as { data: { lists: Array<{ get_building: { building_name: string } }> } }).data.lists;
+    expect(saleRows.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await projects.first().textContent())?.trim()).toBe(saleRows[0].get_building.building_name);
     const building = (await projects.first().textContent())!.trim();
     await projects.first().click();
     await waitForStack(page, [LAYOUT, LIST, FORM]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/platform/store';
-import { freshDevice } from '@/test/fakes';
+import { freshDevice, stackOf } from '@/test/fakes';
 import { outboxChanged, useOutboxPort } from './box';
 import { watchOutbox } from './notice';
 import { memoryPort } from './store';
@@ -21,9 +21,20 @@ const item = (agent: string, title: string) => ({
 });
 const shown = () => document.querySelector('.q-outbox__count')?.textContent ?? null;
 
+/** A screen as the page host draws it: its content is where the notice goes. */
+function drawn(route: string): void {
+  const [page] = stackOf({ route });
+  page.key += document.querySelectorAll('.q-page').length;
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    `<section class="q-page" data-page-key="${page.key}"><div class="q-page__scroll"><form></form></div></section>`,
+  );
+}
+
 describe('the notice of waiting submits', () => {
   it('counts the signed-in agent’s items when the network returns, follows changes, and counts anew for the next agent', async () => {
     freshDevice();
+    drawn('pages/layout/layout');
     const box = useOutboxPort(memoryPort());
     store.set('userinfo', { token: 'a', uid: 7 });
     watchOutbox(document);
@@ -38,6 +49,8 @@ describe('the notice of waiting submits', () => {
     expect(shown()).toBeNull();
     window.dispatchEvent(new Event('online'));
     await vi.waitFor(() => expect(shown()).toBe('有 2 条待发送'));
+    // It takes its own place at the top of the screen's content, above what the screen draws.
+    expect(document.querySelector('.q-page__scroll')!.firstElementChild!.className).toBe('q-outbox');
 
     await box.clear('7');
     outboxChanged();
@@ -47,5 +60,10 @@ describe('the notice of waiting submits', () => {
     store.set('userinfo', { token: 'b', uid: 8 });
     watchOutbox(document);
     await vi.waitFor(() => expect(shown()).toBe('有 1 条待发送'));
+
+    // The session ends: the login screen shows no notice (the items wait for the agent's next sign-in).
+    store.clear();
+    drawn('pages/login/login');
+    await vi.waitFor(() => expect(shown()).toBeNull());
   });
 });

@@ -11,7 +11,9 @@ import { reopened, submitKeys } from '../submit-key';
 import { agentNow, outbox, outboxChanged } from './box';
 import type { KeepAs, KeptPhoto } from './types';
 
-export const KEEP_OFFER = '网络不可用,已保存到待发送,恢复网络后发送';
+/** Asked before anything is kept: it says what "确定" does. */
+export const KEEP_OFFER = '网络不可用,保存到待发送,恢复网络后再发送?';
+export const KEPT_TOAST = '已保存到待发送';
 
 /** A form's input as plain data (what its keeper saves), which the outbox can store. */
 function snapshotOf(page: PageInstance | undefined): unknown {
@@ -58,6 +60,7 @@ export async function offerToKeep(
   else await box.add(fields);
   submitKeys.settle(submit.path);
   outboxChanged();
+  ui.toast(KEPT_TOAST);
   if (owner && owner === nav.current()) void nav.back();
 }
 
