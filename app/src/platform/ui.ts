@@ -26,6 +26,9 @@ let loading: ToastWrapperInstance | null = null;
 /** The indicator asked for and not yet drawn (see `showLoading`). */
 let loadingSoon: ReturnType<typeof setTimeout> | undefined;
 
+/** A run of closing marks that ends a message ("~~", "!") stays on the line of the word before it (a word joiner). */
+const gluedTail = (text: string) => text.replace(/(?<=\S)([~～!！?？.。…]+)$/u, '\u2060$1');
+
 export const ui = {
   /**
    * A text-only toast. One is on screen at a time: a toast shown while
@@ -35,7 +38,7 @@ export const ui = {
   toast(message: string, opts: ToastOptions = {}): void {
     const options = {
       type: 'text' as const,
-      message,
+      message: gluedTail(message),
       position: opts.position ?? 'middle',
       duration: opts.duration ?? 2000,
       wordBreak: 'break-word' as const,
