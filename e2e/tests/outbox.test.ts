@@ -91,7 +91,7 @@ async function keepOffline(button: string, below: string[]): Promise<void> {
 async function openOutbox(): Promise<void> {
   await page.getByRole('button', { name: '个人中心' }).click();
   await waitForStack(page, [LAYOUT, MY]);
-  await top(page).getByRole('button', { name: '待发送' }).click();
+  await top(page).getByRole('button', { name: '待发送', exact: true }).click();
   await waitForStack(page, [LAYOUT, MY, OUTBOX]);
 }
 
@@ -182,7 +182,7 @@ describe('submits with no network', () => {
     // Still there after leaving and coming back.
     await page.goBack();
     await waitForStack(page, [LAYOUT, MY]);
-    await top(page).getByRole('button', { name: '待发送' }).click();
+    await top(page).getByRole('button', { name: '待发送', exact: true }).click();
     await waitForStack(page, [LAYOUT, MY, OUTBOX]);
     await expect.poll(() => top(page).locator('.outbox__item').textContent()).toContain('该商铺已存在');
     // Opened again, it shows what was typed.
