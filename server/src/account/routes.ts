@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Selectable } from 'kysely';
 import type { AgentTable } from '../db/schema.js';
-import { answer, clientAddress, originOf, refuse, route } from '../http.js';
+import { absolute, answer, clientAddress, originOf, refuse, route } from '../http.js';
 import { SharedLimiter } from '../limits.js';
 
 const parseList = <T>(text: string): T[] => {
@@ -16,9 +16,6 @@ const parseList = <T>(text: string): T[] => {
     return [];
   }
 };
-
-/** Stored media paths are answered as full addresses, so the app can show them from any origin. */
-export const absolute = (origin: string, address: string) => (address.startsWith('/') ? origin + address : address);
 
 export function profileOf(row: Selectable<AgentTable>, origin: string): Profile {
   return {
