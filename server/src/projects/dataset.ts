@@ -203,8 +203,6 @@ export const projectsSet = s.obj({
   projects: s.arr(project, { max: 5000 }),
 });
 export type ProjectsSet = Infer<typeof projectsSet>;
-export type BuildingIn = Infer<typeof building>;
-export type ProjectIn = Infer<typeof project>;
 export type ShopIn = Infer<typeof shop>;
 export type SaleBuildingIn = Infer<typeof saleBuilding>;
 
