@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from '../src/admin/main.js';
+import { configFromEnv } from '../src/config.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 import { projectListQuery, queryOf } from './queries.js';
 
@@ -11,7 +12,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 let s: Running;
 beforeAll(async () => {
-  s = await startServer({ demo: false });
+  s = await startServer({ demo: configFromEnv({ DEMO: '0' }).demo });
 });
 afterAll(() => s.close());
 
@@ -70,9 +71,9 @@ describe('admin agents', () => {
       phone: '13800000001',
     });
 
-    const made = await admin(['agents', 'add', '13800000002', '--name', '赵六']);
+    const made = await admin(['agents', 'add', '19800000002', '--name', '赵六']);
     expect(made.code).toBe(0);
-    await signIn(s.url, '13800000002', generated(made.out));
+    await signIn(s.url, '19800000002', generated(made.out));
 
     expect(await admin(['agents', 'add', '13800000001', '--name', '又一个'])).toMatchObject({
       code: 1,
@@ -85,7 +86,7 @@ describe('admin agents', () => {
     expect(await admin(['agents', 'add', '12345', '--name', '错'])).toMatchObject({ code: 1 });
     expect(await admin(['agents', 'add', '13800000004'])).toMatchObject({ code: 2, err: expect.stringContaining('--name') });
     const agents = await s.db.selectFrom('agent').select('login_name').orderBy('id').execute();
-    expect(agents.map((a) => a.login_name)).toEqual(['13800000001', '13800000002']);
+    expect(agents.map((a) => a.login_name)).toEqual(['13800000001', '19800000002']);
   });
 
   it('disables an agent, whose sessions then answer 4001 and whose sign-in is refused, and enables it again', async () => {
@@ -97,7 +98,7 @@ describe('admin agents', () => {
     expect((await login('13800000001', 'wrong-pass')).body).toMatchObject({ code: 1001, message: '账号或密码错误' });
     const listed = (await admin(['agents', 'list'])).out.split('\n');
     expect(listed[1]).toMatch(/^1\s+13800000001\s+王五\s+青羊门店\s+disabled \d{4}-\d{2}-\d{2}\s+0$/);
-    expect(listed[2]).toMatch(/13800000002 .* enabled/);
+    expect(listed[2]).toMatch(/19800000002 .* enabled/);
 
     expect(await admin(['agents', 'enable', '13800000001'])).toMatchObject({ code: 0 });
     expect(await profile(token)).toMatchObject({ body: { code: 4001 } });
@@ -105,19 +106,15 @@ describe('admin agents', () => {
     expect(await admin(['agents', 'disable', '13899999999'])).toMatchObject({ code: 1, err: expect.stringContaining('no agent') });
   });
 
-  it('resets a password: the old token answers 4001 and the old password is refused', async () => {
-    const token = await signIn(s.url, '13800000002', (await resetTo('first-pass')).password);
-    const reset = await admin(['agents', 'reset-password', '13800000002']);
+  it('resets a password, given or generated: the old token answers 4001 and the old password is refused', async () => {
+    expect(await admin(['agents', 'reset-password', '19800000002', '--password-stdin'], 'first-pass')).toMatchObject({ code: 0 });
+    const token = await signIn(s.url, '19800000002', 'first-pass');
+    const reset = await admin(['agents', 'reset-password', '19800000002']);
     expect(reset.code).toBe(0);
     expect(await profile(token)).toMatchObject({ status: 401, body: { code: 4001 } });
-    expect((await login('13800000002', 'first-pass')).body.code).toBe(1001);
-    await signIn(s.url, '13800000002', generated(reset.out));
+    expect((await login('19800000002', 'first-pass')).body.code).toBe(1001);
+    await signIn(s.url, '19800000002', generated(reset.out));
   });
-
-  async function resetTo(password: string) {
-    expect(await admin(['agents', 'reset-password', '13800000002', '--password-stdin'], password)).toMatchObject({ code: 0 });
-    return { password };
-  }
 
   it('runs as a program, reading the password from standard input', () => {
     const r = spawnSync(

@@ -5,11 +5,18 @@
  * credentials version so that a sign-in checked before it stores no token.
  */
 import crypto from 'node:crypto';
-import { firstProblem, MOBILE_PATTERN, savePasswordRules, s, validate } from '@quorvane/contract';
+import { firstProblem, savePasswordRules, s, validate } from '@quorvane/contract';
 import { hashPassword } from '../auth.js';
 import type { DB } from '../db/index.js';
 
 export class AdminRefusal extends Error {}
+
+/**
+ * An agent signs in with a mainland mobile number: eleven digits from 1.
+ * Wider than the owner-phone rule of the listing forms, whose second digit
+ * predates the 16x and 19x ranges an agent's phone may be in.
+ */
+const AGENT_PHONE = /^1[3-9]\d{9}$/;
 
 const refuse = (message: string): never => {
   throw new AdminRefusal(message);
@@ -39,7 +46,7 @@ const profile = s.obj({
 });
 
 export async function addAgent(db: DB, agent: NewAgent): Promise<number> {
-  if (!MOBILE_PATTERN.test(agent.phone)) refuse(`not a mobile phone number: ${agent.phone}`);
+  if (!AGENT_PHONE.test(agent.phone)) refuse(`not a mobile phone number: ${agent.phone}`);
   const checked = validate(profile, { name: agent.name, department: agent.department });
   if (!checked.ok) refuse(checked.issue.message);
   const problem = passwordProblem(agent.password);
