@@ -55,6 +55,9 @@ export async function addAgent(db: DB, agent: NewAgent): Promise<number> {
     const city = await db.selectFrom('area').select('id').where('id', '=', agent.city).where('level', '=', 1).executeTakeFirst();
     if (!city) refuse(`no city with id ${agent.city} (import the areas first)`);
   }
+  const taken = () => refuse(`an agent signs in with ${agent.phone} already`);
+  // Asked before the slow hash; the insert below still settles a race with another add.
+  if (await db.selectFrom('agent').select('id').where('login_name', '=', agent.phone).executeTakeFirst()) taken();
   const hash = await hashPassword(agent.password);
   const row = await db
     .insertInto('agent')
@@ -80,7 +83,7 @@ export async function addAgent(db: DB, agent: NewAgent): Promise<number> {
     .onConflict((oc) => oc.column('login_name').doNothing())
     .returning('id')
     .executeTakeFirst();
-  return row?.id ?? refuse(`an agent signs in with ${agent.phone} already`);
+  return row?.id ?? taken();
 }
 
 export interface AgentLine {
