@@ -22,6 +22,8 @@ export interface ServerConfig {
   loginWindowMinutes: number;
   loginMaxFailsPerAccount: number;
   loginMaxFailsPerAddress: number;
+  /** Demo data (DEMO, on unless 0): the demo agent, projects and the rest, seeded where missing at each start. */
+  demo: boolean;
   /** Password of the demo agent on first start; generated when empty. */
   demoPassword: string;
   /** Place-service key written into the app's config.json. */
@@ -90,6 +92,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginWindowMinutes: int(env.LOGIN_WINDOW_MINUTES, 15),
     loginMaxFailsPerAccount: int(env.LOGIN_MAX_FAILS_PER_ACCOUNT, 5),
     loginMaxFailsPerAddress: int(env.LOGIN_MAX_FAILS_PER_ADDRESS, 30),
+    demo: env.DEMO !== '0' && env.DEMO !== 'false',
     demoPassword: env.DEMO_PASSWORD || '',
     placeKey: env.PLACE_KEY || 'QRVDM-PLACE-KEY00-DEMO1-LOCAL-2026A',
     mapTilesUrl: env.MAP_TILES_URL || '',

@@ -37,6 +37,9 @@ export function envelope<T>(code: number, message: string, data: T): Envelope<T>
   return { code, message, data };
 }
 
+/** Stored media paths are answered as full addresses, so the app can show them from any origin. */
+export const absolute = (origin: string, address: string) => (address.startsWith('/') ? origin + address : address);
+
 export interface Agent {
   id: number;
 }

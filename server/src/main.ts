@@ -33,13 +33,14 @@ async function prepare() {
   }
 }
 
-function banner(address: string, where: string, demo: { login_name: string; password: string }): void {
+function banner(address: string, where: string, demo: { login_name: string; password: string } | null): void {
   const shown = cfg.publicUrl || address.replace('://127.0.0.1', '://localhost');
   console.log(`Quorvane经纪人 reference server`);
   console.log(`  app:      ${shown}/`);
   console.log(`  data:     ${where}`);
   if (cfg.workers > 1) console.log(`  workers:  ${cfg.workers} processes`);
-  console.log(`  sign in:  ${demo.login_name} / ${demo.password || '(the password set when the demo data was made)'}`);
+  if (demo) console.log(`  sign in:  ${demo.login_name} / ${demo.password || '(the password set when the demo data was made)'}`);
+  else console.log('  demo:     off (DEMO=0); agents and projects come from `npm run admin`');
 }
 
 try {

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from './auth.js';
 import type { DB } from './db/index.js';
+import { checkData } from './dataset.js';
+import { dictionariesSet, writeDictionaries } from './dictionary/dataset.js';
 import { demoAgent, demoCities, demoDictionaries } from './demo/data.js';
 import { seedDemoListings, seedDemoPlaces } from './demo/listings.js';
 import { seedDemoCustomers } from './demo/customers.js';
@@ -20,33 +22,9 @@ export interface DemoSignIn {
 async function seedDictionaries(db: DB): Promise<void> {
   const have = await db.selectFrom('dict_code').select('code').limit(1).executeTakeFirst();
   if (have) return;
-  await db.transaction().execute(async (trx) => {
-    let sort = 0;
-    for (const d of demoDictionaries) {
-      await trx.insertInto('dict_code').values({ code: d.code, name: d.name, sort: sort++ }).execute();
-      await trx
-        .insertInto('dict_entry')
-        .values(
-          d.entries.map((e, i) => ({
-            code: d.code,
-            name: typeof e === 'string' ? e : e[0],
-            use_value: typeof e === 'string' ? null : e[1],
-            sort: i,
-          })),
-        )
-        .execute();
-    }
-    for (const [ci, city] of demoCities.entries()) {
-      await trx.insertInto('area').values({ id: city.id, parent_id: null, name: city.name, level: 1, sort: ci }).execute();
-      for (const [di, d] of city.districts.entries()) {
-        await trx.insertInto('area').values({ id: d.id, parent_id: city.id, name: d.name, level: 2, sort: di }).execute();
-        await trx
-          .insertInto('area')
-          .values(d.circles.map((name, i) => ({ id: d.id * 100 + i + 1, parent_id: d.id, name, level: 3, sort: i })))
-          .execute();
-      }
-    }
-  });
+  const checked = checkData(dictionariesSet, { dictionaries: demoDictionaries, areas: demoCities });
+  if (!checked.ok) throw new Error(`the demo dictionaries do not check: ${checked.fault.message}`);
+  await db.transaction().execute((trx) => writeDictionaries(trx, checked.value));
 }
 
 async function entryIds(db: DB, code: string, names: string[]): Promise<number[]> {
@@ -76,6 +54,8 @@ function demoPassword(dataDir: string, fromSetting: string, making: boolean): st
 }
 
 export interface SeedOptions {
+  /** False: nothing is seeded, the database holds what the migrations make and what the admin command adds. */
+  demo?: boolean;
   dataDir: string;
   demoPassword: string;
   /** Folder of the object store (DATA_DIR/oss when empty). */
@@ -83,7 +63,9 @@ export interface SeedOptions {
   reportProtectionDays?: number;
 }
 
-export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn> {
+/** Seeds the demo data where it is missing, answering the demo sign-in; null with `demo` false. */
+export async function seedDemo(db: DB, opts: SeedOptions): Promise<DemoSignIn | null> {
+  if (opts.demo === false) return null;
   const reports = {
     ossDir: ossDirOf({ ossDir: opts.ossDir ?? '', dataDir: opts.dataDir }),
     protectionDays: opts.reportProtectionDays ?? 30,

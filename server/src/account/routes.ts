@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Selectable } from 'kysely';
 import type { AgentTable } from '../db/schema.js';
-import { answer, clientAddress, originOf, refuse, route } from '../http.js';
+import { absolute, answer, clientAddress, originOf, refuse, route } from '../http.js';
 import { SharedLimiter } from '../limits.js';
 
 const parseList = <T>(text: string): T[] => {
@@ -16,9 +16,6 @@ const parseList = <T>(text: string): T[] => {
     return [];
   }
 };
-
-/** Stored media paths are answered as full addresses, so the app can show them from any origin. */
-export const absolute = (origin: string, address: string) => (address.startsWith('/') ? origin + address : address);
 
 export function profileOf(row: Selectable<AgentTable>, origin: string): Profile {
   return {
@@ -131,6 +128,8 @@ export function accountRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, l
       const good = await verifyPassword(body.password, row?.password_hash ?? (await makeDecoy()));
       if (!row || !good) refuse(1001, '账号或密码错误');
       const agent = row!;
+      // Told only to whoever knows the password. Disabling moves the credentials version, so a sign-in checked before it stores nothing.
+      if (agent.disabled_at !== null) refuse(1001, '账号已停用,请联系管理员');
       // A password change that ended the agent's sessions while this one was checked ends it too: the old password is wrong now.
       const issued = (await storeToken(db, agent.id, agent.credentials_version, cfg.tokenTtlHours)) ?? refuse(1001, '账号或密码错误');
       await byAccount.clear(account);

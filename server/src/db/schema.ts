@@ -21,6 +21,8 @@ export interface AgentTable {
   created_at: string;
   /** Moved on at every password change: a sign-in stores its token only if it still reads the version it checked. */
   credentials_version: Generated<number>;
+  /** When the operator disabled the agent (no sign-in, no session); null while enabled. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface AuthTokenTable {

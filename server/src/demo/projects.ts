@@ -3,12 +3,15 @@
  * with their tags and facts, leasing and sales projects with media,
  * documents, sales tables and shops. Two showcase projects carry everything
  * the project screens show; the others are smaller and fill the lists.
+ *
+ * The data is a set of the shape an operator imports (`projects/dataset.ts`),
+ * written by the same steps, one per table.
  */
 import { projectFileTypes as PF, shopFileTypes as SF } from '@quorvane/contract';
-import type { Insertable, Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
-import type { Database, ProjectShopTable } from '../db/schema.js';
-import { demoCities } from './data.js';
+import { checkData } from '../dataset.js';
+import { projectsSet, writeProjects, type ProjectsSet } from '../projects/dataset.js';
+import { demoCities, demoDictionaries } from './data.js';
 
 const CITY = 510100;
 const M = '/media/projects';
@@ -265,11 +268,64 @@ const SHOWCASE_EVALUATION = `<h3>项目评测</h3>
 <blockquote>综合评分 <strong>9.2</strong> / 10:客流与品牌氛围突出,租金处于商圈中位。</blockquote>
 <p>详情请查看<a href="/media/projects/docs/brochure.pdf">招商手册</a>。</p>`;
 
-type Trx = Transaction<Database>;
+/** A set as a file holds it: coded numbers are any numbers until the set is checked. */
+type Loose<T> = T extends number
+  ? number
+  : T extends string
+    ? string
+    : T extends Array<infer U>
+      ? Array<Loose<U>>
+      : T extends object
+        ? { [K in keyof T]: Loose<T[K]> }
+        : T;
+type ProjectIn = Loose<ProjectsSet['projects'][number]>;
+type BuildingIn = Loose<NonNullable<ProjectsSet['buildings']>[number]>;
+type ShopIn = NonNullable<ProjectIn['shops']>[number];
+type SaleBuildingIn = NonNullable<ProjectIn['sales_table']>[number];
 
-async function dictIds(trx: Trx, code: string): Promise<Map<string, number>> {
-  const rows = await trx.selectFrom('dict_entry').select(['id', 'name']).where('code', '=', code).orderBy('sort').execute();
-  return new Map(rows.map((r) => [r.name, r.id]));
+const at = <T>(xs: readonly T[], i: number) => xs[i % xs.length];
+/** The name of entry `i` (round the list) of a demo dictionary. */
+const entry = (code: string, i: number): string => {
+  const e = at(demoDictionaries.find((d) => d.code === code)!.entries, i);
+  return typeof e === 'string' ? e : e[0];
+};
+const day = 24 * 3600_000;
+const epoch = Date.parse('2026-06-01T09:00:00.000Z');
+const stamp = (k: number) => new Date(epoch + k * day).toISOString().replace('T', ' ').slice(0, 19);
+
+function buildingOf(b: DemoBuilding, i: number): BuildingIn {
+  const d = demoCities.find((c) => c.id === CITY)!.districts[b.district];
+  return {
+    building_name: b.name,
+    city_id: CITY,
+    region_id: d.id,
+    circle_id: d.id * 100 + b.circle + 1,
+    building_address: b.address,
+    latitude: b.lat,
+    longitude: b.lng,
+    shop_avg_price_rent: b.rent,
+    shop_avg_price_sale: b.sale,
+    developers: at(DEVELOPERS, i),
+    completion_date: `${2019 + (i % 8)}-${String((i % 12) + 1).padStart(2, '0')}-28`,
+    building_total_houses: 200 + i * 37,
+    booking_card_num: `蓉预售字第${2024000 + i * 13}号`,
+    property_right_year: i % 5 === 4 ? null : 40,
+    count_total_shop: 60 + i * 9,
+    building_structure: entry('JZJG', i),
+    floor_height: 4.5 + (i % 3) * 0.5,
+    has_elevator_status: i % 6 === 5 ? 2 : 1,
+    decorate_status: at(['精装', '简装', '毛坯'], i),
+    // One building without a known parking count, one without parking.
+    count_cars: i === 2 ? null : i === 3 ? 0 : 120 + i * 15,
+    property_name: at(PROPERTY, i),
+    charge_property: 18 + (i % 4) * 4,
+    charge_water: 5.9,
+    charge_electricity: i % 7 === 6 ? null : 1.2,
+    charge_other: i % 3 === 0 ? '垃圾清运费 2元/m²/月' : '',
+    building_structure_area: 3 + (i % 5) * 1.5,
+    floor_area: 1200 + i * 140,
+    tags: b.tags,
+  };
 }
 
 interface ShopSpec {
@@ -277,317 +333,187 @@ interface ShopSpec {
   level: number;
   area: number;
   price: number;
-  extra?: Partial<Insertable<ProjectShopTable>>;
-  tags?: number[];
-  yt?: number[];
-  pt?: number[];
+  extra?: Partial<ShopIn>;
   files?: Array<[type: number, url: string]>;
 }
 
-export async function seedDemoProjects(db: DB): Promise<void> {
-  const have = await db.selectFrom('project').select('id').limit(1).executeTakeFirst();
-  if (have) return;
-  const city = demoCities.find((c) => c.id === CITY)!;
-  await db.transaction().execute(async (trx) => {
-    const [lpbq, jzjg, yj, xmmzq, scfkqx, bq, shyt, sypt, splx, zxzt, xjcd, dzyq, cqzt, sffkfs, mzq, htq, fkfs] = await Promise.all(
-      [
-        'LPBQ',
-        'JZJG',
-        'YJ',
-        'XMMZQ',
-        'SCFKQX',
-        'BQ',
-        'SHYT',
-        'SYPT',
-        'SPLX',
-        'ZXZT',
-        'XJCD',
-        'DZYQ',
-        'CQZT',
-        'SFFKFS',
-        'MZQ',
-        'HTQ',
-        'FKFS',
-      ].map((c) => dictIds(trx, c)),
-    );
-    const list = (m: Map<string, number>) => [...m.values()];
-    const at = <T>(xs: T[], i: number) => xs[i % xs.length];
-    const day = 24 * 3600_000;
-    const epoch = Date.parse('2026-06-01T09:00:00.000Z');
-    const stamp = (k: number) => new Date(epoch + k * day).toISOString().replace('T', ' ').slice(0, 19);
+type File = [type: number, url: string, name?: string, time?: string];
 
-    // Buildings, with their district and business circle as "/baseconfig/getarea" answers them.
-    const buildingIds: number[] = [];
-    for (const [i, b] of BUILDINGS.entries()) {
-      const d = city.districts[b.district];
-      const row = await trx
-        .insertInto('building')
-        .values({
-          city_id: CITY,
-          region_id: d.id,
-          circle_id: d.id * 100 + b.circle + 1,
-          area_name: `${d.name} ${d.circles[b.circle]}`,
-          building_name: b.name,
-          building_address: b.address,
-          latitude: b.lat,
-          longitude: b.lng,
-          shop_avg_price_rent: b.rent,
-          shop_avg_price_sale: b.sale,
-          developers: at(DEVELOPERS, i),
-          completion_date: `${2019 + (i % 8)}-${String((i % 12) + 1).padStart(2, '0')}-28`,
-          building_total_houses: 200 + i * 37,
-          booking_card_num: `蓉预售字第${2024000 + i * 13}号`,
-          property_right_year: i % 5 === 4 ? null : 40,
-          count_total_shop: 60 + i * 9,
-          building_structure: at(list(jzjg), i),
-          floor_height: 4.5 + (i % 3) * 0.5,
-          has_elevator_status: i % 6 === 5 ? 2 : 1,
-          decorate_status: at(['精装', '简装', '毛坯'], i),
-          // One building without a known parking count, one without parking.
-          count_cars: i === 2 ? null : i === 3 ? 0 : 120 + i * 15,
-          property_name: at(PROPERTY, i),
-          charge_property: 18 + (i % 4) * 4,
-          charge_water: 5.9,
-          charge_electricity: i % 7 === 6 ? null : 1.2,
-          charge_other: i % 3 === 0 ? '垃圾清运费 2元/m²/月' : '',
-          building_structure_area: 3 + (i % 5) * 1.5,
-          floor_area: 1200 + i * 140,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      buildingIds.push(row.id);
-      const tags = b.tags.map((t) => lpbq.get(t)).filter((x): x is number => x !== undefined);
-      await trx
-        .insertInto('building_tag')
-        .values(tags.map((dict_id, sort) => ({ building_id: row.id, dict_id, sort })))
-        .execute();
-    }
+interface ProjectSpec {
+  check_state?: number;
+  up_down_status?: number;
+  introduce?: string;
+  status?: number;
+  files?: File[];
+}
 
-    let shopSeq = 0;
-    async function addShops(projectId: number, type: number, b: DemoBuilding, specs: ShopSpec[]): Promise<void> {
-      for (const [k, sp] of specs.entries()) {
-        shopSeq += 1;
-        const lease = type === 1;
-        const floor = 1 + (k % 4);
-        const row = await trx
-          .insertInto('project_shop')
-          .values({
-            project_id: projectId,
-            number: `${lease ? 'XZ' : 'XS'}${String(projectId).padStart(3, '0')}${String(k + 1).padStart(2, '0')}`,
-            name: `${b.name}${floor}F${at(SHOP_NAMES, k + shopSeq)}`.slice(0, 50),
-            house_status: sp.status,
-            level: sp.level,
-            cover_pic: `/media/shops/cover-${(shopSeq % 6) + 1}.png`,
-            page_view: 20 + ((shopSeq * 37) % 400),
-            rental_price: lease ? sp.price : null,
-            sale_price: lease ? null : sp.price,
-            total_price: Math.round(sp.price * sp.area),
-            floor_area: sp.area,
-            useable_area: Math.round(sp.area * 0.82),
-            shop_latitude: b.lat + k * 0.0001,
-            shop_longitude: b.lng + k * 0.0001,
-            building_no_name: String(1 + (k % 3)),
-            building_unit_name: `${1 + (k % 2)}单元`,
-            floor_number_name: `${floor}层`,
-            room_no_name: `${floor}${String(k + 1).padStart(2, '0')}室`,
-            key_type: 1 + (k % 2),
-            create_by: 9000 + (k % 3),
-            user_name: at(['刘经理', '陈主管', '王顾问'], k),
-            user_phone: at(['13881234567', '13982345678', '13683456789'], k),
-            department_name: at(['锦江招商部', '青羊销售部', '高新招商部'], k),
-            shop_type: at(list(splx), k),
-            renovation_type: at(list(zxzt), k),
-            degree_new_old: at(list(xjcd), k),
-            shop_require: at(list(dzyq), k),
-            operating_state: 1 + (k % 3),
-            now_status: k % 3 === 1 ? at(['餐饮', '零售', '咖啡'], k) : '',
-            shop_wide: 4 + (k % 5),
-            shop_depth: 9 + (k % 7),
-            shop_height: 4.2 + (k % 3) * 0.6,
-            shop_floor_show: k % 4 === 0 ? '一楼带二楼' : '',
-            property_id: at(list(cqzt), k),
-            sale_payment_method_id: lease ? null : at(list(sffkfs), k),
-            is_transfer: lease ? (k % 3 === 0 ? 1 : k % 3 === 1 ? 2 : null) : null,
-            assignment_fee: lease && k % 3 === 0 ? `${5 + k}万元` : '',
-            cash_pledge: lease ? at(list(yj), k) : null,
-            rent_free_period: lease ? at(list(mzq), k) : null,
-            contract_term: lease ? at(list(htq), k) : null,
-            first_payment_time: lease ? at(list(scfkqx), k) : null,
-            rent_to_pay_cycle: lease ? at(list(fkfs), k) : null,
-            house_describe:
-              k % 5 === 4
-                ? ''
-                : `<p>${floor}层${at(SHOP_NAMES, k)},面宽 <strong>${4 + (k % 5)} 米</strong>,${lease ? '可做餐饮与零售' : '产权清晰,可按揭'}。</p>`,
-            created_at: stamp(k * 3 + (projectId % 5)),
-            updated_at: stamp(k * 3 + (projectId % 5) + 10),
-            ...sp.extra,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const dicts = [
-          ...(sp.tags ?? [at(list(bq), k), at(list(bq), k + 3)]).map((dict_id) => ['label', dict_id] as const),
-          ...(sp.yt ?? (lease ? [at(list(shyt), k), at(list(shyt), k + 1)] : [])).map((dict_id) => ['house_yt', dict_id] as const),
-          ...(sp.pt ?? [at(list(sypt), k), at(list(sypt), k + 2)]).map((dict_id) => ['house_pt', dict_id] as const),
-        ];
-        const seen = new Set<string>();
-        const values = dicts
-          .filter(([kind, id]) => !seen.has(`${kind}${id}`) && seen.add(`${kind}${id}`))
-          .map(([kind, dict_id], sort) => ({ shop_id: row.id, kind, dict_id, sort }));
-        if (values.length) await trx.insertInto('project_shop_dict').values(values).execute();
-        const files = sp.files ?? [[SF.picture, `/media/shops/cover-${(shopSeq % 6) + 1}.png`]];
-        await trx
-          .insertInto('project_file')
-          .values(
-            files.map(([file_type, file_url], sort) => ({
-              project_id: projectId,
-              shop_id: row.id,
-              file_type,
-              file_url,
-              file_name: '',
-              create_time: '',
-              sort,
-            })),
-          )
-          .execute();
-      }
-    }
+/** A sales table's shape: buildings of blocks of floors of rooms; a block given as 0 floors has none. */
+type TableShape = Array<Array<{ name: string; floors: number; rooms: number }>>;
 
-    /** A sales table: buildings of blocks of floors of rooms; a block given as 0 floors has none. */
-    async function addTable(
-      projectId: number,
-      shape: Array<Array<{ name: string; floors: number; rooms: number }>>,
-      statusAt: (n: number) => number,
-    ) {
-      let n = 0;
-      for (const [bi, blocks] of shape.entries()) {
-        const b = await trx
-          .insertInto('sale_unit')
-          .values({ project_id: projectId, parent_id: null, level: 1, name: `${bi + 1}号楼`, room_status: null, sort: bi })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const [ki, block] of blocks.entries()) {
-          const k = await trx
-            .insertInto('sale_unit')
-            .values({ project_id: projectId, parent_id: b.id, level: 2, name: block.name, room_status: null, sort: ki })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          for (let f = block.floors; f >= 1; f--) {
-            const fl = await trx
-              .insertInto('sale_unit')
-              .values({ project_id: projectId, parent_id: k.id, level: 3, name: `${f}F`, room_status: null, sort: block.floors - f })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            await trx
-              .insertInto('sale_unit')
-              .values(
-                Array.from({ length: block.rooms }, (_, r) => ({
-                  project_id: projectId,
-                  parent_id: fl.id,
-                  level: 4,
-                  name: `${f}${String(r + 1).padStart(2, '0')}`,
-                  room_status: statusAt(n++),
-                  sort: r,
-                })),
-              )
-              .execute();
-          }
-        }
-      }
-    }
+function tableOf(shape: TableShape, statusAt: (n: number) => number): SaleBuildingIn[] {
+  let n = 0;
+  return shape.map((blocks, bi) => ({
+    name: `${bi + 1}号楼`,
+    blocks: blocks.map((block) => ({
+      name: block.name,
+      floors: Array.from({ length: block.floors }, (_, i) => {
+        const f = block.floors - i;
+        return {
+          name: `${f}F`,
+          rooms: Array.from({ length: block.rooms }, (_, r) => ({
+            name: `${f}${String(r + 1).padStart(2, '0')}`,
+            room_status: statusAt(n++),
+          })),
+        };
+      }),
+    })),
+  }));
+}
 
-    async function addProject(
-      bi: number,
-      type: 1 | 2,
-      opts: {
-        check_state?: number;
-        up_down_status?: number;
-        introduce?: string;
-        status?: number;
-        files?: Array<[number, string, string?, string?]>;
-      } = {},
-    ) {
-      const b = BUILDINGS[bi];
+/** The demo set. Project numbers and shop times follow each project's id as a fresh database gives it: its place in the set, from 1. */
+export function demoProjects(): Loose<ProjectsSet> {
+  const projects: ProjectIn[] = [];
+  let shopSeq = 0;
+
+  function shopsOf(projectId: number, type: number, b: DemoBuilding, specs: ShopSpec[]): ShopIn[] {
+    return specs.map((sp, k) => {
+      shopSeq += 1;
       const lease = type === 1;
-      const row = await trx
-        .insertInto('project')
-        .values({
-          project_type: type,
-          building_id: buildingIds[bi],
-          name: b.name,
-          number: `${lease ? 'ZS' : 'XS'}${String(2026000 + bi * 10 + type)}`,
-          project_status: opts.status ?? at([2, 2, 1, 2, 3, 2, 4, 5, 6, 7], bi),
-          check_state: opts.check_state ?? 2,
-          up_down_status: opts.up_down_status ?? 1,
-          cover_pic: `${M}/cover-${(bi % 6) + 1}.png`,
-          page_view: 100 + ((bi * 131 + type * 17) % 2000),
-          introduce: opts.introduce ?? evaluation(b, lease),
-          agent_name: at(['周丽', '吴刚', '郑敏'], bi),
-          agent_phone: at(['13880001234', '13980005678', '13680009012'], bi),
-          address: `${b.address.replace('四川省成都市', '')}售楼中心`,
-          is_mortgage: lease ? 0 : bi % 4 === 3 ? 2 : 1,
-          ready_open_time: lease ? `${2026 + (bi % 2)}-${String((bi % 12) + 1).padStart(2, '0')}-18` : '',
-          contract: lease ? at(['3-5年', '5-10年', '3年起'], bi) : '',
-          deposit_demand: lease ? at(list(yj), bi) : null,
-          free_period: lease ? at(list(xmmzq), bi) : null,
-          first_pay_time: lease ? at(list(scfkqx), bi) : null,
-          created_at: stamp(bi),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const files = opts.files ?? [
-        [PF.picture, `${M}/pic-${(bi % 6) + 1}.png`],
-        [PF.picture, `${M}/pic-${((bi + 1) % 6) + 1}.png`],
-      ];
-      if (files.length) {
-        await trx
-          .insertInto('project_file')
-          .values(
-            files.map(([file_type, file_url, file_name, create_time], sort) => ({
-              project_id: row.id,
-              shop_id: null,
-              file_type,
-              file_url,
-              file_name: file_name ?? '',
-              create_time: create_time ?? '',
-              sort,
-            })),
-          )
-          .execute();
-      }
-      return row.id;
-    }
+      const floor = 1 + (k % 4);
+      return {
+        number: `${lease ? 'XZ' : 'XS'}${String(projectId).padStart(3, '0')}${String(k + 1).padStart(2, '0')}`,
+        name: `${b.name}${floor}F${at(SHOP_NAMES, k + shopSeq)}`.slice(0, 50),
+        house_status: sp.status,
+        level: sp.level,
+        cover_pic: `/media/shops/cover-${(shopSeq % 6) + 1}.png`,
+        page_view: 20 + ((shopSeq * 37) % 400),
+        rental_price: lease ? sp.price : null,
+        sale_price: lease ? null : sp.price,
+        total_price: Math.round(sp.price * sp.area),
+        floor_area: sp.area,
+        useable_area: Math.round(sp.area * 0.82),
+        shop_latitude: b.lat + k * 0.0001,
+        shop_longitude: b.lng + k * 0.0001,
+        building_no_name: String(1 + (k % 3)),
+        building_unit_name: `${1 + (k % 2)}单元`,
+        floor_number_name: `${floor}层`,
+        room_no_name: `${floor}${String(k + 1).padStart(2, '0')}室`,
+        key_type: 1 + (k % 2),
+        create_by: 9000 + (k % 3),
+        user_name: at(['刘经理', '陈主管', '王顾问'], k),
+        user_phone: at(['13881234567', '13982345678', '13683456789'], k),
+        department_name: at(['锦江招商部', '青羊销售部', '高新招商部'], k),
+        shop_type: entry('SPLX', k),
+        renovation_type: entry('ZXZT', k),
+        degree_new_old: entry('XJCD', k),
+        shop_require: entry('DZYQ', k),
+        operating_state: 1 + (k % 3),
+        now_status: k % 3 === 1 ? at(['餐饮', '零售', '咖啡'], k) : '',
+        shop_wide: 4 + (k % 5),
+        shop_depth: 9 + (k % 7),
+        shop_height: 4.2 + (k % 3) * 0.6,
+        shop_floor_show: k % 4 === 0 ? '一楼带二楼' : '',
+        property_id: entry('CQZT', k),
+        sale_payment_method_id: lease ? null : entry('SFFKFS', k),
+        is_transfer: lease ? (k % 3 === 0 ? 1 : k % 3 === 1 ? 2 : null) : null,
+        assignment_fee: lease && k % 3 === 0 ? `${5 + k}万元` : '',
+        cash_pledge: lease ? entry('YJ', k) : null,
+        rent_free_period: lease ? entry('MZQ', k) : null,
+        contract_term: lease ? entry('HTQ', k) : null,
+        first_payment_time: lease ? entry('SCFKQX', k) : null,
+        rent_to_pay_cycle: lease ? entry('FKFS', k) : null,
+        house_describe:
+          k % 5 === 4
+            ? ''
+            : `<p>${floor}层${at(SHOP_NAMES, k)},面宽 <strong>${4 + (k % 5)} 米</strong>,${lease ? '可做餐饮与零售' : '产权清晰,可按揭'}。</p>`,
+        created_at: stamp(k * 3 + (projectId % 5)),
+        updated_at: stamp(k * 3 + (projectId % 5) + 10),
+        labels: [entry('BQ', k), entry('BQ', k + 3)],
+        house_yt: lease ? [entry('SHYT', k), entry('SHYT', k + 1)] : [],
+        house_pt: [entry('SYPT', k), entry('SYPT', k + 2)],
+        files: (sp.files ?? [[SF.picture, `/media/shops/cover-${(shopSeq % 6) + 1}.png`]]).map(([file_type, file_url]) => ({
+          file_type,
+          file_url,
+        })),
+        ...sp.extra,
+      };
+    });
+  }
 
-    const leaseStatuses = [2, 3, 4, 5, 6, 7, 10];
-    const saleStatuses = [2, 8, 9, 5, 6, 7, 10];
-    const small = (type: number, bi: number, n = 3): ShopSpec[] =>
-      Array.from({ length: n }, (_, k) => ({
-        status: at(type === 1 ? leaseStatuses : saleStatuses, bi + k),
-        level: 1 + ((bi + k) % 3),
-        area: 30 + ((bi * 47 + k * 83) % 420),
-        price: type === 1 ? Math.round(BUILDINGS[bi].rent * (0.8 + k * 0.2)) : Math.round(BUILDINGS[bi].sale * (0.85 + k * 0.15)),
-      }));
+  function add(bi: number, type: 1 | 2, opts: ProjectSpec, shops: ShopSpec[], shape: TableShape, statusAt: (n: number) => number) {
+    const b = BUILDINGS[bi];
+    const lease = type === 1;
+    const id = projects.length + 1;
+    const files = opts.files ?? [
+      [PF.picture, `${M}/pic-${(bi % 6) + 1}.png`],
+      [PF.picture, `${M}/pic-${((bi + 1) % 6) + 1}.png`],
+    ];
+    projects.push({
+      building: b.name,
+      project_type: type,
+      name: b.name,
+      number: `${lease ? 'ZS' : 'XS'}${String(2026000 + bi * 10 + type)}`,
+      project_status: opts.status ?? at([2, 2, 1, 2, 3, 2, 4, 5, 6, 7], bi),
+      check_state: opts.check_state ?? 2,
+      up_down_status: opts.up_down_status ?? 1,
+      cover_pic: `${M}/cover-${(bi % 6) + 1}.png`,
+      page_view: 100 + ((bi * 131 + type * 17) % 2000),
+      introduce: opts.introduce ?? evaluation(b, lease),
+      agent_name: at(['周丽', '吴刚', '郑敏'], bi),
+      agent_phone: at(['13880001234', '13980005678', '13680009012'], bi),
+      address: `${b.address.replace('四川省成都市', '')}售楼中心`,
+      is_mortgage: lease ? 0 : bi % 4 === 3 ? 2 : 1,
+      ready_open_time: lease ? `${2026 + (bi % 2)}-${String((bi % 12) + 1).padStart(2, '0')}-18` : '',
+      contract: lease ? at(['3-5年', '5-10年', '3年起'], bi) : '',
+      deposit_demand: lease ? entry('YJ', bi) : null,
+      free_period: lease ? entry('XMMZQ', bi) : null,
+      first_pay_time: lease ? entry('SCFKQX', bi) : null,
+      created_at: stamp(bi),
+      files: files.map(([file_type, file_url, file_name, create_time]) => ({
+        file_type,
+        file_url,
+        file_name: file_name ?? '',
+        create_time: create_time ?? '',
+      })),
+      shops: shopsOf(id, type, b, shops),
+      sales_table: tableOf(shape, statusAt),
+    });
+  }
 
-    // The ordinary projects: a leasing project in every building and a sales project in most.
-    for (let bi = 2; bi < BUILDINGS.length; bi++) {
-      const noFiles = bi === 5;
-      const p = await addProject(bi, 1, {
-        ...(bi === 18 ? { check_state: 1 } : bi === 19 ? { up_down_status: 2 } : {}),
-        ...(noFiles ? { files: [] } : {}),
-      });
-      await addShops(p, 1, BUILDINGS[bi], small(1, bi));
-      await addTable(p, [[{ name: 'A座', floors: 2, rooms: 4 }], [{ name: 'B座', floors: 2, rooms: 3 }]], (n) => 1 + ((n + bi) % 7));
-    }
-    for (let bi = 2; bi < 18; bi++) {
-      const p = await addProject(bi, 2, bi === 17 ? { check_state: 3 } : {});
-      await addShops(p, 2, BUILDINGS[bi], small(2, bi));
-      // The first building of 宽窄里商业街 has no blocks yet.
-      const shape = bi === 3 ? [[], [{ name: '东区', floors: 3, rooms: 5 }]] : [[{ name: '1单元', floors: 3, rooms: 4 }]];
-      await addTable(p, shape, (n) => 1 + ((n * 3 + bi) % 7));
-    }
+  const leaseStatuses = [2, 3, 4, 5, 6, 7, 10];
+  const saleStatuses = [2, 8, 9, 5, 6, 7, 10];
+  const small = (type: number, bi: number, n = 3): ShopSpec[] =>
+    Array.from({ length: n }, (_, k) => ({
+      status: at(type === 1 ? leaseStatuses : saleStatuses, bi + k),
+      level: 1 + ((bi + k) % 3),
+      area: 30 + ((bi * 47 + k * 83) % 420),
+      price: type === 1 ? Math.round(BUILDINGS[bi].rent * (0.8 + k * 0.2)) : Math.round(BUILDINGS[bi].sale * (0.85 + k * 0.15)),
+    }));
 
-    // Showcase sales project: 锦江天汇中心, twelve shops of which five wait.
-    const doc = (url: string, name: string, time: string): [number, string, string, string] => [PF.document, url, name, time];
-    const saleShow = await addProject(1, 2, {
+  // The ordinary projects: a leasing project in every building and a sales project in most.
+  for (let bi = 2; bi < BUILDINGS.length; bi++) {
+    const noFiles = bi === 5;
+    add(
+      bi,
+      1,
+      { ...(bi === 18 ? { check_state: 1 } : bi === 19 ? { up_down_status: 2 } : {}), ...(noFiles ? { files: [] } : {}) },
+      small(1, bi),
+      [[{ name: 'A座', floors: 2, rooms: 4 }], [{ name: 'B座', floors: 2, rooms: 3 }]],
+      (n) => 1 + ((n + bi) % 7),
+    );
+  }
+  for (let bi = 2; bi < 18; bi++) {
+    // The first building of 宽窄里商业街 has no blocks yet.
+    const shape = bi === 3 ? [[], [{ name: '东区', floors: 3, rooms: 5 }]] : [[{ name: '1单元', floors: 3, rooms: 4 }]];
+    add(bi, 2, bi === 17 ? { check_state: 3 } : {}, small(2, bi), shape, (n) => 1 + ((n * 3 + bi) % 7));
+  }
+
+  // Showcase sales project: 锦江天汇中心, twelve shops of which five wait.
+  const doc = (url: string, name: string, time: string): File => [PF.document, url, name, time];
+  add(
+    1,
+    2,
+    {
       status: 2,
       introduce: `<h3>投资价值</h3><p><strong>锦江天汇中心</strong>位于东大街金融商务带,<em>地铁2号线东门大桥站</em>出口即达。</p><ol><li>产权年限40年,可按揭</li><li>写字楼配套底商,客群稳定</li></ol><p>参考售价 <strong>42000元/m²</strong> 起。</p>`,
       files: [
@@ -597,8 +523,8 @@ export async function seedDemoProjects(db: DB): Promise<void> {
         [PF.floorPlan, `${M}/plan-2.png`],
         doc(`${M}/docs/brochure.pdf`, '销售手册', '2026-05-12 10:30:00'),
       ],
-    });
-    const saleShops: ShopSpec[] = [2, 8, 5, 6, 7, 9, 9, 9, 10, 10, 9, 10].map((status, k) => ({
+    },
+    [2, 8, 5, 6, 7, 9, 9, 9, 10, 10, 9, 10].map((status, k) => ({
       status,
       level: 1 + (k % 3),
       area: 45 + k * 18,
@@ -612,23 +538,23 @@ export async function seedDemoProjects(db: DB): Promise<void> {
             ] as Array<[number, string]>,
           }
         : {}),
-    }));
-    await addShops(saleShow, 2, BUILDINGS[1], saleShops);
-    await addTable(
-      saleShow,
+    })),
+    [
       [
-        [
-          { name: '1单元', floors: 5, rooms: 6 },
-          { name: '2单元', floors: 5, rooms: 4 },
-        ],
-        [{ name: '1单元', floors: 4, rooms: 8 }],
-        [{ name: '裙楼', floors: 2, rooms: 10 }],
+        { name: '1单元', floors: 5, rooms: 6 },
+        { name: '2单元', floors: 5, rooms: 4 },
       ],
-      (n) => [1, 2, 2, 3, 4, 5, 6, 7, 1, 2][n % 10],
-    );
+      [{ name: '1单元', floors: 4, rooms: 8 }],
+      [{ name: '裙楼', floors: 2, rooms: 10 }],
+    ],
+    (n) => [1, 2, 2, 3, 4, 5, 6, 7, 1, 2][n % 10],
+  );
 
-    // Showcase leasing project: 春熙汇商业广场, with every kind of media and document.
-    const leaseShow = await addProject(0, 1, {
+  // Showcase leasing project: 春熙汇商业广场, with every kind of media and document.
+  add(
+    0,
+    1,
+    {
       status: 2,
       introduce: SHOWCASE_EVALUATION,
       files: [
@@ -646,8 +572,8 @@ export async function seedDemoProjects(db: DB): Promise<void> {
         doc(`${M}/docs/media-pack.zip`, '项目资料包', '2026-05-22 16:45:00'),
         doc(`${M}/docs/floor-notes.PDF`, '楼层平面说明', '2026-05-23 11:10:00'),
       ],
-    });
-    const leaseShops: ShopSpec[] = Array.from({ length: 22 }, (_, k) => ({
+    },
+    Array.from({ length: 22 }, (_, k) => ({
       // Every lease status, and one sale status (8) that a leasing shop shows no badge for.
       status: k === 21 ? 8 : at(leaseStatuses, k),
       level: k % 7 === 6 ? 0 : 1 + (k % 3),
@@ -664,23 +590,31 @@ export async function seedDemoProjects(db: DB): Promise<void> {
             ] as Array<[number, string]>,
           }
         : {}),
-    }));
-    await addShops(leaseShow, 1, BUILDINGS[0], leaseShops);
-    await addTable(
-      leaseShow,
+    })),
+    [
       [
-        [
-          { name: 'A座', floors: 4, rooms: 6 },
-          { name: 'B座', floors: 4, rooms: 5 },
-          { name: 'C座', floors: 3, rooms: 4 },
-        ],
-        [{ name: '东区', floors: 3, rooms: 8 }],
-        [
-          { name: '西区', floors: 2, rooms: 6 },
-          { name: '北区', floors: 0, rooms: 0 },
-        ],
+        { name: 'A座', floors: 4, rooms: 6 },
+        { name: 'B座', floors: 4, rooms: 5 },
+        { name: 'C座', floors: 3, rooms: 4 },
       ],
-      (n) => 1 + (n % 7),
-    );
-  });
+      [{ name: '东区', floors: 3, rooms: 8 }],
+      [
+        { name: '西区', floors: 2, rooms: 6 },
+        { name: '北区', floors: 0, rooms: 0 },
+      ],
+    ],
+    (n) => 1 + (n % 7),
+  );
+
+  return { buildings: BUILDINGS.map(buildingOf), projects };
+}
+
+/** The demo projects, once: nothing when the database has projects already. */
+export async function seedDemoProjects(db: DB): Promise<void> {
+  const have = await db.selectFrom('project').select('id').limit(1).executeTakeFirst();
+  if (have) return;
+  // Checked as an import is, so the demo stays a set an operator could have written.
+  const checked = checkData(projectsSet, demoProjects());
+  if (!checked.ok) throw new Error(`the demo projects do not check: ${checked.fault.message}`);
+  await db.transaction().execute((trx) => writeProjects(trx, checked.value));
 }

@@ -4,11 +4,10 @@ import type { Selectable } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { ShopTable } from '../db/schema.js';
-import { answer, envelope, originOf, refuse, route, serialised, type SessionRow } from '../http.js';
+import { absolute, answer, envelope, originOf, refuse, route, serialised, type SessionRow } from '../http.js';
 import { prepared, SESSIONS_KEPT } from '../db/prepared.js';
 import { PageCache } from '../db/list-version.js';
 import { contains } from '../db/like.js';
-import { absolute } from '../account/routes.js';
 import { checkCodes, checkComplete } from './checks.js';
 import { createListing } from './repo.js';
 

@@ -1,10 +1,6 @@
 import {
   CODE_OK,
   endpoints,
-  idsOf,
-  parseRange,
-  PROJECT_LEASE,
-  SHOP_DONE_STATUSES,
   type BuildDict,
   type ProjectBuilding,
   type ProjectDetail,
@@ -13,21 +9,28 @@ import {
   type ProjectShopRow,
   type ProjectType,
   type SaleRentProjectQuery,
-  type NumberRange,
   type SaleBuilding,
   type ShopDetail,
   type ShopDictEntry,
 } from '@quorvane/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
-import type { BuildingTable, Database } from '../db/schema.js';
-import { contains } from '../db/like.js';
-import { prepared } from '../db/prepared.js';
+import type { BuildingTable } from '../db/schema.js';
 import { LIST_KIND, PageCache, sessionWithVersion } from '../db/list-version.js';
-import { envelope, originOf, refuse, route, serialised } from '../http.js';
-import { absolute } from '../account/routes.js';
+import { absolute, envelope, originOf, refuse, route, serialised } from '../http.js';
+import {
+  pickPage,
+  projectDetailParts,
+  projectPage,
+  projectShops,
+  saleUnitsOf,
+  tagsOfBuildings,
+  visibleProject,
+  visibleShop,
+  type ProjectListRow,
+} from './repo.js';
 import { APPROVED, LISTED } from './visible.js';
 
 const NOT_FOUND = '项目不存在或已下架';
@@ -35,85 +38,14 @@ const NOT_FOUND = '项目不存在或已下架';
 /** Media paths inside stored rich text are answered as full addresses, like every other address. */
 const mediaIn = (html: string, origin: string) => html.replaceAll('="/media/', `="${origin}/media/`);
 
-/** A choice where 0 and "" both mean no limit. */
-const chosen = (v: number | string | undefined): number | null => (v === undefined || v === '' || Number(v) === 0 ? null : Number(v));
-/** The range of a filter already checked by its schema. */
-const rangeOf = (v: string | number | undefined): NumberRange | null => parseRange(v) ?? null;
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
-const ROW = [
-  'p.id',
-  'p.project_type',
-  'p.project_status',
-  'p.cover_pic',
-  'p.number',
-  'p.name',
-  'b.id as building_id',
-  'b.building_name',
-  'b.area_name',
-  'b.shop_avg_price_sale',
-  'b.shop_avg_price_rent',
-] as const;
-
-type RowSel = {
-  id: number;
-  project_type: number;
-  project_status: number;
-  cover_pic: string;
-  number: string;
-  name: string;
-  building_id: number;
-  building_name: string;
-  area_name: string;
-  shop_avg_price_sale: number;
-  shop_avg_price_rent: number;
-};
-
-type Eb = ExpressionBuilder<Database & { p: Database['project']; b: Database['building'] }, 'p' | 'b'>;
-
-/** The project's price column of its type: monthly rent for leasing, sale price for sales. */
-function priceRef(eb: Eb, type: ProjectType | undefined) {
-  if (type === PROJECT_LEASE) return eb.ref('b.shop_avg_price_rent');
-  if (type) return eb.ref('b.shop_avg_price_sale');
-  return eb
-    .case()
-    .when('p.project_type', '=', PROJECT_LEASE)
-    .then(eb.ref('b.shop_avg_price_rent'))
-    .else(eb.ref('b.shop_avg_price_sale'))
-    .end();
-}
-
 export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
-  const visible = () =>
-    db
-      .selectFrom('project as p')
-      .innerJoin('building as b', 'b.id', 'p.building_id')
-      .where('p.check_state', '=', APPROVED)
-      .where('p.up_down_status', '=', LISTED);
-
-  const tagQuery = (ids: number[]) =>
-    db
-      .selectFrom('building_tag as t')
-      .innerJoin('dict_entry as d', 'd.id', 't.dict_id')
-      .select(['t.building_id', 'd.id', 'd.name'])
-      .where('t.building_id', 'in', ids)
-      .orderBy('t.building_id')
-      .orderBy('t.sort');
-  // A page of 15 rows names at most 15 buildings: that lookup is compiled once, padded with id 0 (no building).
-  const TAG_SLOTS = 15;
-  const tagsOfPage = prepared(db, TAG_SLOTS, (...ids: number[]) => tagQuery(ids));
-  // The first load of a list (a type, nothing else chosen) is the hot path.
-  const plainPage = prepared(db, 3, (type: number, limit: number, offset: number) =>
-    visible().select(ROW).where('p.project_type', '=', type).orderBy('p.id', 'desc').limit(limit).offset(offset),
-  );
   // A page is built once per change of the projects, their buildings, tags or shops.
   const pages = new PageCache();
 
-  async function rowsOf(found: RowSel[], origin: string): Promise<ProjectRow[]> {
-    const buildings = [...new Set(found.map((r) => r.building_id))];
-    let tags: Array<{ building_id: number; id: number; name: string }> = [];
-    if (buildings.length > TAG_SLOTS) tags = await tagQuery(buildings).execute();
-    else if (buildings.length) tags = await tagsOfPage(...buildings, ...Array<number>(TAG_SLOTS - buildings.length).fill(0));
+  async function rowsOf(found: ProjectListRow[], origin: string): Promise<ProjectRow[]> {
+    const tags = await tagsOfBuildings(db, [...new Set(found.map((r) => r.building_id))]);
     const byBuilding = new Map<number, BuildDict[]>();
     for (const t of tags) {
       const list = byBuilding.get(t.building_id) ?? [];
@@ -156,124 +88,21 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
   );
 
   async function saleRentPage(query: SaleRentProjectQuery, origin: string): Promise<ProjectRow[]> {
-    const limit = query.limit ?? 15;
-    const page = query.page ?? 1;
     // Only what an agent may open is listed: the state filters narrow within it, they never widen it.
     if ((query.check_state && query.check_state !== APPROVED) || (query.up_down_status && query.up_down_status !== LISTED)) return [];
-    const filtered =
-      query.name ||
-      query.number ||
-      query.agent_name ||
-      query.label ||
-      chosen(query.region_id) !== null ||
-      chosen(query.area_name) !== null ||
-      rangeOf(query.area) ||
-      rangeOf(query.price);
-    if (!filtered && query.project_type) return rowsOf(await plainPage(query.project_type, limit, (page - 1) * limit), origin);
-    let q = visible().select(ROW);
-    if (query.project_type) q = q.where('p.project_type', '=', query.project_type);
-    if (query.name) q = q.where(contains('p.name', query.name));
-    if (query.number) q = q.where(contains('p.number', query.number));
-    if (query.agent_name) q = q.where(contains('p.agent_name', query.agent_name));
-    const region = chosen(query.region_id);
-    if (region !== null) q = q.where('b.region_id', '=', region);
-    const circle = chosen(query.area_name);
-    if (circle !== null) q = q.where('b.circle_id', '=', circle);
-    const area = rangeOf(query.area);
-    // A project matches a floor-area range when some of its shops fall in it.
-    if (area) {
-      q = q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('project_shop as s')
-            .select('s.id')
-            .whereRef('s.project_id', '=', 'p.id')
-            .where('s.floor_area', '>=', area.low)
-            .where('s.floor_area', '<=', area.high),
-        ),
-      );
-    }
-    const price = rangeOf(query.price);
-    if (price) {
-      q = q.where((eb) =>
-        eb.and([
-          eb(priceRef(eb as unknown as Eb, query.project_type), '>=', price.low),
-          eb(priceRef(eb as unknown as Eb, query.project_type), '<=', price.high),
-        ]),
-      );
-    }
-    // A project carries every chosen tag.
-    for (const tag of idsOf(query.label)) {
-      q = q.where((eb) =>
-        eb.exists(
-          eb.selectFrom('building_tag as t').select('t.dict_id').whereRef('t.building_id', '=', 'b.id').where('t.dict_id', '=', tag),
-        ),
-      );
-    }
-    return rowsOf(
-      await q
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute(),
-      origin,
-    );
+    return rowsOf(await projectPage(db, query), origin);
   }
 
-  route(app, db, endpoints.lpbbGetList, async ({ req, query }) => {
-    const limit = query.limit ?? 15;
-    const page = query.page ?? 1;
-    let q = visible().select(ROW);
-    if (query.project_type) q = q.where('p.project_type', '=', query.project_type);
-    if (query.name) q = q.where(contains('p.name', query.name));
-    const found = await q
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
-    return { lists: await rowsOf(found, originOf(req, cfg.publicUrl)) };
-  });
+  route(app, db, endpoints.lpbbGetList, async ({ req, query }) => ({
+    lists: await rowsOf(await pickPage(db, query), originOf(req, cfg.publicUrl)),
+  }));
 
-  const projectOf = async (id: number) =>
-    (await visible().selectAll('p').where('p.id', '=', id).executeTakeFirst()) ?? refuse(1404, NOT_FOUND);
+  const projectOf = async (id: number) => (await visibleProject(db, id)) ?? refuse(1404, NOT_FOUND);
 
   route(app, db, endpoints.getDetail, async ({ req, query }) => {
     const origin = originOf(req, cfg.publicUrl);
     const p = await projectOf(query.id);
-    const b = await db.selectFrom('building').selectAll().where('id', '=', p.building_id).executeTakeFirstOrThrow();
-    const [tags, files, counts] = await Promise.all([
-      db
-        .selectFrom('building_tag as t')
-        .innerJoin('dict_entry as d', 'd.id', 't.dict_id')
-        .select(['d.id', 'd.name'])
-        .where('t.building_id', '=', b.id)
-        .orderBy('t.sort')
-        .execute(),
-      db
-        .selectFrom('project_file')
-        .selectAll()
-        .where('project_id', '=', p.id)
-        .where('shop_id', 'is', null)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('project_shop')
-        .select((eb) => [
-          eb.fn.countAll().as('total'),
-          eb.fn
-            .count(
-              eb
-                .case()
-                .when('house_status', 'not in', [...SHOP_DONE_STATUSES])
-                .then(1)
-                .end(),
-            )
-            .as('waiting'),
-        ])
-        .where('project_id', '=', p.id)
-        .executeTakeFirstOrThrow(),
-    ]);
+    const { building: b, tags, files, total, waiting } = await projectDetailParts(db, p);
     const detail: ProjectDetail = {
       project: {
         id: p.id,
@@ -294,7 +123,7 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       },
       build: buildingOf(b),
       project_tag: tags,
-      shop_info: { total_num: Number(counts.total), shop_num: Number(counts.waiting) },
+      shop_info: { total_num: total, shop_num: waiting },
       files: files.map((f) => {
         const file: ProjectFile = { id: f.id, file_type: f.file_type, file_url: absolute(origin, f.file_url) };
         if (f.file_name) file.get_file = { file_name: f.file_name, create_time: f.create_time };
@@ -308,14 +137,7 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     const p = await projectOf(query.id);
     if (p.building_id !== query.build_id) refuse(400, '楼盘与项目不符', 400);
     if (p.project_type !== query.house_sale_rent) refuse(400, '交易类型与项目类型不符', 400);
-    const units = await db
-      .selectFrom('sale_unit')
-      .select(['id', 'parent_id', 'level', 'name', 'room_status'])
-      .where('project_id', '=', p.id)
-      .orderBy('level')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const units = await saleUnitsOf(db, p.id);
     type Node = { id: number; name: string; room_status?: number; children?: Node[] };
     const nodes = new Map<number, Node>();
     const top: Node[] = [];
@@ -330,67 +152,9 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
   });
 
   route(app, db, endpoints.getProjectShopList, async ({ req, query }) => {
-    const limit = query.limit ?? 15;
-    const page = query.page ?? 1;
     const p = await projectOf(query.project_id);
     if (query.type && query.type !== p.project_type) return { lists: [] };
-    let q = db
-      .selectFrom('project_shop as s')
-      .innerJoin('project as p', 'p.id', 's.project_id')
-      .innerJoin('building as b', 'b.id', 'p.building_id')
-      .select([
-        's.id',
-        's.house_status',
-        's.level',
-        's.cover_pic',
-        's.name',
-        's.number',
-        's.floor_area',
-        'b.building_name',
-        's.sale_price',
-        's.rental_price',
-        's.total_price',
-        's.created_at',
-      ])
-      .where('s.project_id', '=', p.id);
-    if (query.name) q = q.where(contains('s.name', query.name));
-    if (query.building_name) q = q.where(contains('b.building_name', query.building_name));
-    if (query.number) q = q.where(contains('s.number', query.number));
-    if (query.department_name) q = q.where(contains('s.department_name', query.department_name));
-    const by = chosen(query.create_by);
-    if (by !== null) q = q.where('s.create_by', '=', by);
-    const region = chosen(query.region_id);
-    if (region !== null) q = q.where('b.region_id', '=', region);
-    const circle = chosen(query.area_name);
-    if (circle !== null) q = q.where('b.circle_id', '=', circle);
-    const price = rangeOf(query.price);
-    const priceColumn = p.project_type === PROJECT_LEASE ? 's.rental_price' : 's.sale_price';
-    if (price) q = q.where(priceColumn, '>=', price.low).where(priceColumn, '<=', price.high);
-    const area = rangeOf(query.area);
-    if (area) q = q.where('s.floor_area', '>=', area.low).where('s.floor_area', '<=', area.high);
-    const statuses = idsOf(query.house_status);
-    if (statuses.length) q = q.where('s.house_status', 'in', statuses);
-    const levels = idsOf(query.level);
-    if (levels.length) q = q.where('s.level', 'in', levels);
-    for (const tag of idsOf(query.label)) {
-      q = q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('project_shop_dict as t')
-            .select('t.dict_id')
-            .whereRef('t.shop_id', '=', 's.id')
-            .where('t.kind', '=', 'label')
-            .where('t.dict_id', '=', tag),
-        ),
-      );
-    }
-    if (query.sort_time === 'desc') q = q.orderBy('s.created_at', 'desc').orderBy('s.id', 'desc');
-    else if (query.sort_time === 'asc') q = q.orderBy('s.created_at', 'asc').orderBy('s.id', 'asc');
-    else q = q.orderBy('s.number').orderBy('s.id');
-    const rows = await q
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
+    const rows = await projectShops(db, p, query);
     const origin = originOf(req, cfg.publicUrl);
     const lists: ProjectShopRow[] = rows.map((r) => ({ ...r, cover_pic: absolute(origin, r.cover_pic) }));
     return { lists };
@@ -398,34 +162,9 @@ export function projectRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
 
   route(app, db, endpoints.tgetDetail, async ({ req, query }) => {
     const origin = originOf(req, cfg.publicUrl);
-    const s = await db
-      .selectFrom('project_shop as s')
-      .innerJoin('project as p', 'p.id', 's.project_id')
-      .innerJoin('building as b', 'b.id', 'p.building_id')
-      .selectAll('s')
-      .select(['b.id as building_id', 'b.building_name', 'b.building_address'])
-      .where('s.id', '=', query.id)
-      .where('p.check_state', '=', APPROVED)
-      .where('p.up_down_status', '=', LISTED)
-      .executeTakeFirst();
-    if (!s) return refuse(1404, '商铺不存在或已下架');
-    const [dicts, files] = await Promise.all([
-      db
-        .selectFrom('project_shop_dict as t')
-        .innerJoin('dict_entry as d', 'd.id', 't.dict_id')
-        .select(['t.kind', 'd.id', 'd.name'])
-        .where('t.shop_id', '=', s.id)
-        .orderBy('t.kind')
-        .orderBy('t.sort')
-        .execute(),
-      db
-        .selectFrom('project_file')
-        .select(['id', 'file_type', 'file_url'])
-        .where('shop_id', '=', s.id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    ]);
+    const found = await visibleShop(db, query.id);
+    if (!found) return refuse(1404, '商铺不存在或已下架');
+    const { shop: s, dicts, files } = found;
     const listOf = (kind: string): ShopDictEntry[] =>
       dicts.filter((d) => d.kind === kind).map((d) => ({ dictionaries_id: d.id, dictionaries_name: d.name }));
     const detail: ShopDetail = {
