@@ -24,7 +24,6 @@ const shown = () => document.querySelector('.q-outbox__count')?.textContent ?? n
 /** A screen as the page host draws it: its content is where the notice goes. */
 function drawn(route: string): void {
   const [page] = stackOf({ route });
-  page.key += document.querySelectorAll('.q-page').length;
   document.body.insertAdjacentHTML(
     'beforeend',
     `<section class="q-page" data-page-key="${page.key}"><div class="q-page__scroll"><form></form></div></section>`,
