@@ -132,7 +132,10 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     body?: unknown,
     extra: Record<string, string> = {},
   ): Promise<Reply> => {
-    const qs = query && Object.keys(query).length ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
+    const qs =
+      query && Object.keys(query).length
+        ? `?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
+        : '';
     const headers: Record<string, string> = { Accept: 'application/json', DeviceType: '2', ...extra };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
