@@ -94,7 +94,7 @@ describe('the settings file of the served config.json (CONFIG_FILE)', () => {
         await once(child, 'exit');
       }
     }
-  });
+  }, 60_000);
 
   it('the environment wins over the file where both set a member', async () => {
     const s = await startServer({

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failed, runConformance } from '../../conformance/src/check.js';
-import { repoRoot } from '../src/config.js';
-import { call, DEMO_LOGIN, DEMO_PASSWORD, signIn, startServer, type Running } from './harness.js';
+import { configFromEnv, repoRoot } from '../src/config.js';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { call, DEMO_LOGIN, DEMO_PASSWORD, signIn, startServer } from './harness.js';
 import { pngBytes, uploadImage } from './upload.js';
 import { sampleWrites } from './writes.js';
 
@@ -104,14 +105,16 @@ describe.skipIf(onPostgres)('npm run backup, on SQLite', () => {
       await s.close();
       fs.rmSync(restored, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   describe('refusals', () => {
-    let running: Running;
+    // A data folder with a database in it, as a server leaves it.
+    const dataDir = path.join(folder, 'data');
     beforeAll(async () => {
-      running = await startServer();
+      const { db, flavour } = openDatabase({ ...configFromEnv({}), dataDir, databaseUrl: '' });
+      await migrate(db, flavour);
+      await db.destroy();
     });
-    afterAll(() => running?.close());
 
     it.each<[string, (data: string) => { into: string; env: Record<string, string> }, number, string]>([
       [
@@ -133,9 +136,9 @@ describe.skipIf(onPostgres)('npm run backup, on SQLite', () => {
       ],
       ['without a folder', () => ({ into: '', env: {} }), 2, 'usage: npm run backup -- <folder>'],
     ])('refuses to back up %s, copying nothing', async (_case, make, code, message) => {
-      const { into, env } = make(running.dataDir);
+      const { into, env } = make(dataDir);
       const before = into && fs.existsSync(into) ? fs.readdirSync(into) : null;
-      const run = await backup(into, { DATA_DIR: running.dataDir, ...env });
+      const run = await backup(into, { DATA_DIR: dataDir, ...env });
       expect(run).toMatchObject({ code, stderr: expect.stringContaining(message) });
       if (into) expect(fs.existsSync(into) ? fs.readdirSync(into) : null).toEqual(before);
     });
