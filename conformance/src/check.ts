@@ -2,8 +2,9 @@
  * The conformance check of a platform server: it signs in and makes every GET
  * call of the contract's endpoint table, read-only, checking each reply
  * against the call's record (the envelope, the shape of `data` the app reads,
- * paging, and code 4001 for a token the server never gave). Then it asks
- * whether the server takes idempotency keys, in a way that cannot write.
+ * paging, and code 4001 for a token the server never gave). Asked to
+ * (`probeWrites`), it also posts one keyed write, made so that no server can
+ * take it, to see whether the server takes idempotency keys.
  */
 import { CODE_EXPIRED, CODE_IDEMPOTENCY_KEY_INVALID, CODE_OK, endpoints, IDEMPOTENCY_KEY_HEADER, s, type Schema } from '@quorvane/contract';
 import { samples, type Data, type Sample } from './samples.js';
@@ -17,6 +18,8 @@ export interface Line {
   outcome: Outcome;
   /** What was checked (passed), what is wrong with the field and value (failed), or why not (skipped). */
   detail: string;
+  /** Of a failed GET line: the request whose reply failed, path and query as sent ("/pReport/getDetail?id=35"). */
+  sent?: string;
 }
 
 export interface Options {
@@ -28,6 +31,11 @@ export interface Options {
   fetch?: typeof fetch;
   /** The endpoint table to check; the contract's own by default. */
   endpoints?: Record<string, EndpointRecord>;
+  /**
+   * Also post the idempotency probe, a write (see checkIdempotency). Off by
+   * default: pointed at someone's platform, the check only reads.
+   */
+  probeWrites?: boolean;
 }
 
 /** A failed check: what the line says. */
@@ -114,6 +122,8 @@ export async function runConformance(opts: Options): Promise<Line[]> {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const doFetch = opts.fetch ?? fetch;
   const size = opts.pageSize ?? 3;
+  // Calls are made one at a time, so the last one sent is the one whose reply a fault is about.
+  let lastSent: string | undefined;
   const call = async (
     method: 'GET' | 'POST',
     path: string,
@@ -122,11 +132,15 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     body?: unknown,
     extra: Record<string, string> = {},
   ): Promise<Reply> => {
-    const qs = query && Object.keys(query).length ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
+    const qs =
+      query && Object.keys(query).length
+        ? `?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
+        : '';
     const headers: Record<string, string> = { Accept: 'application/json', DeviceType: '2', ...extra };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     const url = `${base}${path}${qs}`;
+    lastSent = `${path}${qs}`;
     let res: Response;
     try {
       res = await doFetch(url, {
@@ -180,15 +194,15 @@ export async function runConformance(opts: Options): Promise<Line[]> {
     if (visiting.has(name)) return undefined;
     visiting.add(name);
     const rec = table[name];
-    const line = (outcome: Outcome, detail: string) => {
+    const line = (outcome: Outcome, detail: string, sent?: string) => {
       outcomes.set(name, outcome);
-      lines.push({ name, path: rec.path, outcome, detail });
+      lines.push({ name, path: rec.path, outcome, detail, ...(sent === undefined ? {} : { sent }) });
     };
     let data: Data | undefined;
     try {
       data = await checkOne(name, rec, line);
     } catch (err) {
-      line('failed', err instanceof Fault ? err.message : `no reply: ${String(err)}`);
+      line('failed', err instanceof Fault ? err.message : `no reply: ${String(err)}`, lastSent);
     }
     done.set(name, data);
     return data;
@@ -275,26 +289,34 @@ export async function runConformance(opts: Options): Promise<Line[]> {
 
   /**
    * Idempotency keys: a malformed key is refused before the session is read,
-   * so a keyed write sent with one and no session at all writes nothing on any
-   * server, and a server that takes keys answers it with the key's own code.
-   * A server without them is reported, not failed: the app works with it, but
-   * a retry after a lost reply may store a record twice there.
+   * so a keyed write sent with one and no session at all should write nothing
+   * on any server, and a server that takes keys answers it with the key's own
+   * code. Still, it is a write sent to a platform that may be someone's live
+   * one, so it is sent only when asked for (`probeWrites`); otherwise its line
+   * is skipped, saying how to ask. A server without keys is reported, not
+   * failed: the app works with it, but a retry after a lost reply may store a
+   * record twice there.
    */
   async function checkIdempotency(): Promise<void> {
     const name = Object.keys(table).find((n) => table[n].method === 'post' && table[n].idempotent);
     if (!name) return;
     const path = table[name].path;
     const line = (outcome: Outcome, detail: string) => void lines.push({ name: 'idempotency', path, method: 'POST', outcome, detail });
+    if (!opts.probeWrites)
+      return line(
+        'skipped',
+        `not probed: it posts a write (with no session and a malformed ${IDEMPOTENCY_KEY_HEADER}); run with --probe-writes to send it`,
+      );
+    const probe = `write probe sent (--probe-writes), with no session and a malformed ${IDEMPOTENCY_KEY_HEADER}`;
     try {
       const r = await call('POST', path, null, undefined, {}, { [IDEMPOTENCY_KEY_HEADER]: 'not a key!' });
       const { code } = checkEnvelope(r, [anyCode(r)]);
       if (code === CODE_IDEMPOTENCY_KEY_INVALID)
-        return line('passed', `${IDEMPOTENCY_KEY_HEADER} supported: a malformed key is refused with code ${code} (HTTP ${r.http})`);
-      if (code === CODE_OK)
-        return line('failed', `a write with no session and a malformed ${IDEMPOTENCY_KEY_HEADER} was answered with code 200`);
+        return line('passed', `${IDEMPOTENCY_KEY_HEADER} supported: ${probe}, refused with code ${code} (HTTP ${r.http})`);
+      if (code === CODE_OK) return line('failed', `${probe}: answered with code 200`);
       line(
         'skipped',
-        `${IDEMPOTENCY_KEY_HEADER} not supported: a malformed key got code ${code}, not ${CODE_IDEMPOTENCY_KEY_INVALID}; a retry after a lost reply may store a record twice`,
+        `${IDEMPOTENCY_KEY_HEADER} not supported: ${probe}, got code ${code}, not ${CODE_IDEMPOTENCY_KEY_INVALID}; a retry after a lost reply may store a record twice`,
       );
     } catch (err) {
       line('failed', err instanceof Fault ? err.message : `no reply: ${String(err)}`);
@@ -310,5 +332,9 @@ export async function runConformance(opts: Options): Promise<Line[]> {
 const anyCode = (r: Reply) => Number((r.body as { code?: unknown } | null)?.code);
 
 export const failed = (lines: Line[]) => lines.some((l) => l.outcome === 'failed');
+/** One line of output; a failed one names the request it sent, so that it can be made again by hand. */
 export const formatLine = (l: Line) =>
-  `${l.outcome.padEnd(7)} ${l.method ?? 'GET'} ${l.path} (${l.name}): ${l.detail}`.replace(/^(\w+\s+)GET (\/login\/doLogin)/, '$1POST $2');
+  `${l.outcome.padEnd(7)} ${l.method ?? 'GET'} ${l.sent ?? l.path} (${l.name}): ${l.detail}`.replace(
+    /^(\w+\s+)GET (\/login\/doLogin)/,
+    '$1POST $2',
+  );

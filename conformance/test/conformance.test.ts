@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, s } from '@quorvane/contract';
 import { DEMO_LOGIN, DEMO_PASSWORD, startServer, type Running } from '../../server/test/harness.js';
-import { failed, runConformance, type Line } from '../src/check.js';
+import { failed, formatLine, runConformance, type Line } from '../src/check.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const gets = Object.entries(endpoints).filter(([, e]) => e.method === 'get');
@@ -20,14 +20,17 @@ describe('against the reference server', () => {
   });
   afterAll(() => srv?.close());
 
-  it('passes every GET call of the endpoint table, through `npm run conformance`', async () => {
+  it('passes every GET call of the endpoint table, through `npm run conformance --probe-writes`', async () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', 'conformance/src/cli.ts', srv.url, DEMO_LOGIN, DEMO_PASSWORD],
+      ['--import', 'tsx', 'conformance/src/cli.ts', srv.url, DEMO_LOGIN, DEMO_PASSWORD, '--probe-writes'],
       { cwd: root },
     );
     const out = stdout.trim().split('\n');
-    expect(out[0]).toMatch(/^passed\s+POST \/login\/doLogin/);
+    expect(out[0]).toBe(
+      `Checking ${srv.url} with --probe-writes: besides the sign-in and the GET calls, one write is posted (the idempotency probe)`,
+    );
+    expect(out[1]).toMatch(/^passed\s+POST \/login\/doLogin/);
     for (const [name, e] of gets)
       expect(
         out.find((l) => l.includes(`GET ${e.path} (${name})`)),
@@ -35,7 +38,7 @@ describe('against the reference server', () => {
       ).toMatch(/^(passed|skipped)/);
     expect(out.filter((l) => l.startsWith('failed'))).toEqual([]);
     expect(out.find((l) => l.includes('(idempotency)'))).toMatch(
-      /^passed\s+POST \/tshop\/saveDraft \(idempotency\): Idempotency-Key supported/,
+      /^passed\s+POST \/tshop\/saveDraft \(idempotency\): Idempotency-Key supported: write probe sent \(--probe-writes\)/,
     );
     // Only a call with nothing to read is skipped: the demo agent has no draft.
     expect(out.filter((l) => l.startsWith('skipped')).map((l) => /\((\w+)\)/.exec(l)?.[1])).toEqual(['getDraftDetail']);
@@ -163,10 +166,12 @@ const GOOD: Record<string, Answer> = {
 function fakeServer(
   broken: Record<string, Answer> = {},
   opts: { tokenCheck?: boolean; signIn?: unknown; keys?: (key: string) => unknown } = {},
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; requests: string[]; close(): Promise<void> }> {
   const answers = { ...GOOD, ...broken };
+  const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x');
+    requests.push(`${req.method} ${u.pathname}`);
     const send = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     const key = req.headers['idempotency-key'];
     if (opts.keys && typeof key === 'string') return send(opts.keys(key));
@@ -181,16 +186,17 @@ function fakeServer(
     server.listen(0, '127.0.0.1', () =>
       resolve({
         url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        requests,
         close: () => new Promise((d) => server.close(() => d())),
       }),
     ),
   );
 }
 
-async function against(broken: Record<string, Answer>, opts?: Parameters<typeof fakeServer>[1]): Promise<Line[]> {
+async function against(broken: Record<string, Answer>, opts?: Parameters<typeof fakeServer>[1], probeWrites = false): Promise<Line[]> {
   const fake = await fakeServer(broken, opts);
   try {
-    return await runConformance({ baseUrl: fake.url, phone: '139', password: 'x' });
+    return await runConformance({ baseUrl: fake.url, phone: '139', password: 'x', probeWrites });
   } finally {
     await fake.close();
   }
@@ -204,66 +210,85 @@ describe('against a broken server', () => {
   });
 
   const rows = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i + 1));
-  it.each<[string, string, Record<string, Answer>, string]>([
+  it.each<[string, string, Record<string, Answer>, string, string]>([
     [
       'no message in the envelope',
       'userinfo',
       { '/user/getUserInfo': () => ({ code: 200, data: profile }) },
       'envelope: field message = undefined, expected a text',
+      '/user/getUserInfo',
     ],
     [
       'a refusal code',
       'getByCodeDict',
       { '/baseconfig/getByCodeDict': () => ({ code: 500, message: '出错', data: null }) },
       'envelope: field code = 500, expected 200',
+      '/baseconfig/getByCodeDict?code=SHYT',
     ],
-    ['not JSON at all', 'getarea', { '/baseconfig/getarea': () => undefined }, 'is not an envelope'],
-    ['a number sent as text', 'userinfo', { '/user/getUserInfo': okData({ ...profile, uid: '7' }) }, 'data.uid = "7": 字段 uid 应为数字'],
+    ['not JSON at all', 'getarea', { '/baseconfig/getarea': () => undefined }, 'is not an envelope', '/baseconfig/getarea?area_id=510100'],
+    [
+      'a number sent as text',
+      'userinfo',
+      { '/user/getUserInfo': okData({ ...profile, uid: '7' }) },
+      'data.uid = "7": 字段 uid 应为数字',
+      '/user/getUserInfo',
+    ],
     [
       'a field missing in a row',
       'fyList',
       { '/tshop/getList': pageOf(rows(2, (i) => ({ ...listing(i), cover_pic: undefined }))) },
       'data.lists[0].cover_pic = undefined: 缺少字段 lists[0].cover_pic',
+      '/tshop/getList?page=1&limit=3',
     ],
     [
       'a nested record of the wrong type',
       'kyList',
       { '/tclient/getList': pageOf(rows(2, (i) => ({ ...customer(i), get_user: '李' }))) },
       'data.lists[0].get_user = "李"',
+      '/tclient/getList?page=1&limit=3',
     ],
     [
       'counts beside the rows as texts',
       'getList',
       { '/pReport/getList': okData({ lists: [report(1)], group_count: ['1', '1', '0', '0', '0'] }) },
       'data.group_count[0] = "1"',
+      '/pReport/getList?page=1&limit=3',
     ],
-    ['rows not under lists', 'fyList', { '/tshop/getList': okData(rows(3, listing)) }, ': 应为对象'],
+    ['rows not under lists', 'fyList', { '/tshop/getList': okData(rows(3, listing)) }, ': 应为对象', '/tshop/getList?page=1&limit=3'],
     [
       'limit not honoured',
       'fyList',
       { '/tshop/getList': okData({ lists: rows(5, listing) }) },
       'paging: data.lists has 5 rows for limit 3',
+      '/tshop/getList?page=1&limit=3',
     ],
     [
       'page 2 the same as page 1',
       'kyList',
       { '/tclient/getList': () => ({ code: 200, message: '', data: { lists: rows(3, customer) } }) },
       'paging: page 2 repeats the row id 1 of page 1',
+      '/tclient/getList?page=2&limit=3',
     ],
     [
       'no end to the list',
       'fyList',
       { '/tshop/getList': (q) => ({ code: 200, message: '', data: { lists: rows(3, (i) => listing(Number(q.get('page')) * 10 + i)) } }) },
       'no short page at the end',
+      '/tshop/getList?page=100000&limit=3',
     ],
-  ])('%s: the call fails, naming the field and value', async (_case, name, broken, detail) => {
+  ])('%s: the call fails, naming the field and value and the request that got them', async (_case, name, broken, detail, sent) => {
     const lines = await against(broken);
-    expect(lineOf(lines, name)).toMatchObject({ outcome: 'failed', detail: expect.stringContaining(detail) });
+    expect(lineOf(lines, name)).toMatchObject({ outcome: 'failed', detail: expect.stringContaining(detail), sent });
     expect(failed(lines)).toBe(true);
   });
 
   it.each<[string, Parameters<typeof fakeServer>[1], string, string]>([
-    ['without idempotency keys', {}, 'skipped', 'Idempotency-Key not supported: a malformed key got code 4001, not 4220'],
+    [
+      'without idempotency keys',
+      {},
+      'skipped',
+      'Idempotency-Key not supported: write probe sent (--probe-writes), with no session and a malformed Idempotency-Key, got code 4001, not 4220',
+    ],
     [
       'that refuses a malformed key',
       { keys: () => ({ code: 4220, message: '请求标识格式错误', data: null }) },
@@ -274,11 +299,11 @@ describe('against a broken server', () => {
       'that takes a write with a malformed key and no session',
       { keys: () => ({ code: 200, message: '添加成功', data: { id: 1 } }) },
       'failed',
-      'was answered with code 200',
+      'answered with code 200',
     ],
     ['that answers the key with no envelope', { keys: () => 'oops' }, 'failed', 'is not an envelope'],
-  ])('a server %s: the key line says so', async (_case, opts, outcome, detail) => {
-    const lines = await against({}, opts);
+  ])('a server %s: the key line of --probe-writes says so', async (_case, opts, outcome, detail) => {
+    const lines = await against({}, opts, true);
     expect(lineOf(lines, 'idempotency')).toEqual({
       name: 'idempotency',
       path: '/tshop/saveDraft',
@@ -286,6 +311,66 @@ describe('against a broken server', () => {
       outcome,
       detail: expect.stringContaining(detail),
     });
+  });
+
+  it('only reads unless asked to probe writes, and says which it did', async () => {
+    const fake = await fakeServer({}, { keys: () => ({ code: 4220, message: '请求标识格式错误', data: null }) });
+    try {
+      const run = (probeWrites: boolean) => runConformance({ baseUrl: fake.url, phone: '139', password: 'x', probeWrites });
+      const readOnly = await run(false);
+      expect(fake.requests.filter((r) => !r.startsWith('GET '))).toEqual(['POST /login/doLogin']);
+      expect(lineOf(readOnly, 'idempotency')).toMatchObject({
+        outcome: 'skipped',
+        detail: 'not probed: it posts a write (with no session and a malformed Idempotency-Key); run with --probe-writes to send it',
+      });
+      fake.requests.length = 0;
+      const probed = await run(true);
+      expect(fake.requests.filter((r) => !r.startsWith('GET '))).toEqual(['POST /login/doLogin', 'POST /tshop/saveDraft']);
+      expect(lineOf(probed, 'idempotency')).toMatchObject({ outcome: 'passed', detail: expect.stringContaining('write probe sent') });
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('`npm run conformance` without the flag says it only reads, and refuses a misspelt flag', async () => {
+    const fake = await fakeServer({});
+    // The fake knows only some calls, so the run fails (exit code 1): what it printed is what counts.
+    const cli = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'conformance/src/cli.ts', fake.url, '139', 'x', ...args], {
+        cwd: root,
+      }).then(
+        (r) => ({ code: 0, ...r }),
+        (err: { code: number; stdout: string; stderr: string }) => err,
+      );
+    try {
+      const { stdout, code } = await cli();
+      expect(code).toBe(1);
+      const out = stdout.trim().split('\n');
+      expect(out[0]).toBe(
+        `Checking ${fake.url} read-only: the sign-in and GET calls only (--probe-writes also posts the idempotency probe, a write)`,
+      );
+      expect(out.find((l) => l.includes('(idempotency)'))).toMatch(/^skipped POST \/tshop\/saveDraft \(idempotency\): not probed/);
+      expect(fake.requests.filter((r) => !r.startsWith('GET '))).toEqual(['POST /login/doLogin']);
+      fake.requests.length = 0;
+      expect(await cli('--probe-write')).toMatchObject({ code: 2, stderr: expect.stringContaining('usage:') });
+      expect(fake.requests).toEqual([]);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('a failed line names the request it sent, query and all, so that it can be made again by hand', async () => {
+    const lines = await against({
+      '/pReport/getList': okData({ lists: [report(35)], group_count: [1, 1, 0, 0, 0] }),
+      '/pReport/getDetail': (q) => ({ code: q.get('id') === '35' ? 500 : 404, message: '出错', data: null }),
+    });
+    const line = lineOf(lines, 'pgetDetail')!;
+    expect(line).toMatchObject({ outcome: 'failed', sent: '/pReport/getDetail?id=35' });
+    expect(formatLine(line)).toBe(
+      'failed  GET /pReport/getDetail?id=35 (pgetDetail): envelope: field code = 500, expected 200 (message "出错")',
+    );
+    // Passed lines name the call only.
+    expect(formatLine(lineOf(lines, 'getList')!)).toMatch(/^passed {2}GET \/pReport\/getList \(getList\): /);
   });
 
   it('a server that takes any token fails the 4001 check of every call', async () => {

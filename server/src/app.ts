@@ -20,7 +20,7 @@ import { ossRoutes } from './oss/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { ObjectStore } from './oss/store.js';
 import { ossDirOf, withOssCredentials } from './oss/settings.js';
-import { appConfig, contentSecurityPolicy } from './app-config.js';
+import { appConfigFor, contentSecurityPolicy } from './app-config.js';
 import { COMPRESS_FROM_CHARS, compress, encodingFor } from './compress.js';
 import { sweepWhileRunning } from './sweep.js';
 
@@ -169,6 +169,7 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     throw new Error('TRUST_PROXY is set but PUBLIC_URL is not: behind a proxy the server takes its origin only from PUBLIC_URL');
   }
   const cfg = await withOssCredentials(db, given);
+  const appConfig = appConfigFor(cfg);
   const store = new ObjectStore(ossDirOf(cfg));
   // Below info nothing is logged per request: no request is given a child logger of its own, which costs
   // measurably on the hot paths; errors are logged with the request's id.
@@ -217,7 +218,7 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     reply.header('Referrer-Policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(appConfig(cfg, originOf(req, cfg.publicUrl))));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(appConfig(originOf(req, cfg.publicUrl))));
     }
     // A long JSON reply goes compressed where the client accepts it (the app's files are compressed at build).
     if (typeof payload === 'string' && payload.length >= COMPRESS_FROM_CHARS && type.startsWith('application/json')) {
@@ -273,7 +274,7 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
   reportRoutes(app, db, cfg, store);
 
   app.get('/config.json', (req, reply) => {
-    reply.header('Cache-Control', NEVER_CACHED).send(appConfig(cfg, originOf(req, cfg.publicUrl)));
+    reply.header('Cache-Control', NEVER_CACHED).send(appConfig(originOf(req, cfg.publicUrl)));
   });
 
   videoSnapshots(app, path.join(cfg.publicDir, 'media'));

@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** Serving processes (Node's cluster, one port); above 1 only on PostgreSQL. */
   workers: number;
   appDir: string;
+  /** JSON file of the deployment's settings for the served config.json (texts, map, behaviour); none when empty. */
+  configFile: string;
   publicDir: string;
   tokenTtlHours: number;
   loginWindowMinutes: number;
@@ -87,6 +89,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databasePool: int(env.DATABASE_POOL, 10),
     workers: Math.max(1, int(env.WORKERS, 1)),
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    configFile: env.CONFIG_FILE ? path.resolve(env.CONFIG_FILE) : '',
     publicDir: path.join(serverRoot, 'public'),
     tokenTtlHours: int(env.TOKEN_TTL_HOURS, 168),
     loginWindowMinutes: int(env.LOGIN_WINDOW_MINUTES, 15),

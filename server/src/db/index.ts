@@ -69,6 +69,9 @@ function ownerOnly(file: string): void {
   }
 }
 
+/** The SQLite file of a data folder. */
+export const sqliteFileOf = (dataDir: string) => path.join(dataDir, 'quorvane.sqlite');
+
 export function openDatabase(opts: OpenOptions): Opened {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePool ?? 10 });
@@ -81,7 +84,7 @@ export function openDatabase(opts: OpenOptions): Opened {
     };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(opts.dataDir, 'quorvane.sqlite');
+  const file = sqliteFileOf(opts.dataDir);
   ownerOnly(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
