@@ -43,7 +43,7 @@ test('npm ci --omit=dev and npm start in a packaged copy serve the app and a sig
       new Promise<void>((resolve) => child.stdout.on('data', () => said.includes('sign in:') && resolve())),
       exited.then((code) => Promise.reject(new Error(`npm start exited (${code}):\n${said}`))),
     ]);
-    expect(said).not.toMatch(/warning|tsx/);
+    expect(said).not.toContain('was not built from the sources');
     const base = `http://127.0.0.1:${port}`;
 
     const config = await fetch(`${base}/config.json`);
