@@ -18,6 +18,7 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      { test: { name: 'scripts', root: path.join(root, 'scripts'), include: ['*.test.mjs'], environment: 'node' } },
       {
         test: {
           name: 'conformance',
