@@ -11,7 +11,8 @@ import { isCurrent, record, snapshot, targets } from './build-inputs.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The server's entry points, by the name of the module each becomes in server/dist. */
-const serverEntries = { main: 'server/src/main.ts' };
+// The server and its command-line tools (scripts/run.mjs runs the compiled tools in a production install).
+const serverEntries = { main: 'server/src/main.ts', admin: 'server/src/admin/main.ts', backup: 'server/src/backup.ts' };
 
 function buildApp() {
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });

@@ -18,6 +18,7 @@ const shipped = [
   'app/package.json',
   'e2e/package.json',
   'scripts/start.mjs',
+  'scripts/run.mjs',
   'scripts/build-inputs.mjs',
   'server/public',
   ...Object.values(targets).map((t) => t.out),
