@@ -78,6 +78,20 @@ describe.skipIf(!admin)('a PostgreSQL that ends the server’s connections (need
     expect((await signIn(s.url)).length).toBeGreaterThan(20);
   });
 
+  it('answers 503 in the envelope while the database refuses connections, and as before once it takes them again', async () => {
+    try {
+      await c.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await terminateAll();
+      await expect.poll(() => poolUse(s.db)!.open).toBe(0);
+      const refused = await call(s.url, 'GET', '/tshop/getList?page=1&limit=15&type=1', { token });
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({ code: 503, message: '服务暂不可用,请稍后再试', data: null });
+    } finally {
+      await c.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+    }
+    allAnswered(await lists());
+  });
+
   it('outlives an idle-session timeout: connections the database closes when idle are opened again', async () => {
     await c.query(`ALTER DATABASE ${name} SET idle_session_timeout = '1s'`);
     // The setting holds for sessions opened from now on.

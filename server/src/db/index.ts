@@ -92,11 +92,16 @@ function watchedPool(connectionString: string, max: number): PoolWatch {
   const watch: PoolWatch = { pool, max, lost: new Set() };
   // The pool's own event for an idle connection that ended; the connection's event below has told of it already.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) =>
+  pool.on('connect', (client) => {
     client.on('error', (err) => {
       for (const hear of watch.lost) hear(err);
-    }),
-  );
+    });
+    // A connection ended under a query is told so first, by a FATAL answer to that query; its socket closes a moment
+    // later. It is ended at once, so that the pool drops it when the query gives it back instead of lending it on.
+    (client as unknown as pg.Client).connection.on('errorMessage', (msg: { severity?: string }) => {
+      if (msg.severity === 'FATAL') client.end().catch(() => undefined);
+    });
+  });
   return watch;
 }
 
@@ -126,12 +131,13 @@ const UNAVAILABLE_CODES = new Set([
   'SQLITE_BUSY',
 ]);
 const UNAVAILABLE_MESSAGES =
-  /Connection terminated|not queryable|timeout exceeded when trying to connect|driver has already been destroyed/;
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|not currently accepting connections|driver has already been destroyed/;
 
 /**
  * Whether an error says the database could not be reached or dropped the
  * connection (PostgreSQL's classes 08 and 57P, too many connections, a
- * network error, SQLite busy past its wait), rather than that a query was
+ * database closed to connections, a network error, SQLite busy past its
+ * wait), rather than that a query was
  * wrong: the request may be tried again.
  */
 export function isUnavailable(err: unknown): boolean {
