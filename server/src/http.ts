@@ -69,6 +69,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 const tokenQueries = new WeakMap<DB, (hash: string) => Promise<SessionRow[]>>();
 
+const refusals = new WeakMap<FastifyRequest, number>();
+/** The code of the refusal a route answered the request with; undefined when it did not refuse it. */
+export const refusalOf = (req: FastifyRequest): number | undefined => refusals.get(req);
+
 /** The bearer token's hash, or null when the request carries none that could be one. */
 function tokenHashOf(req: FastifyRequest): string | null {
   const token = bearerOf(req.headers.authorization);
@@ -159,9 +163,9 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
         try {
           return outcomeOf(await handler({ req, query, body, agent, session }));
         } catch (err) {
-          if (err instanceof Refusal)
-            return { status: err.status, json: JSON.stringify(envelope(err.code, err.message, null)), kept: false };
-          throw err;
+          if (!(err instanceof Refusal)) throw err;
+          refusals.set(req, err.code);
+          return { status: err.status, json: JSON.stringify(envelope(err.code, err.message, null)), kept: false };
         }
       };
       const out = key === undefined ? await run() : await keyedWrite(db, { agent: agent.id, key, path: ep.path, body: req.body }, run);
