@@ -1,11 +1,11 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
-import type { CommitStamp } from './commit-stamp.js';
+import type { CommitSignal } from './data-version.js';
 
 /** The SQLite connection under a database opened on a file, for the statements below to run on directly. */
-const connections = new WeakMap<object, { sqlite: SQLite.Database; stamp?: CommitStamp }>();
+const connections = new WeakMap<object, { sqlite: SQLite.Database; stamp?: CommitSignal }>();
 
-export function runsOn<D extends object>(db: D, sqlite: SQLite.Database, stamp?: CommitStamp): D {
+export function runsOn<D extends object>(db: D, sqlite: SQLite.Database, stamp?: CommitSignal): D {
   connections.set(db, { sqlite, stamp });
   return db;
 }
