@@ -70,13 +70,8 @@ function commitCost(synchronous: 'NORMAL' | 'FULL', n = 1500): number {
 /** A bench server in a process of its own (run through tsx), talking over the IPC channel. */
 async function child(
   script: string,
-  env: Record<string, string> = {},
 ): Promise<{ proc: ChildProcess; ready: Record<string, unknown>; ask<T>(m: object, reply: string): Promise<T> }> {
-  const proc = fork(path.join(here, script), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, ...env },
-  });
+  const proc = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ask = <T>(m: object, reply: string) =>
     new Promise<T>((resolve, reject) => {
       const ended = (code: number | null) => reject(new Error(`${script} ended (${code})`));
@@ -108,11 +103,8 @@ interface Target {
 export async function getListReport(): Promise<string[]> {
   const real = await child('list-server.ts');
   const bare = await child('bare-server.ts');
-  // The same server with the session answers kept by SQLite's data_version, and kept not at all.
-  const byVersion = await child('list-server.ts', { BENCH_SESSION_REUSE: 'data_version' });
-  const unkept = await child('list-server.ts', { BENCH_SESSION_REUSE: 'none' });
   const closeAll = async () => {
-    for (const c of [real, bare, byVersion, unkept]) {
+    for (const c of [real, bare]) {
       c.proc.send({ type: 'close' });
       await new Promise((done) => c.proc.once('exit', done));
     }
@@ -155,16 +147,10 @@ export async function getListReport(): Promise<string[]> {
       now_status: '',
     });
 
-    const other = (c: typeof real): Target => {
-      const r = c.ready as { url: string; token: string };
-      return { url: `${r.url}/tshop/getList?limit=15&type=1&project_id=&page=1&name=`, token: r.token };
-    };
     const targets: Array<[string, Target]> = [
       ['bare route, small reply', { url: `${bareUrl}/hello` }],
       ['bare route, listings page 1', { url: `${bareUrl}/page/listings` }],
       ['listings page 1', { url: list('page=1&name='), token, sql: true }],
-      ['listings page 1, data_version', other(byVersion)],
-      ['listings page 1, nothing kept', other(unkept)],
       ['listings page 600', { url: list('page=600&name='), token, sql: true }],
       ['listings page 1, name filter', { url: list(`page=1&name=${encodeURIComponent('春熙')}`), token, sql: true }],
       ['saveDraft (a durable write)', { url: `${url}/tshop/saveDraft`, token, method: 'POST', body: draft }],
@@ -210,9 +196,6 @@ export async function getListReport(): Promise<string[]> {
     const ratio = (a: string, b: string) => (rps(a) / rps(b)).toFixed(2);
     lines.push(
       `  listings page 1 / bare route sending it           ${ratio('listings page 1', 'bare route, listings page 1')}x (aim at least 0.6)`,
-      `    sessions kept by the log index header           ${ratio('listings page 1', 'bare route, listings page 1')}x`,
-      `    sessions kept by data_version                   ${ratio('listings page 1, data_version', 'bare route, listings page 1')}x`,
-      `    sessions read at every request                  ${ratio('listings page 1, nothing kept', 'bare route, listings page 1')}x`,
       `  listings page 600 / page 1                        ${ratio('listings page 600', 'listings page 1')}x (aim at least 0.8)`,
       `  customers page 1 / listings page 1                ${ratio('customers page 1', 'listings page 1')}x (aim at least 0.5)`,
       `  reports page 1 / listings page 1                  ${ratio('reports page 1', 'listings page 1')}x (aim at least 0.5)`,

@@ -16,7 +16,7 @@ import {
 import { bearerOf, tokenHash } from './auth.js';
 import type { DB } from './db/index.js';
 import { atomically } from './db/joined.js';
-import { prepared, SESSIONS_KEPT } from './db/prepared.js';
+import { prepared } from './db/prepared.js';
 
 /** A refusal: answered as an envelope with this code and message, nothing changed. */
 export class Refusal extends Error {
@@ -78,9 +78,7 @@ export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null
   if (!hash) return null;
   let find = tokenQueries.get(db);
   if (!find) {
-    find = prepared(db, 1, (h: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', h), {
-      reuse: SESSIONS_KEPT,
-    });
+    find = prepared(db, 1, (h: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', h));
     tokenQueries.set(db, find);
   }
   const [row] = await find(hash);

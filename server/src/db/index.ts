@@ -5,8 +5,6 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { joining } from './joined.js';
 import { runsOn } from './prepared.js';
-import { CommitStamp } from './commit-stamp.js';
-import { DataVersion, type CommitSignal } from './data-version.js';
 import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -31,15 +29,11 @@ export interface Opened {
 /**
  * Preparing a statement costs more than running it, and the server asks the
  * same few queries again and again: keep the prepared statements by their text.
- * Closing it closes the commit stamp read beside the connection.
  */
-function withStatementCache(db: SQLite.Database, stamp: CommitSignal | undefined, max = 256) {
+function withStatementCache(db: SQLite.Database, max = 256) {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => {
-      stamp?.close?.();
-      db.close();
-    },
+    close: () => db.close(),
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (stmt) {
@@ -70,14 +64,6 @@ function ownerOnly(file: string): void {
   }
 }
 
-/** The signal that session answers are kept by, as the list bench compares them. */
-function commitSignal(file: string, sqlite: SQLite.Database): CommitSignal | undefined {
-  const chosen = process.env.BENCH_SESSION_REUSE ?? 'stamp';
-  if (chosen === 'data_version') return new DataVersion(sqlite);
-  if (chosen === 'none') return undefined;
-  return new CommitStamp(file);
-}
-
 export function openDatabase(opts: OpenOptions): Opened {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePool ?? 10 });
@@ -102,9 +88,8 @@ export function openDatabase(opts: OpenOptions): Opened {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('temp_store = MEMORY');
-  const stamp = commitSignal(file, sqlite);
-  const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite, stamp) }));
-  const db = runsOn(sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), sqlite, stamp);
+  const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite) }));
+  const db = runsOn(sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), sqlite);
   return { db, flavour: 'sqlite', where: file };
 }
 

@@ -1,5 +1,5 @@
 import type { DB } from './index.js';
-import { prepared, SESSIONS_KEPT } from './prepared.js';
+import { prepared } from './prepared.js';
 import type { SessionRow } from '../http.js';
 
 /** The lists with a change counter in `list_version`, moved by the database at every write to what their pages show. */
@@ -20,19 +20,15 @@ export function sessionWithVersion(
   kind: number,
   perAgent: boolean,
 ): (req: unknown, hash: string) => Promise<VersionedSession | undefined> {
-  const read = prepared(
-    db,
-    1,
-    (hash: string) =>
-      db
-        .selectFrom('auth_token as t')
-        .select(['t.agent_id', 't.expires_at'])
-        .select((eb) => {
-          const v = eb.selectFrom('list_version as v').select('v.version').where('v.kind', '=', kind);
-          return (perAgent ? v.whereRef('v.owner_id', '=', 't.agent_id') : v.where('v.owner_id', '=', 0)).as('version');
-        })
-        .where('t.token_hash', '=', hash),
-    { reuse: SESSIONS_KEPT },
+  const read = prepared(db, 1, (hash: string) =>
+    db
+      .selectFrom('auth_token as t')
+      .select(['t.agent_id', 't.expires_at'])
+      .select((eb) => {
+        const v = eb.selectFrom('list_version as v').select('v.version').where('v.kind', '=', kind);
+        return (perAgent ? v.whereRef('v.owner_id', '=', 't.agent_id') : v.where('v.owner_id', '=', 0)).as('version');
+      })
+      .where('t.token_hash', '=', hash),
   );
   return async (_req, hash) => (await read(hash))[0];
 }

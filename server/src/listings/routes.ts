@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { ShopTable } from '../db/schema.js';
 import { answer, envelope, originOf, refuse, route, serialised, type SessionRow } from '../http.js';
-import { prepared, SESSIONS_KEPT } from '../db/prepared.js';
+import { prepared } from '../db/prepared.js';
 import { PageCache } from '../db/list-version.js';
 import { contains } from '../db/like.js';
 import { absolute } from '../account/routes.js';
@@ -67,16 +67,12 @@ interface ListSession extends SessionRow {
 export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
   // The unfiltered list of a kind is the hot path: one statement checks the token and reads the kind's
   // change counter; a page already built at that counter is sent as it was written out.
-  const sessionAndVersion = prepared(
-    db,
-    2,
-    (hash: string, kind: number) =>
-      db
-        .selectFrom('auth_token')
-        .select(['agent_id', 'expires_at'])
-        .select((eb) => eb.selectFrom('shop_list_version').select('version').where('house_sale_rent', '=', kind).as('version'))
-        .where('token_hash', '=', hash),
-    { reuse: SESSIONS_KEPT },
+  const sessionAndVersion = prepared(db, 2, (hash: string, kind: number) =>
+    db
+      .selectFrom('auth_token')
+      .select(['agent_id', 'expires_at'])
+      .select((eb) => eb.selectFrom('shop_list_version').select('version').where('house_sale_rent', '=', kind).as('version'))
+      .where('token_hash', '=', hash),
   );
   const topSeq = prepared(db, 1, (kind: number) =>
     db.selectFrom('shop').select('seq').where('house_sale_rent', '=', kind).orderBy('seq', 'desc').limit(1),
