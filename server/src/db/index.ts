@@ -3,7 +3,6 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import { joining } from './joined.js';
 import { runsOn } from './prepared.js';
 import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
@@ -68,9 +67,8 @@ export function openDatabase(opts: OpenOptions): Opened {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePool ?? 10 });
     const url = new URL(opts.databaseUrl);
-    const pgDialect = joining(new PostgresDialect({ pool }));
     return {
-      db: pgDialect.register(new Kysely<Database>({ dialect: pgDialect.dialect })),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       flavour: 'postgres',
       where: `postgresql://${url.host}${url.pathname}`,
     };
@@ -88,8 +86,7 @@ export function openDatabase(opts: OpenOptions): Opened {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('temp_store = MEMORY');
-  const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite) }));
-  const db = runsOn(sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), sqlite);
+  const db = runsOn(new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), sqlite);
   return { db, flavour: 'sqlite', where: file };
 }
 

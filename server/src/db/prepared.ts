@@ -18,8 +18,9 @@ export function runsOn<D extends object>(db: D, sqlite: SQLite.Database): D {
  * On SQLite a read runs on the connection at once while no transaction is
  * open on it: it then sees what it would see once the connection were free,
  * without the queue and promises of a query through Kysely. With one open
- * (another request's, or the caller's own) it goes through Kysely, which
- * waits for its end or joins it.
+ * (another request's) it goes through Kysely, which waits for its end. A
+ * read inside a transaction of its own caller is made on that transaction,
+ * never through these.
  */
 export function prepared<DB, A extends unknown[], R>(db: Kysely<DB>, arity: A['length'], build: (...args: A) => Compilable<R>) {
   const stand = Array.from({ length: arity }, (_, i) => ({ __argument: i }));

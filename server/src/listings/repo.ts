@@ -1,5 +1,6 @@
 import type { ListingBody } from '@quorvane/contract';
 import type { DB } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 
 const COVERS = 6;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -30,7 +31,7 @@ async function nextPosition(trx: DB, kind: number): Promise<number> {
 
 /** Stores a listing with its owners. The server gives status, number, cover and building by its own rules unless told. */
 export async function createListing(db: DB, agentId: number, body: ListingBody, rules: ServerRules = {}): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const seq = await nextPosition(trx, body.house_sale_rent);
     const inserted = await trx
       .insertInto('shop')

@@ -147,7 +147,7 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     return answer(null, '该业主尚未录入');
   });
 
-  route(app, db, endpoints.saveDraft, async ({ body, agent }) => {
+  route(app, db, endpoints.saveDraft, async ({ body, agent, db }) => {
     await checkCodes(db, body);
     const now = new Date().toISOString();
     const row = await db
@@ -206,7 +206,7 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     return answer(null, '删除成功');
   });
 
-  route(app, db, endpoints.create, async ({ body, agent }) => {
+  route(app, db, endpoints.create, async ({ body, agent, db }) => {
     checkComplete(body);
     await checkCodes(db, body);
     const id = await createListing(db, agent.id, body);
