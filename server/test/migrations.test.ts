@@ -26,6 +26,7 @@ const LANDED: Record<string, string> = {
   '0008_shared_limits_and_positions.ts': '5d4aa88efbb4d56b2dec75c1a377e297f8db020815174ad460d67aeab399e3e7',
   '0009_list_versions.ts': '24590e82ce7ca0b715297f930a445cb333ef4c20c130ead85d417c264e3ad442',
   '0010_idempotency_keys.ts': '8256c8eca3e8856a42f0152e3837a3cb6b4b4dcac361f7962bb2a6e63318e410',
+  '0011_list_changes.ts': '35ad929cb773977f3e8824fd7ce84e7747fd07a224cff31e4315822a788ed749',
   'words.ts': '7e0dd088d08a60369e76041db6d491a2df2ea560f47ef6bc02c5ce0ca1f9f75d',
 };
 

@@ -9,6 +9,7 @@ import * as m0007 from './0007_listing_texts_and_versions.js';
 import * as m0008 from './0008_shared_limits_and_positions.js';
 import * as m0009 from './0009_list_versions.js';
 import * as m0010 from './0010_idempotency_keys.js';
+import * as m0011 from './0011_list_changes.js';
 
 export type { Flavour } from './words.js';
 
@@ -31,6 +32,7 @@ const steps: Record<string, Step> = {
   '0008_shared_limits_and_positions': m0008,
   '0009_list_versions': m0009,
   '0010_idempotency_keys': m0010,
+  '0011_list_changes': m0011,
 };
 
 /** The migrations up to and including `last` (all when absent), for the database's flavour. */
