@@ -3,9 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import { joining } from './joined.js';
 import { runsOn } from './prepared.js';
-import { CommitStamp } from './commit-stamp.js';
 import { migrationProvider, type Flavour } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -30,15 +28,11 @@ export interface Opened {
 /**
  * Preparing a statement costs more than running it, and the server asks the
  * same few queries again and again: keep the prepared statements by their text.
- * Closing it closes the commit stamp read beside the connection.
  */
-function withStatementCache(db: SQLite.Database, stamp: CommitStamp, max = 256) {
+function withStatementCache(db: SQLite.Database, max = 256) {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => {
-      stamp.close();
-      db.close();
-    },
+    close: () => db.close(),
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (stmt) {
@@ -155,8 +149,7 @@ export function openDatabase(opts: OpenOptions): Opened {
     const watch = watchedPool(opts.databaseUrl, opts.databasePool ?? 10);
     const { pool } = watch;
     const url = new URL(opts.databaseUrl);
-    const pgDialect = joining(new PostgresDialect({ pool }));
-    const db = pgDialect.register(new Kysely<Database>({ dialect: pgDialect.dialect }));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, watch);
     return { db, flavour: 'postgres', where: `postgresql://${url.host}${url.pathname}` };
   }
@@ -173,9 +166,7 @@ export function openDatabase(opts: OpenOptions): Opened {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('temp_store = MEMORY');
-  const stamp = new CommitStamp(file);
-  const sqliteDialect = joining(new SqliteDialect({ database: withStatementCache(sqlite, stamp) }));
-  const db = runsOn(sqliteDialect.register(new Kysely<Database>({ dialect: sqliteDialect.dialect })), sqlite, stamp);
+  const db = runsOn(new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), sqlite);
   return { db, flavour: 'sqlite', where: file };
 }
 
