@@ -5,6 +5,8 @@ export const KEY_YINDAO = 'yindao';
 export const KEY_USERINFO = 'userinfo';
 export const KEY_PROFILE = 'userinfo_b';
 export const KEY_DICTIONARY = 'quorvaneInfo';
+/** The settings of the last good read of config.json (`core/config.ts`). */
+export const KEY_SETTINGS = 'quorvaneSettings';
 /** The forms' choice lists as their last reply gave them, for the agent they were asked for (`core/choice-lists.ts`). */
 export const KEY_CHOICES = 'quorvaneChoices';
 /** The history key of a search type: "history" followed directly by the type. */
