@@ -29,14 +29,14 @@ function keptRecord(): KeptChoices | null {
 }
 
 /** What is kept under `name` for the signed-in agent; undefined when nothing is, or it is another agent's. */
-export function keptChoices(name: string): unknown {
+function keptChoices(name: string): unknown {
   const uid = agent();
   const r = keptRecord();
   return uid !== null && r?.uid === uid ? r.lists[name] : undefined;
 }
 
 /** Keeps `lists` under `name` for the signed-in agent; what another agent's replies left goes. */
-export function keepChoices(name: string, lists: Stored): void {
+function keepChoices(name: string, lists: Stored): void {
   const uid = agent();
   if (uid === null) return;
   const r = keptRecord();
@@ -56,7 +56,7 @@ export function emptyChoiceTapped(page: PageInstance | undefined): void {
 }
 
 /** Where a form's lists come from, and what it does with them. */
-export interface ChoiceSource<T extends Stored> {
+interface ChoiceSource<T extends Stored> {
   /** The name the lists are kept under. */
   name: string;
   /** Makes the call (through the screen's `ctx.ajax`). */
@@ -93,7 +93,7 @@ export function useChoiceLists<T extends Stored>(ctx: PageContext, source: Choic
     if (kept) source.show(kept);
   }
 
-  async function settle(out: Outcome<unknown>): Promise<ChoicesOutcome> {
+  function settle(out: Outcome<unknown>): ChoicesOutcome {
     if (out.kind === 'dropped') return 'dropped';
     if (out.kind === 'no-reply') {
       showKept();
@@ -151,5 +151,5 @@ export function useChoiceLists<T extends Stored>(ctx: PageContext, source: Choic
   }
   ctx.onUnload(stop);
 
-  return { load, rowTapped, outcome: () => last };
+  return { load, rowTapped };
 }
