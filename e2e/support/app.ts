@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { DEMO, seedStore, stackRoutes, type Stack } from './stack.js';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO, keepOverWorkbench, seedStore, stackRoutes, type Stack } from './stack.js';
 
 /** Signs the demo agent in from a fresh device and waits for the workbench. */
 export async function signedIn(page: Page, stack: Stack): Promise<void> {
@@ -53,4 +53,23 @@ export async function dialogButton(page: Page, name: string): Promise<void> {
     .filter({ visible: true })
     .waitFor({ state: 'detached' })
     .catch(() => {});
+}
+
+/** A touch at the centre of the element, as a thumb taps (not a click). */
+export async function touch(page: Page, el: Locator): Promise<void> {
+  const box = (await el.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Waits until no screen slides any more (taps reach screens again). */
+export const settled = (page: Page) => page.locator('.q-shield').waitFor({ state: 'detached' });
+
+/** Opens the app at a screen on top of the workbench, as a reload of that tab would. */
+export async function openOverWorkbench(page: Page, url: string): Promise<void> {
+  const app = page.url().split('#')[0];
+  await page.goto(new URL('/config.json', app).href);
+  await keepOverWorkbench(page, url);
+  await page.goto(app);
+  await waitForStack(page, ['pages/layout/layout', url.split('?')[0]], 8000);
+  await page.locator('#splash').waitFor({ state: 'detached' });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { drag, keepOverWorkbench, suite } from '../support/stack.js';
-import { signedIn, toast, top, waitForStack } from '../support/app.js';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { drag, phone, suite } from '../support/stack.js';
+import { openOverWorkbench, settled, signedIn, toast, top, touch, waitForStack } from '../support/app.js';
 
 /**
  * What a screen does with the outcome of its own calls: a call that gets no
@@ -14,38 +14,14 @@ const s = suite();
 let ctx: BrowserContext;
 let page: Page;
 beforeEach(async () => {
-  ctx = await s.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // Requests are routed here; a service worker's would pass by the routes.
-    serviceWorkers: 'block',
-  });
+  // Requests are routed here: the phone blocks service workers, whose requests would pass by the routes.
+  ctx = await phone(s.browser);
   page = await ctx.newPage();
   await signedIn(page, s.stack);
 });
 afterEach(() => ctx.close());
 
 const LAYOUT = 'pages/layout/layout';
-
-/** Waits until no screen slides any more (taps reach screens again). */
-const settled = () => page.locator('.q-shield').waitFor({ state: 'detached' });
-
-async function touch(el: Locator): Promise<void> {
-  const box = (await el.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function openAt(url: string): Promise<void> {
-  const app = page.url().split('#')[0];
-  await page.goto(new URL('/config.json', app).href);
-  await keepOverWorkbench(page, url);
-  await page.goto(app);
-  await waitForStack(page, [LAYOUT, url.split('?')[0]], 8000);
-  await page.locator('#splash').waitFor({ state: 'detached' });
-}
 
 /** Holds every request of `path` until the test lets it go (or fails it). */
 async function hold(path: string): Promise<{ held: Route[]; waitFor(n: number): Promise<void> }> {
@@ -69,7 +45,7 @@ describe('a pull-down whose call gets no reply', () => {
             ? route.fulfill({ json: { code: 200, message: '', data: { lists: [] } } })
             : route.continue(),
     );
-    await touch(page.getByRole('navigation').getByRole('button', { name: '客源', exact: true }));
+    await touch(page, page.getByRole('navigation').getByRole('button', { name: '客源', exact: true }));
     const panel = page.locator('[data-panel="kyB"]');
     const empty = panel.getByText('暂无数据');
     await empty.waitFor();
@@ -100,11 +76,11 @@ describe('a detail whose other call goes silent while it loads', () => {
       (u) => u.pathname.endsWith('/tproject/projectSaleTable'),
       (route) => route.abort('internetdisconnected'),
     );
-    await openAt('pages/xiaoshou/xiaoshou?id=1');
+    await openOverWorkbench(page, 'pages/xiaoshou/xiaoshou?id=1');
     const card = top(page).locator('.card').first();
     await card.waitFor();
-    await settled();
-    await touch(card);
+    await settled(page);
+    await touch(page, card);
     await waitForStack(page, [LAYOUT, 'pages/xiaoshou/xiaoshou', 'pages/xiaoshou/detail']);
     await record.waitFor(1);
     await toast(page, '网络异常').waitFor();
@@ -116,15 +92,15 @@ describe('a detail whose other call goes silent while it loads', () => {
 
 describe('a save asked for by a screen that then closed', () => {
   it('the introduction typed in its editor is saved by the profile below, which says so and shows it', async () => {
-    await openAt('pages/my/userinfo/userinfo');
+    await openOverWorkbench(page, 'pages/my/userinfo/userinfo');
     const row = top(page).locator('.pf__row').filter({ hasText: '个人简介' });
     await row.waitFor();
-    await touch(row);
+    await touch(page, row);
     await waitForStack(page, [LAYOUT, 'pages/my/userinfo/userinfo', 'pages/my/userinfo/userinfoEdit/userinfoEdit']);
-    await settled();
+    await settled(page);
     const text = `十年商铺经验 ${Date.now() % 10000}`;
     await top(page).getByLabel('个人简介').fill(text);
-    await touch(top(page).getByRole('button', { name: '确定' }));
+    await touch(page, top(page).getByRole('button', { name: '确定' }));
     await waitForStack(page, [LAYOUT, 'pages/my/userinfo/userinfo']);
     await toast(page, '保存成功').waitFor();
     await expect.poll(() => top(page).locator('.pf__describe').textContent()).toBe(text);
