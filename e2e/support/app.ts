@@ -30,7 +30,7 @@ export async function waitForStack(page: Page, routes: string[], timeout = 5000)
 }
 
 /** Waits until no screen slides any more (the stack has settled and taps reach screens again). */
-export const settled = (page: Page) => page.locator('.q-shield').waitFor({ state: 'detached' });
+const settled = (page: Page) => page.locator('.q-shield').waitFor({ state: 'detached' });
 
 /**
  * The stack is `routes` once no screen slides any more, and stays so a while
