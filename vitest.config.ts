@@ -16,8 +16,11 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          // A test server migrates and seeds a database and hashes passwords (scrypt, slow by design) before its tests.
+          hookTimeout: 30000,
         },
       },
+      { test: { name: 'scripts', root: path.join(root, 'scripts'), include: ['*.test.mjs'], environment: 'node' } },
       {
         test: {
           name: 'conformance',
@@ -25,6 +28,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {

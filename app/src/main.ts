@@ -12,6 +12,7 @@ import { whenIdle } from '@/platform/idle';
 import { buildUrl, parseUrl } from '@/platform/nav/url';
 import { config, loadConfig } from '@/core/config';
 import { ajax } from '@/core/ajax';
+import { watchConfig } from '@/core/config-again';
 import { getSetting } from '@/core/setting';
 import { registry } from './registry';
 import { linkedAddress } from './launch';
@@ -33,6 +34,8 @@ async function boot(): Promise<void> {
   // The first screen's code is on its way (start-code.ts; the navigator fetches the code of those below once shown).
   await loadConfig();
   ajax.init();
+  // Started with no network: config.json is read again as soon as it is back.
+  watchConfig();
   // After a reload, the first reads of the screen on top go out now, while its code may still be on its way.
   if (top && early?.reads) ajax.readAhead(early.reads(top.query));
   getSetting();

@@ -1,14 +1,13 @@
 import type { ListingBody } from '@quorvane/contract';
 import type { DB } from '../../server/src/db/index.js';
 
-/** Adds `n` lease listings in one transaction, numbered on from the ones already there. */
+/** Adds `n` lease listings in one transaction, numbered on from the ones already there (on SQLite, as the bench runs). */
 export async function seedListings(db: DB, n: number): Promise<void> {
   const agent = await db.selectFrom('agent').select('id').executeTakeFirstOrThrow();
   const spl = await db.selectFrom('dict_entry').select('id').where('code', '=', 'SPLX').executeTakeFirstOrThrow();
   const top = await db
-    .selectFrom('shop')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .where('house_sale_rent', '=', 1)
+    .selectFrom('listing_position')
+    .select((eb) => eb.fn.max('id').as('seq'))
     .executeTakeFirst();
   let seq = Number(top?.seq ?? 0);
   const streets = ['春熙路', '东大街', '总府路', '红星路', '盐市口', '玉林路', '建设路', '骡马市'];
@@ -46,11 +45,7 @@ export async function seedListings(db: DB, n: number): Promise<void> {
       });
       await trx.insertInto('shop').values(rows).execute();
     }
-    // New listings take their positions from the kind's counter: move it past the rows written here.
-    await trx
-      .insertInto('shop_position')
-      .values({ house_sale_rent: 1, last_seq: seq })
-      .onConflict((oc) => oc.column('house_sale_rent').doUpdateSet({ last_seq: seq }))
-      .execute();
+    // New listings take the positions after the newest one given: SQLite numbers on from the highest id written.
+    await trx.insertInto('listing_position').values({ id: seq }).execute();
   });
 }

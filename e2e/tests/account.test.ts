@@ -114,14 +114,16 @@ describe('the password', () => {
 describe('signing out', () => {
   it('ends the token, keeps the profile and the dictionary, and a cold start opens the login screen', async () => {
     await signedIn(page, s.stack);
-    await expect.poll(async () => Object.keys(await readStore(page)).sort()).toEqual(['quorvaneInfo', 'userinfo', 'userinfo_b', 'yindao']);
+    await expect
+      .poll(async () => Object.keys(await readStore(page)).sort())
+      .toEqual(['quorvaneInfo', 'quorvaneSettings', 'userinfo', 'userinfo_b', 'yindao']);
     const { token } = (await readStore(page)).userinfo as { token: string };
     await openSettings();
     const logout = page.waitForResponse((r) => r.url().endsWith('/login/logout'));
     await top(page).getByRole('button', { name: '退出登录' }).click();
     await waitForStack(page, [LOGIN]);
     expect((await (await logout).json()).code).toBe(200);
-    expect(Object.keys(await readStore(page)).sort()).toEqual(['quorvaneInfo', 'userinfo_b', 'yindao']);
+    expect(Object.keys(await readStore(page)).sort()).toEqual(['quorvaneInfo', 'quorvaneSettings', 'userinfo_b', 'yindao']);
     const after = await fetch(`${s.stack.url}/user/getUserInfo`, { headers: { Authorization: `Bearer ${token}` } });
     expect((await after.json()).code).toBe(4001);
 

@@ -142,6 +142,16 @@ describe('the lease form', () => {
     await top(page).getByRole('button', { name: '确定' }).click();
     await waitForStack(page, ['pages/layout/layout', LEASE]);
     await expect.poll(() => field('商铺地址').inputValue()).toBe(firstAddress);
+    // A long one is cut with an ellipsis, not in the middle of a character, and the field holds all of it.
+    const long = `${firstAddress}${'附近的商业综合体一楼临街'.repeat(3)}`;
+    await field('商铺地址').fill(long);
+    await field('商铺名称').focus();
+    expect(await field('商铺地址').evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth])).toEqual([
+      'ellipsis',
+      true,
+    ]);
+    expect(await field('商铺地址').inputValue()).toBe(long);
+    await field('商铺地址').fill(firstAddress!);
 
     const values = async () =>
       top(page)

@@ -3,8 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { APP_DIR, installablePhone, launchBrowser, phone, seedStore, stackRoutes, startStack, type Stack } from '../support/stack.js';
-import { signedIn, top, waitForStack } from '../support/app.js';
+import {
+  APP_DIR,
+  installablePhone,
+  keepOverWorkbench,
+  launchBrowser,
+  phone,
+  seedStore,
+  stackRoutes,
+  startStack,
+  type Stack,
+} from '../support/stack.js';
+import { signedIn, toast, top, waitForStack } from '../support/app.js';
+import { png } from '../support/png.js';
 
 /** The built app copied, so that a test can publish a "new version" of it. */
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-app-'));
@@ -154,5 +165,109 @@ describe('the installed app', () => {
     } finally {
       fs.writeFileSync(sw, fs.readFileSync(path.join(APP_DIR, 'sw.js')));
     }
+  });
+});
+
+describe('a start with no network', () => {
+  const MY = 'pages/my/my/my';
+  const PHOTO = { name: 'shop.png', mimeType: 'image/png', buffer: png(40, 30) };
+  const dialog = (p: Page) => p.locator('.van-dialog:visible');
+
+  /** A cold start of the installed app with no network: a new tab, the workbench drawn from the kept shell. */
+  async function startOffline(): Promise<Page> {
+    await ctx.setOffline(true);
+    const again = await ctx.newPage();
+    await again.goto(stack.url);
+    await expect.poll(() => stackRoutes(again)).toEqual([LAYOUT]);
+    return again;
+  }
+
+  async function openMy(p: Page): Promise<void> {
+    await p.getByRole('button', { name: '个人中心' }).tap();
+    await waitForStack(p, [LAYOUT, MY]);
+  }
+
+  const aboutLines = (p: Page) => top(p).locator('.about__panel p').allTextContents();
+
+  it('runs on the settings of the last good read: the about screen has its address and phone', async () => {
+    await signedIn(page, stack);
+    await installed(page);
+    const again = await startOffline();
+    await openMy(again);
+    await top(again).getByRole('button', { name: '关于我们' }).tap();
+    await waitForStack(again, [LAYOUT, MY, 'pages/my/setting/aboutMy']);
+    await expect.poll(() => aboutLines(again)).toEqual(expect.arrayContaining([`官方网址：${stack.url}`, '客服电话：400-800-1234']));
+  });
+
+  it('with nothing kept, reads config.json when the network is back: a visit kept before is sent with its photo, a new photo uploads', async () => {
+    await signedIn(page, stack);
+    await installed(page);
+    // A visit with a photo, kept in the outbox with no network.
+    const reports = await page.evaluate(async () => {
+      const session = JSON.parse(localStorage.getItem('quorvane:userinfo')!);
+      const res = await fetch('/pReport/getList?page=1&limit=50', {
+        headers: { Authorization: `Bearer ${session.token}`, DeviceType: '2' },
+      });
+      return (await res.json()).data.lists as Array<{ id: number; status: number }>;
+    });
+    const reportId = reports.find((r) => r.status !== 5)!.id;
+    const app = page.url();
+    await page.goto(`${stack.url}/config.json`);
+    await keepOverWorkbench(page, `pages/xmbb/tjdf?id=${reportId}`);
+    await page.goto(app);
+    await waitForStack(page, [LAYOUT, 'pages/xmbb/tjdf']);
+    for (const f of ['预计到访日期', '预计到访时间']) {
+      await top(page)
+        .getByRole('button', { name: new RegExp(`^${f}`) })
+        .tap();
+      const popup = page.locator('.van-popup:visible').last();
+      await popup.getByRole('button', { name: '确认' }).tap();
+      await popup.waitFor({ state: 'hidden' });
+    }
+    await top(page).getByLabel('陪看人').fill('断网启动');
+    await ctx.setOffline(true);
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: '添加图片' }).tap();
+    await page.locator('.van-action-sheet').getByRole('button', { name: '相册' }).tap();
+    await (await chooser).setFiles(PHOTO);
+    await expect.poll(() => top(page).getByRole('img', { name: '到访照片' }).count()).toBe(1);
+    await top(page).getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => dialog(page).textContent()).toContain('网络不可用');
+    await dialog(page).getByRole('button', { name: '确定' }).tap();
+    await waitForStack(page, [LAYOUT]);
+    // The phone kept no settings (an older build's start, or a store emptied by an expired session).
+    await page.evaluate(() => localStorage.removeItem('quorvane:quorvaneSettings'));
+    await page.close();
+
+    const again = await startOffline();
+    await ctx.setOffline(false);
+    const notice = again.locator('.q-outbox');
+    await expect.poll(() => notice.textContent()).toContain('有 1 条待发送');
+    await notice.getByRole('button', { name: '立即发送' }).tap();
+    await waitForStack(again, [LAYOUT, 'pages/my/outbox/outbox']);
+    await expect.poll(() => top(again).locator('.outbox__note--ok').count()).toBe(1);
+    const visit = await stack.db
+      .selectFrom('report_visit')
+      .selectAll()
+      .where('report_id', '=', reportId)
+      .where('agent_name', '=', '断网启动')
+      .execute();
+    expect(visit.map((v) => (JSON.parse(v.pics) as string[]).length)).toEqual([1]);
+
+    // A picture picked now goes to the store the settings name.
+    await again.goBack();
+    await waitForStack(again, [LAYOUT]);
+    await openMy(again);
+    await top(again).getByRole('button', { name: '查看并编辑个人资料' }).tap();
+    await waitForStack(again, [LAYOUT, MY, 'pages/my/userinfo/userinfo']);
+    await top(again).getByRole('button', { name: /^头像/ }).tap();
+    const avatar = again.waitForEvent('filechooser');
+    await again.locator('.van-action-sheet').getByRole('button', { name: '相册' }).tap();
+    await (await avatar).setFiles(PHOTO);
+    await toast(again, '保存成功').waitFor();
+    expect(await toast(again, '图片上传失败').count()).toBe(0);
+    await expect
+      .poll(() => top(again).getByRole('img', { name: '头像' }).getAttribute('src'))
+      .toMatch(new RegExp(`^${stack.url}/oss/vantilo_Images/\\d+\\.png$`));
   });
 });

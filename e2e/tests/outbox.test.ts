@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { keepOverWorkbench, phone, suite } from '../support/stack.js';
-import { dialogButton, openFromMenu, pick, signedIn, top, waitForStack } from '../support/app.js';
+import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
 import { png } from '../support/png.js';
 
 const s = suite();
@@ -206,5 +206,97 @@ describe('submits with no network', () => {
     await signedIn(page, s.stack);
     await openOutbox();
     await expect.poll(() => top(page).getByText('暂无待发送的记录').count()).toBe(1);
+  });
+});
+
+describe('forms opened with no network', () => {
+  const LEASE = 'pages/fangyuan/fylr_zu/fylr_zu';
+  const CUSTOMER = 'pages/keyuan/kylr/kylr';
+
+  /** Opens an entry of the workbench's publish menu with touches. */
+  async function tapMenu(entry: string): Promise<void> {
+    await page.getByRole('button', { name: '发布', exact: true }).tap();
+    await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: entry }).tap();
+  }
+
+  /** Chooses the row `option` of the wheel behind `row` (a button) with touches. */
+  async function tapPick(row: Locator, option: string): Promise<void> {
+    await row.tap();
+    const popup = page.locator('.van-popup:visible').last();
+    const item = popup.locator('.van-picker-column__item', { hasText: option }).first();
+    await item.tap();
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
+    await popup.getByRole('button', { name: '确认' }).tap();
+    await popup.waitFor({ state: 'hidden' });
+  }
+  const row = (name: string) => top(page).getByRole('button', { name: new RegExp(`^${name}`) });
+
+  it('a listing form offers the lists its last reply gave, and its submit is kept in the outbox', async () => {
+    await start(true);
+    await tapMenu('租赁商铺');
+    await waitForStack(page, [LAYOUT, LEASE]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('quorvane:quorvaneChoices') ?? '')).toContain('临街商铺');
+    await page.goBack();
+    await dialogButton(page, '确定');
+    await waitForStack(page, [LAYOUT]);
+    // Only the form's own kept lists can fill it: the sign-in dictionary is gone.
+    await page.evaluate(() => localStorage.removeItem('quorvane:quorvaneInfo'));
+
+    await ctx.setOffline(true);
+    await tapMenu('租赁商铺');
+    await waitForStack(page, [LAYOUT, LEASE]);
+    await field('姓名').fill('钱女士');
+    await field('电话').fill('13712340009');
+    await tapPick(row('类型'), '业主本人');
+    await field('商铺名称').fill('E2E断网录入铺');
+    await field('商铺租金:').fill('150');
+    await field('建筑面积').fill('80');
+    await field('使用面积').fill('70');
+    await tapPick(row('商铺类型'), '临街商铺');
+    await tapPick(row('是否转让'), '否');
+    await top(page).getByRole('button', { name: '立即发布' }).tap();
+    await expect.poll(() => dialog().textContent()).toContain(KEEP_OFFER);
+    await dialog().getByRole('button', { name: '确定' }).tap();
+    await waitForStack(page, [LAYOUT]);
+    await ctx.setOffline(false);
+    await expect.poll(() => notice().textContent()).toContain('有 1 条待发送');
+  });
+
+  it('a customer form with nothing kept asks again when an empty row is tapped and when the network is back, and is saved with what was typed', async () => {
+    await start(true);
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/baseconfig/getAllCodesDict') && asked.push(r.url()));
+    await ctx.setOffline(true);
+    await tapMenu('客户');
+    await waitForStack(page, [LAYOUT, CUSTOMER]);
+    await expect.poll(() => asked.length).toBe(1);
+    await top(page).getByLabel('姓名', { exact: true }).first().fill('E2E断网客户');
+    await top(page).getByLabel('客户电话').fill('13787650099');
+    const block = top(page).getByRole('group', { name: '需求1', exact: true });
+    expect(await block.getByRole('radio', { name: '一个月内' }).count()).toBe(0);
+    // The empty source row asks again, and opens no empty wheel.
+    await row('客户来源').tap();
+    await expect.poll(() => asked.length).toBe(2);
+    expect(await page.locator('.van-picker:visible').count()).toBe(0);
+
+    await ctx.setOffline(false);
+    await block.getByRole('radio', { name: '一个月内' }).waitFor();
+    expect(await top(page).getByLabel('姓名', { exact: true }).first().inputValue()).toBe('E2E断网客户');
+    await tapPick(row('客户来源'), '老客户介绍');
+    await block.getByRole('radio', { name: '商铺' }).tap();
+    await block.getByRole('radio', { name: '求租' }).tap();
+    await block.getByRole('radio', { name: '一个月内' }).tap();
+    await block.getByLabel('最低价格').fill('80');
+    await block.getByLabel('最高价格').fill('120');
+    await block.getByLabel('最小面积').fill('50');
+    await block.getByLabel('最大面积').fill('90');
+    await tapPick(block.getByRole('button', { name: /^目标业态/ }), '零售');
+    await block.getByRole('button', { name: /^目标区域/ }).tap();
+    const wheel = page.locator('.van-popup:visible').last();
+    await wheel.getByRole('button', { name: '确认' }).tap();
+    await wheel.waitFor({ state: 'hidden' });
+    await top(page).getByRole('button', { name: '确定' }).tap();
+    await toast(page, '添加成功').waitFor();
+    await waitForStack(page, [LAYOUT]);
   });
 });

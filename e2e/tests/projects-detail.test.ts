@@ -155,6 +155,27 @@ describe('the project detail', () => {
   });
 });
 
+describe('the project detail as it loads', () => {
+  it('does not move its cards when the evaluation arrives late', async () => {
+    // The sanitiser's code comes after the record: the evaluation is drawn well after the rest.
+    await page.route(/\/assets\/purify[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { shifted: number };
+      w.shifted = 0;
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>)
+          if (!e.hadRecentInput) w.shifted += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openByUrl(`${DETAIL}?id=36&typeid=1`);
+    await top(page).locator('.pd__eval .rich-text p').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.05);
+  });
+});
+
 describe('the shop detail', () => {
   it('shows the media, badges and data of a leasing shop and opens its detailed information', async () => {
     await openByUrl('pages/xiaoshou/shangpuList/detail?id=115&typeid=1');

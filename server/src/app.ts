@@ -1,9 +1,10 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
-import type { DB } from './db/index.js';
+import { isUnavailable, onConnectionLost, type DB } from './db/index.js';
 import type { Duplex } from 'node:stream';
 import type { Socket } from 'node:net';
 import { makeDecoy } from './auth.js';
@@ -23,12 +24,18 @@ import { ossDirOf, withOssCredentials } from './oss/settings.js';
 import { appConfigFor, contentSecurityPolicy } from './app-config.js';
 import { COMPRESS_FROM_CHARS, compress, encodingFor } from './compress.js';
 import { sweepWhileRunning } from './sweep.js';
+import { loggedUrl, REDACTED_PATHS, RequestLog } from './ops/logs.js';
+import { Metrics, reportToPrimary, serveMetrics } from './ops/metrics.js';
+import { probeRoutes } from './ops/probes.js';
+import { drainable } from './ops/stop.js';
 
 export interface BuildOptions {
   cfg: ServerConfig;
   db: DB;
   /** Extra folder served under /bench/ (benchmarks only). */
   benchDir?: string;
+  /** Where the log lines go; standard output when absent. */
+  logStream?: { write(line: string): void };
 }
 
 const API_PREFIXES = [
@@ -163,7 +170,7 @@ function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
   });
 }
 
-export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): Promise<FastifyInstance> {
+export async function buildServer({ cfg: given, db, benchDir, logStream }: BuildOptions): Promise<FastifyInstance> {
   // Behind a proxy the Host and X-Forwarded-Host headers are the client's to write: the origin must be set.
   if (given.trustProxy !== false && !given.publicUrl) {
     throw new Error('TRUST_PROXY is set but PUBLIC_URL is not: behind a proxy the server takes its origin only from PUBLIC_URL');
@@ -171,13 +178,13 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
   const cfg = await withOssCredentials(db, given);
   const appConfig = appConfigFor(cfg);
   const store = new ObjectStore(ossDirOf(cfg));
-  // Below info nothing is logged per request: no request is given a child logger of its own, which costs
-  // measurably on the hot paths; errors are logged with the request's id.
+  // At info and below one line per request (ops/logs.ts), with secrets and personal data redacted. No request is
+  // given a child logger of its own, which costs measurably on the hot paths: each line names its request's id.
   const perRequestLogs = ['info', 'debug', 'trace'].includes(cfg.logLevel);
   const app = Fastify({
-    logger: { level: cfg.logLevel },
-    logController: new LogController({ disableRequestLogging: !perRequestLogs }),
-    ...(perRequestLogs ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
+    logger: { level: cfg.logLevel, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(logStream ? { stream: logStream } : {}) },
+    logController: new RequestLog(perRequestLogs),
+    childLoggerFactory: (logger: FastifyBaseLogger) => logger,
     // A count of proxies trusts that many hops from this server: the client is the address the outermost one added.
     trustProxy: typeof cfg.trustProxy === 'number' ? trustHops(cfg.trustProxy) : cfg.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -191,8 +198,9 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
       headersTimeout: Math.min(HEAD_TIMEOUT_MS, cfg.requestTimeoutSeconds * 1000),
       connectionsCheckingInterval: 1000,
     },
+    // While stopping, a request on a connection still open is answered (with Connection: close), not refused.
+    return503OnClosing: false,
     // The envelope is the only shape of an answer, so Fastify's own checks report through it.
-    return503OnClosing: true,
     clientErrorHandler: clientError,
     frameworkErrors(err, req, reply) {
       const status = (err as { statusCode?: number }).statusCode ?? 400;
@@ -210,10 +218,37 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
     },
   });
   if (cfg.maxConnectionsPerAddress > 0 && cfg.trustProxy === false) limitConnectionsPerAddress(app, cfg.maxConnectionsPerAddress);
+  const drain = drainable(app);
+  const metrics = cfg.metricsPort > 0 ? new Metrics(db) : null;
+  if (metrics) {
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.answered(req, reply);
+      done();
+    });
+    // A worker's figures are summed by the cluster's primary, which serves them; a single process serves its own.
+    if (cluster.isWorker) {
+      reportToPrimary(metrics);
+    } else {
+      let listener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+      app.addHook('onReady', async () => {
+        listener = await serveMetrics(cfg.metricsHost, cfg.metricsPort, () => metrics.registry.metrics());
+      });
+      app.addHook('onClose', async () => {
+        await new Promise((resolve) => (listener ? listener.close(resolve) : resolve(undefined)));
+      });
+    }
+  }
+  const unhear = onConnectionLost(db, (err: Error & { code?: string }) => {
+    metrics?.connectionLost();
+    app.log.warn({ reason: err.message, code: err.code }, 'a database connection was lost; the next query opens another');
+  });
+  app.addHook('onClose', async () => void unhear());
   // Unknown sign-ins are checked against a decoy hash; make it now rather than on the first one.
   await makeDecoy();
 
   app.addHook('onSend', (req, reply, payload, done) => {
+    // Once a stop is asked, no connection is kept for another request.
+    if (drain.stopping) reply.header('Connection', 'close');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -237,8 +272,9 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error({ err, reqId: req.id, url: req.url.slice(0, 200) }, 'request failed');
+    // A database that is away (a dropped connection, a refused one) is a 503: the request may be sent again.
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : isUnavailable(err) ? 503 : 500;
+    if (status >= 500) req.log.error({ err, reqId: req.id, url: loggedUrl(req.url) }, 'request failed');
     return reply
       .code(status)
       .type(JSON_TYPE)
@@ -261,7 +297,8 @@ export async function buildServer({ cfg: given, db, benchDir }: BuildOptions): P
       .send(envelope(405, '不支持该请求方法', null));
   });
 
-  sweepWhileRunning(app, db, cfg);
+  probeRoutes(app, db, () => drain.stopping);
+  sweepWhileRunning(app, db, cfg, (failed) => metrics?.swept(failed));
   const limits = passwordLimits(db, cfg);
   accountRoutes(app, db, cfg, limits);
   profileRoutes(app, db, cfg, limits, store);

@@ -91,7 +91,8 @@ async function main(args: string[]): Promise<void> {
     process.exit(2);
   }
   const cfg = configFromEnv();
-  const folder = path.resolve(args[0]);
+  // A folder named relative to where the command was typed (npm runs scripts from the project's root).
+  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);
   const objects = ossDirOf(cfg);
   const database = sqliteFileOf(cfg.dataDir);
   if (!cfg.databaseUrl && !fs.existsSync(database))

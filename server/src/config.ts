@@ -40,7 +40,14 @@ export interface ServerConfig {
    * or the proxies' addresses (and ranges, as 10.0.0.0/8).
    */
   trustProxy: TrustProxy;
+  /** Level of the JSON log on standard output; at `info` one line per request. */
   logLevel: string;
+  /** Longest wait, once a stop is asked (SIGTERM), for the requests under way before the rest are cut. */
+  shutdownTimeoutSeconds: number;
+  /** Port of the Prometheus metrics (their own listener); 0 for none. */
+  metricsPort: number;
+  /** Address the metrics listen on. */
+  metricsHost: string;
   /** Longest time to receive a whole request, head and body (a picture on a slow phone network included). */
   requestTimeoutSeconds: number;
   /** Open connections allowed from one client address (0: no limit); not counted behind a trusted proxy, whose own limit applies. */
@@ -101,7 +108,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mapTilesUrl: env.MAP_TILES_URL || '',
     agreementHost: (env.AGREEMENT_HOST || '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL || 'warn',
+    logLevel: env.LOG_LEVEL || 'info',
+    shutdownTimeoutSeconds: Math.max(0, int(env.SHUTDOWN_TIMEOUT_SECONDS, 10)),
+    metricsPort: int(env.METRICS_PORT, 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120),
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
     uploadPoliciesPerMinute: int(env.UPLOAD_POLICIES_PER_MINUTE, 30),

@@ -15,8 +15,7 @@ import {
 } from '@quorvane/contract';
 import { bearerOf, tokenHash } from './auth.js';
 import type { DB } from './db/index.js';
-import { atomically } from './db/joined.js';
-import { prepared, SESSIONS_KEPT } from './db/prepared.js';
+import { prepared } from './db/prepared.js';
 
 /** A refusal: answered as an envelope with this code and message, nothing changed. */
 export class Refusal extends Error {
@@ -50,6 +49,11 @@ export interface Ctx<Q, B> {
   body: B;
   /** The signed-in agent; set on every call that needs a session. */
   agent: Agent;
+  /**
+   * What the handler reads and writes through: the transaction of a keyed
+   * write (which holds its claimed key), otherwise the database.
+   */
+  db: DB;
 }
 
 /** What a session read answers: the token's row, and whatever else a route read in the same statement. */
@@ -69,6 +73,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 const tokenQueries = new WeakMap<DB, (hash: string) => Promise<SessionRow[]>>();
 
+const refusals = new WeakMap<FastifyRequest, number>();
+/** The code of the refusal a route answered the request with; undefined when it did not refuse it. */
+export const refusalOf = (req: FastifyRequest): number | undefined => refusals.get(req);
+
 /** The bearer token's hash, or null when the request carries none that could be one. */
 function tokenHashOf(req: FastifyRequest): string | null {
   const token = bearerOf(req.headers.authorization);
@@ -81,9 +89,7 @@ export async function agentOf(db: DB, req: FastifyRequest): Promise<Agent | null
   if (!hash) return null;
   let find = tokenQueries.get(db);
   if (!find) {
-    find = prepared(db, 1, (h: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', h), {
-      reuse: SESSIONS_KEPT,
-    });
+    find = prepared(db, 1, (h: string) => db.selectFrom('auth_token').select(['agent_id', 'expires_at']).where('token_hash', '=', h));
     tokenQueries.set(db, find);
   }
   const [row] = await find(hash);
@@ -155,16 +161,16 @@ export function route<Q, B, R, S extends SessionRow = SessionRow>(
         if (!r.ok) return reply.code(400).send(envelope(400, r.issue.message, null));
         body = r.value;
       }
-      const run = async (): Promise<Outcome> => {
+      const run = async (on: DB): Promise<Outcome> => {
         try {
-          return outcomeOf(await handler({ req, query, body, agent, session }));
+          return outcomeOf(await handler({ req, query, body, agent, session, db: on }));
         } catch (err) {
-          if (err instanceof Refusal)
-            return { status: err.status, json: JSON.stringify(envelope(err.code, err.message, null)), kept: false };
-          throw err;
+          if (!(err instanceof Refusal)) throw err;
+          refusals.set(req, err.code);
+          return { status: err.status, json: JSON.stringify(envelope(err.code, err.message, null)), kept: false };
         }
       };
-      const out = key === undefined ? await run() : await keyedWrite(db, { agent: agent.id, key, path: ep.path, body: req.body }, run);
+      const out = key === undefined ? await run(db) : await keyedWrite(db, { agent: agent.id, key, path: ep.path, body: req.body }, run);
       if (out.replayed) reply.header(IDEMPOTENT_REPLAYED_HEADER, 'true');
       return reply.code(out.status).type(JSON_TYPE).send(out.json);
     },
@@ -213,25 +219,26 @@ class NotKept extends Error {
  * request with the key waits at the claim until the first has committed
  * (PostgreSQL holds it at the key's row, SQLite at its one writer) and then
  * answers the first's reply; a refusal or a failure rolls back the claim
- * with the write, leaving the key free for a corrected resend.
+ * with the write, leaving the key free for a corrected resend. The handler
+ * gets the transaction as its `db`, and makes every read and write on it.
  */
 async function keyedWrite(
   db: DB,
   k: { agent: number; key: string; path: string; body: unknown },
-  run: () => Promise<Outcome>,
+  run: (trx: DB) => Promise<Outcome>,
 ): Promise<Outcome> {
   const hash = crypto.hash('sha256', `${k.path}\n${canonical(k.body ?? null)}`, 'hex');
   try {
-    return await atomically(db, async () => {
+    return await db.transaction().execute(async (trx) => {
       for (let tries = 1; ; tries++) {
-        const claimed = await db
+        const claimed = await trx
           .insertInto('idempotency_key')
           .values({ agent_id: k.agent, key: k.key, path: k.path, request_hash: hash, reply: '', created_at: new Date().toISOString() })
           .onConflict((oc) => oc.columns(['agent_id', 'key']).doNothing())
           .returning('agent_id')
           .executeTakeFirst();
         if (claimed) break;
-        const kept = await db
+        const kept = await trx
           .selectFrom('idempotency_key')
           .select(['request_hash', 'reply'])
           .where('agent_id', '=', k.agent)
@@ -249,9 +256,9 @@ async function keyedWrite(
         }
         return { status: 200, json: kept.reply, kept: true, replayed: true };
       }
-      const out = await run();
+      const out = await run(trx);
       if (!out.kept) throw new NotKept(out);
-      await db.updateTable('idempotency_key').set({ reply: out.json }).where('agent_id', '=', k.agent).where('key', '=', k.key).execute();
+      await trx.updateTable('idempotency_key').set({ reply: out.json }).where('agent_id', '=', k.agent).where('key', '=', k.key).execute();
       return out;
     });
   } catch (err) {

@@ -47,9 +47,21 @@ export async function removeOldKeys(db: DB, now = Date.now()): Promise<number> {
   return removed;
 }
 
-/** Sweeps now and every few minutes while the server runs. */
-export function sweepWhileRunning(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
-  const sweep = () => sweepExpired(db, cfg).catch((err: unknown) => app.log.warn({ err }, 'clearing expired rows failed'));
+/** Sweeps now and every few minutes while the server runs; `swept` hears of each run's end. */
+export function sweepWhileRunning(
+  app: FastifyInstance,
+  db: DB,
+  cfg: ServerConfig,
+  swept: (failed: boolean) => void = () => undefined,
+): void {
+  const sweep = () =>
+    sweepExpired(db, cfg).then(
+      () => swept(false),
+      (err: unknown) => {
+        swept(true);
+        app.log.warn({ err }, 'clearing expired rows failed');
+      },
+    );
   const timer = setInterval(sweep, EVERY_MS);
   timer.unref();
   app.addHook('onReady', async () => void sweep());

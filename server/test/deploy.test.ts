@@ -80,10 +80,11 @@ describe('deploy/quorvane.service', () => {
   const values = (key: string) => [...service.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1]);
   const env = new Map(values('Environment').map((v) => v.split(/=(.*)/, 2) as [string, string]));
 
-  it('runs `npm start` in a checkout as a user of its own, not root', () => {
+  it('runs the start script in a checkout as a user of its own, not root', () => {
     expect(values('User')).toHaveLength(1);
     expect(values('User')[0]).not.toMatch(/^(root|0)$/);
-    expect(values('ExecStart')).toEqual([expect.stringMatching(/^\/\S+\/npm start$/)]);
+    // Not `npm start`, which does not pass the stop signal on.
+    expect(values('ExecStart')).toEqual([expect.stringMatching(/^\/\S+\/node scripts\/start\.mjs$/)]);
     expect(values('WorkingDirectory')).toHaveLength(1);
   });
 
@@ -131,7 +132,7 @@ describe('deploy/Containerfile', () => {
     expect(at('npm ci --omit=dev')).toBeGreaterThan(at('npm run build'));
   });
 
-  it('runs `npm start` from the built tree as a user other than root, the data folder a volume it owns', () => {
+  it('runs the start script from the built tree as a user other than root, the data folder a volume it owns', () => {
     expect(last.filter((i) => i.op === 'RUN').map((i) => i.args)).not.toContainEqual(expect.stringMatching(/npm (ci|install|run build)/));
     expect(last.find((i) => i.op === 'COPY')?.args).toMatch(new RegExp(`^--from=${/\s+AS\s+(\w+)/.exec(stages[0][0].args)?.[1]}\\s`));
     const users = last.filter((i) => i.op === 'USER').map((i) => i.args);
@@ -145,7 +146,7 @@ describe('deploy/Containerfile', () => {
     expect(env.get('HOST')).toBe('0.0.0.0');
     expect(last.find((i) => i.op === 'EXPOSE')?.args).toBe(env.get('PORT'));
     expect([...env.keys()].filter((k) => !documented.has(k))).toEqual([]);
-    expect(last.at(-1)).toEqual({ op: 'CMD', args: '["npm", "start"]' });
+    expect(last.at(-1)).toEqual({ op: 'CMD', args: '["node", "scripts/start.mjs"]' });
   });
 
   it('takes nothing of the checkout that is installed, built or stored data', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildServer } from '../src/app.js';
+import { buildServer, type BuildOptions } from '../src/app.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type DB } from '../src/db/index.js';
 import { seedDemo } from '../src/seed.js';
@@ -48,7 +48,7 @@ export async function freshDatabase(admin: string, prefix = 'quorvane_test'): Pr
 }
 
 /** A server on a fresh database (a file in a temporary folder by default), listening on a free loopback port. */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<Running> {
+export async function startServer(overrides: Partial<ServerConfig> = {}, extra: Pick<BuildOptions, 'logStream'> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
   const pgdb = await freshPostgres();
   const cfg: ServerConfig = {
@@ -62,7 +62,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const { db, flavour } = openDatabase(cfg);
   await migrate(db, flavour);
   await seedDemo(db, cfg);
-  const app = await buildServer({ cfg, db });
+  const app = await buildServer({ cfg, db, ...extra });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address,

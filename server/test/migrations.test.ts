@@ -27,6 +27,7 @@ const LANDED: Record<string, string> = {
   '0009_list_versions.ts': '24590e82ce7ca0b715297f930a445cb333ef4c20c130ead85d417c264e3ad442',
   '0010_idempotency_keys.ts': '8256c8eca3e8856a42f0152e3837a3cb6b4b4dcac361f7962bb2a6e63318e410',
   '0011_agent_disabled.ts': '0831c16e24f6757a6bfc0f7e0350929615fa2d7b7ea67daa2c9c0cdb85ea8b48',
+  '0012_list_changes.ts': '35ad929cb773977f3e8824fd7ce84e7747fd07a224cff31e4315822a788ed749',
   'words.ts': '7e0dd088d08a60369e76041db6d491a2df2ea560f47ef6bc02c5ce0ca1f9f75d',
 };
 

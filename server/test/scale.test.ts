@@ -86,8 +86,9 @@ describe('a hundred writes at once', () => {
     const seqs = (await s.db.selectFrom('shop').select('seq').where('name', 'like', '同时发布铺%').orderBy('seq').execute()).map(
       (r) => r.seq,
     );
+    // Positions need not follow on one from another (PostgreSQL hands them out without a wait), only each above the earlier ones.
     const top = Number(before.top ?? 0);
-    expect(seqs).toEqual(Array.from({ length: 100 }, (_, i) => top + i + 1));
+    expect([new Set(seqs).size, seqs[0]! > top]).toEqual([100, true]);
   });
 });
 

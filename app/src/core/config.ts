@@ -1,7 +1,13 @@
 /**
  * Run-time settings, read at start from config.json beside index.html, so one
- * build serves every environment and a deployment edits one file.
+ * build serves every environment and a deployment edits one file. The last
+ * good read is kept on the phone: a start that gets no reply (the installed
+ * app opened with no network) runs on it instead of on defaults that name no
+ * upload address, and reads the file again once the network is back.
  */
+import { store, type Stored } from '@/platform/store';
+import { KEY_SETTINGS } from './keys';
+
 export interface Huaijing {
   /** Base of every API address, without a trailing separator; "" means this site. */
   baseUrl: string;
@@ -33,7 +39,7 @@ export interface AppConfig {
   transitions: boolean;
 }
 
-export const config: AppConfig = {
+const defaults = (): AppConfig => ({
   huaijing: { baseUrl: '', assetsPath: 'static', account: '', password: '' },
   upload: { uploadImageUrl: '', OSSAccessKeyId: '', timeout: 87600 },
   place: { url: '', key: '', coordSystem: 'gcj02' },
@@ -42,7 +48,9 @@ export const config: AppConfig = {
   about: { website: '', phone: '', intro: '' },
   edgeSwipe: 'auto',
   transitions: true,
-};
+});
+
+export const config: AppConfig = defaults();
 
 /** The environment settings, reachable by their own name. */
 export const huaijing: Huaijing = config.huaijing;
@@ -50,8 +58,12 @@ export const huaijing: Huaijing = config.huaijing;
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 const trimSlash = (v: string) => v.replace(/\/+$/, '');
 
-/** Takes the members of a parsed config.json that have the right types; the rest keep their defaults. */
+/** Takes the members of a parsed config.json that have the right types; the rest get their defaults. */
 export function applyConfig(raw: unknown): void {
+  // The records keep their identity: screens hold `huaijing`, `config.about` and the others.
+  const d = defaults();
+  for (const k of ['huaijing', 'upload', 'place', 'map', 'about'] as const) Object.assign(config[k], d[k]);
+  config.agreementHost = d.agreementHost;
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, Record<string, unknown> | unknown>;
   const part = (k: string) => (r[k] && typeof r[k] === 'object' ? (r[k] as Record<string, unknown>) : {});
   const h = part('huaijing');
@@ -108,18 +120,45 @@ function takeEarlyRead(): Promise<SettingsReply> | undefined {
   return early;
 }
 
+/** What the last read of this run came to: none yet, read, an answer of the deployment without the file, or no reply. */
+let lastRead: 'none' | 'read' | 'refused' | 'no-reply' = 'none';
+
+/** The last read got no reply (or the server failed): a read once the network is back may get the file. */
+export function configMissed(): boolean {
+  return lastRead === 'no-reply';
+}
+
+/** The last good read, applied where config.json cannot be read; false when none is kept. */
+function applyKept(): boolean {
+  const kept = store.get(KEY_SETTINGS);
+  if (!kept || typeof kept !== 'object') return false;
+  applyConfig(kept);
+  return true;
+}
+
 /**
  * Applies config.json: the read the page's first script started (its reply
  * is in hand by the time the app's code has run, and the app needs no task
- * of its own to get it), else a read made now. Defaults stay where it cannot
- * be read.
+ * of its own to get it), else a read made now. A good read is kept on the
+ * phone; where the file cannot be read the last good read is used, else
+ * what was applied before (the defaults, at start).
  */
 export async function loadConfig(read: Promise<SettingsReply> = takeEarlyRead() ?? readSettings()): Promise<void> {
+  let reason: string;
   try {
     const reply = await read;
-    if (reply.status >= 200 && reply.status < 300) applyConfig(reply.body);
-    else console.warn(`config.json answered ${reply.status}; using defaults`);
+    if (reply.status >= 200 && reply.status < 300) {
+      applyConfig(reply.body);
+      store.set(KEY_SETTINGS, (reply.body ?? {}) as Stored);
+      lastRead = 'read';
+      return;
+    }
+    // A server that fails may answer at the next try; any other answer is the deployment's.
+    lastRead = reply.status >= 500 ? 'no-reply' : 'refused';
+    reason = `config.json answered ${reply.status}`;
   } catch (err) {
-    console.warn('config.json could not be read; using defaults', err);
+    lastRead = 'no-reply';
+    reason = `config.json could not be read (${err instanceof Error ? err.message : String(err)})`;
   }
+  console.warn(`${reason}; using ${applyKept() ? 'the settings of its last good read' : 'defaults'}`);
 }

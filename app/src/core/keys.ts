@@ -5,11 +5,20 @@ export const KEY_YINDAO = 'yindao';
 export const KEY_USERINFO = 'userinfo';
 export const KEY_PROFILE = 'userinfo_b';
 export const KEY_DICTIONARY = 'quorvaneInfo';
+/** The settings of the last good read of config.json (`core/config.ts`). */
+export const KEY_SETTINGS = 'quorvaneSettings';
+/** The forms' choice lists as their last reply gave them, for the agent they were asked for (`core/choice-lists.ts`). */
+export const KEY_CHOICES = 'quorvaneChoices';
 /** The history key of a search type: "history" followed directly by the type. */
 export const historyKey = (searchType: string) => `history${searchType}`;
 
 export type SessionRecord = Session;
 export type ProfileRecord = Profile;
+/** The kept choice lists: whose they are (the session's `uid`) and, by list name, what the last reply gave. */
+export interface KeptChoices {
+  uid: string;
+  lists: Record<string, unknown>;
+}
 /** Dictionary code to {name, list}. */
 export type CodeDictionary = Record<string, { name: string; list: DictEntry[] }>;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { fakeServer, freshDevice, settle, spyUi, type Sent } from '@/test/fakes';
-import { config } from './config';
+import { config, loadConfig } from './config';
 import { uploadFile, uploadTransport, type UploadReply } from './uploadFile';
 
 const BUCKET = 'https://oss.test/bucket';
@@ -99,6 +99,23 @@ describe('uploadFile', () => {
     expect(posted[0].url).toBe('https://other-bucket.test');
     expect(posted[0].form.get('OSSAccessKeyId')).toBe('FROMCONFIG000001');
     expect(success).toHaveBeenCalledWith(`https://other-bucket.test/${KEY}`);
+  });
+
+  it('after a start that could not read config.json, reads it again before the store is posted, and posts to its address', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    config.upload.uploadImageUrl = '';
+    await loadConfig(Promise.reject(new TypeError('Failed to fetch')));
+    const settings = vi.fn(async () => new Response(JSON.stringify({ upload: { uploadImageUrl: 'https://oss.back.test' } })));
+    vi.stubGlobal('fetch', settings);
+    policyServer();
+    const { posted } = fakeStore();
+    spyUi();
+    const { success, done } = run('blob:https://app.test/x2');
+    await done;
+    vi.unstubAllGlobals();
+    expect(settings).toHaveBeenCalledWith('./config.json', expect.anything());
+    expect(posted.map((p) => p.url)).toEqual(['https://oss.back.test']);
+    expect(success).toHaveBeenCalledWith(`https://oss.back.test/${KEY}`);
   });
 
   it.each(['', 'a', 'blob:123', '12345678'])('shows "图片错误" for the path %j and sends nothing', async (path) => {

@@ -9,6 +9,7 @@ import { NETWORK_TIMEOUT_MS } from '@/platform/http';
 import { ui } from '@/platform/ui';
 import { ajax, type PageCalls } from './ajax';
 import { config } from './config';
+import { configAgain } from './config-again';
 import { LOADING_TEXT } from './setting';
 
 /** What the store answered, as the transport reports it. */
@@ -89,9 +90,11 @@ export async function upload(filePath: string, prefix: string, calls: PageCalls 
     void ui.alert({ title: IMAGE_ERROR_TITLE, message: IMAGE_ERROR_TEXT });
     return { kind: 'bad-path' };
   }
-  const url = config.upload.uploadImageUrl;
   const policy = await calls.send(extraPaths.uploadPolicy, { prefix });
   if (policy.kind !== 'reply') return policy;
+  // A start with no network had no upload address: the reply that just came read the settings again.
+  await configAgain();
+  const url = config.upload.uploadImageUrl;
   const reply = policy.body;
   if (!isOk<UploadPolicy>(reply) || !reply.data || typeof reply.data.key !== 'string' || !isObjectKeyOf(prefix, reply.data.key)) {
     return { kind: 'refused', err: new Error(UPLOAD_ERROR_PREFIX + JSON.stringify(reply)) };

@@ -1,6 +1,7 @@
 import type { CustomerBody, CustomerRow } from '@quorvane/contract';
 import type { DB } from '../db/index.js';
 import { contains } from '../db/like.js';
+import { inTransaction } from '../db/transaction.js';
 import { checkCustomer, given } from './checks.js';
 
 const text = (v: unknown) => (given(v) ? String(v) : '');
@@ -30,7 +31,7 @@ export async function createCustomer(
   circleNames: string[],
   rules: CustomerRules = {},
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('client')
       .values({

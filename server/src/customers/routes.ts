@@ -29,7 +29,7 @@ export function customerRoutes(app: FastifyInstance, db: DB): void {
     { session: sessionWithVersion(db, LIST_KIND.customers, true) },
   );
 
-  route(app, db, endpoints.clientCreate, async ({ body, agent }) => {
+  route(app, db, endpoints.clientCreate, async ({ body, agent, db }) => {
     const id = await addCustomer(db, agent.id, body);
     return answer({ id }, '添加成功');
   });

@@ -1,9 +1,9 @@
 import type { DB } from './index.js';
-import { prepared, SESSIONS_KEPT } from './prepared.js';
+import { prepared } from './prepared.js';
 import type { SessionRow } from '../http.js';
 
-/** The lists with a change counter in `list_version`, moved by the database at every write to what their pages show. */
-export const LIST_KIND = { customers: 1, reports: 2, projects: 3 } as const;
+/** The lists with a change counter in `list_change`, moved by the database at every write to what their pages show. */
+export const LIST_KIND = { customers: 1, reports: 2, projects: 3, listings: 4 } as const;
 
 /** A list request's session row, with its list's change counter as read in the same statement. */
 export interface VersionedSession extends SessionRow {
@@ -11,28 +11,29 @@ export interface VersionedSession extends SessionRow {
 }
 
 /**
- * The session check of a list request with its list's change counter in one
- * statement: the counter of the token's own agent (`perAgent`), or the list's
- * one counter.
+ * The session check of a list request with its list's version in one
+ * statement: of the token's own agent's list (`perAgent`), or of the one
+ * list of all. A version is the sum of the counter's slots (one for each
+ * writing connection on PostgreSQL, so writers never wait for one another),
+ * and moves at every commit of a change to the list.
  */
 export function sessionWithVersion(
   db: DB,
   kind: number,
   perAgent: boolean,
 ): (req: unknown, hash: string) => Promise<VersionedSession | undefined> {
-  const read = prepared(
-    db,
-    1,
-    (hash: string) =>
-      db
-        .selectFrom('auth_token as t')
-        .select(['t.agent_id', 't.expires_at'])
-        .select((eb) => {
-          const v = eb.selectFrom('list_version as v').select('v.version').where('v.kind', '=', kind);
-          return (perAgent ? v.whereRef('v.owner_id', '=', 't.agent_id') : v.where('v.owner_id', '=', 0)).as('version');
-        })
-        .where('t.token_hash', '=', hash),
-    { reuse: SESSIONS_KEPT },
+  const read = prepared(db, 1, (hash: string) =>
+    db
+      .selectFrom('auth_token as t')
+      .select(['t.agent_id', 't.expires_at'])
+      .select((eb) => {
+        const v = eb
+          .selectFrom('list_change as v')
+          .select((e) => e.fn.sum<number | string>('v.version').as('version'))
+          .where('v.list', '=', kind);
+        return (perAgent ? v.whereRef('v.scope', '=', 't.agent_id') : v.where('v.scope', '=', 0)).as('version');
+      })
+      .where('t.token_hash', '=', hash),
   );
   return async (_req, hash) => (await read(hash))[0];
 }

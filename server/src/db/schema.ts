@@ -80,18 +80,15 @@ export interface ShopTable {
 }
 
 /**
- * A counter per kind of listing, moved on by the database (triggers) at
- * every insert, update and delete of a listing of that kind.
+ * One slot of a list's change counter, moved on by the database (triggers)
+ * at every write to a row the list shows: `list` (see list-version.ts), its
+ * `scope` (the agent of an agent's own list, the kind of the listings, 0),
+ * and the slot of the connection that wrote. The list's version is the sum.
  */
-export interface ShopListVersionTable {
-  house_sale_rent: number;
-  version: number;
-}
-
-/** A change counter of one list: `kind` (see list-version.ts) and, for an agent's own lists, the agent. */
-export interface ListVersionTable {
-  kind: number;
-  owner_id: number;
+export interface ListChangeTable {
+  list: number;
+  scope: number;
+  slot: number;
   version: number;
 }
 
@@ -397,10 +394,9 @@ export interface UploadGrantTable {
   uploaded_at: string | null;
 }
 
-/** The newest position given to a listing of each kind. */
-export interface ShopPositionTable {
-  house_sale_rent: number;
-  last_seq: number;
+/** Every position given to a new listing, one row each: the next is the highest so far and more. */
+export interface ListingPositionTable {
+  id: Generated<number>;
 }
 
 /** Attempts counted per key within a window that starts at its first attempt. */
@@ -444,12 +440,11 @@ export interface Database {
   module_log: ModuleLogTable;
   agent_message: AgentMessageTable;
   upload_grant: UploadGrantTable;
-  shop_position: ShopPositionTable;
+  listing_position: ListingPositionTable;
   attempt_count: AttemptCountTable;
   server_secret: ServerSecretTable;
   shop: ShopTable;
-  shop_list_version: ShopListVersionTable;
-  list_version: ListVersionTable;
+  list_change: ListChangeTable;
   shop_linkman: ShopLinkmanTable;
   draft: DraftTable;
   place: PlaceTable;

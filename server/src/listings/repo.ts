@@ -1,5 +1,6 @@
 import type { ListingBody } from '@quorvane/contract';
 import type { DB } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 
 const COVERS = 6;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -13,25 +14,20 @@ export interface ServerRules {
 }
 
 /**
- * The next position of a kind, taken by moving the kind's counter row: the
- * row stays locked until the transaction ends, so concurrent listings of
- * one kind, in any process, take consecutive positions one after another,
- * and one rolled back gives its position back.
+ * The next position of a listing, of either kind: higher than every one
+ * given before. On PostgreSQL it comes from a sequence, so listings made
+ * at once in any process never wait for one another (one rolled back
+ * leaves its position unused); the list shows the highest first.
  */
-async function nextPosition(trx: DB, kind: number): Promise<number> {
-  const row = await trx
-    .insertInto('shop_position')
-    .values({ house_sale_rent: kind, last_seq: 1 })
-    .onConflict((oc) => oc.column('house_sale_rent').doUpdateSet((eb) => ({ last_seq: eb('shop_position.last_seq', '+', 1) })))
-    .returning('last_seq')
-    .executeTakeFirstOrThrow();
-  return Number(row.last_seq);
+async function nextPosition(trx: DB): Promise<number> {
+  const row = await trx.insertInto('listing_position').defaultValues().returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** Stores a listing with its owners. The server gives status, number, cover and building by its own rules unless told. */
 export async function createListing(db: DB, agentId: number, body: ListingBody, rules: ServerRules = {}): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const seq = await nextPosition(trx, body.house_sale_rent);
+  return inTransaction(db, async (trx) => {
+    const seq = await nextPosition(trx);
     const inserted = await trx
       .insertInto('shop')
       .values({

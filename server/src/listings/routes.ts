@@ -5,8 +5,8 @@ import type { ServerConfig } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { ShopTable } from '../db/schema.js';
 import { absolute, answer, envelope, originOf, refuse, route, serialised, type SessionRow } from '../http.js';
-import { prepared, SESSIONS_KEPT } from '../db/prepared.js';
-import { PageCache } from '../db/list-version.js';
+import { prepared } from '../db/prepared.js';
+import { LIST_KIND, PageCache } from '../db/list-version.js';
 import { contains } from '../db/like.js';
 import { checkCodes, checkComplete } from './checks.js';
 import { createListing } from './repo.js';
@@ -57,7 +57,7 @@ function rowOf(
   };
 }
 
-/** The session row of a list request, with its kind's change counter. */
+/** The session row of a list request, with its kind's list version. */
 interface ListSession extends SessionRow {
   kind: number;
   version: number | string | null;
@@ -65,29 +65,23 @@ interface ListSession extends SessionRow {
 
 export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): void {
   // The unfiltered list of a kind is the hot path: one statement checks the token and reads the kind's
-  // change counter; a page already built at that counter is sent as it was written out.
-  const sessionAndVersion = prepared(
-    db,
-    2,
-    (hash: string, kind: number) =>
-      db
-        .selectFrom('auth_token')
-        .select(['agent_id', 'expires_at'])
-        .select((eb) => eb.selectFrom('shop_list_version').select('version').where('house_sale_rent', '=', kind).as('version'))
-        .where('token_hash', '=', hash),
-    { reuse: SESSIONS_KEPT },
-  );
-  const topSeq = prepared(db, 1, (kind: number) =>
-    db.selectFrom('shop').select('seq').where('house_sale_rent', '=', kind).orderBy('seq', 'desc').limit(1),
-  );
-  const seqRange = prepared(db, 3, (kind: number, high: number, low: number) =>
+  // list version (see sessionWithVersion); a page already built at that version is sent as it was written out.
+  const sessionAndVersion = prepared(db, 2, (hash: string, kind: number) =>
     db
-      .selectFrom('shop')
-      .select(CARD)
-      .where('shop.house_sale_rent', '=', kind)
-      .where('shop.seq', '<=', high)
-      .where('shop.seq', '>', low)
-      .orderBy('shop.seq', 'desc'),
+      .selectFrom('auth_token')
+      .select(['agent_id', 'expires_at'])
+      .select((eb) =>
+        eb
+          .selectFrom('list_change as v')
+          .select((e) => e.fn.sum<number | string>('v.version').as('version'))
+          .where('v.list', '=', LIST_KIND.listings)
+          .where('v.scope', '=', kind)
+          .as('version'),
+      )
+      .where('token_hash', '=', hash),
+  );
+  const plainPage = prepared(db, 3, (kind: number, limit: number, offset: number) =>
+    db.selectFrom('shop').select(CARD).where('shop.house_sale_rent', '=', kind).orderBy('shop.seq', 'desc').limit(limit).offset(offset),
   );
   const cache = new PageCache();
 
@@ -105,13 +99,10 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
       const project = query.project_id === undefined || query.project_id === '' ? null : Number(query.project_id);
       const origin = originOf(req, cfg.publicUrl);
       if (!name && !phone && project === null && session?.kind === kind) {
-        // Every listing of a kind has a dense position, so a page is a range of it: deep pages skip nothing.
         const key = `${kind}|${page}|${limit}|${session.version ?? 0}|${origin}`;
         let json = cache.get(key);
         if (json === undefined) {
-          const [newest] = await topSeq(kind);
-          const high = Number(newest?.seq ?? 0) - (page - 1) * limit;
-          const rows = await seqRange(kind, high, high - limit);
+          const rows = await plainPage(kind, limit, (page - 1) * limit);
           json = JSON.stringify(envelope(CODE_OK, '操作成功', { lists: rows.map((r) => rowOf(r, origin)) }));
           cache.set(key, json);
         }
@@ -150,7 +141,7 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     return answer(null, '该业主尚未录入');
   });
 
-  route(app, db, endpoints.saveDraft, async ({ body, agent }) => {
+  route(app, db, endpoints.saveDraft, async ({ body, agent, db }) => {
     await checkCodes(db, body);
     const now = new Date().toISOString();
     const row = await db
@@ -209,7 +200,7 @@ export function listingRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig): 
     return answer(null, '删除成功');
   });
 
-  route(app, db, endpoints.create, async ({ body, agent }) => {
+  route(app, db, endpoints.create, async ({ body, agent, db }) => {
     checkComplete(body);
     await checkCodes(db, body);
     const id = await createListing(db, agent.id, body);

@@ -12,6 +12,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { Database, ReportTable } from '../db/schema.js';
 import { contains } from '../db/like.js';
+import { inTransaction } from '../db/transaction.js';
 import { APPROVED, LISTED } from '../projects/visible.js';
 
 /**
@@ -129,7 +130,7 @@ export type NewReport = Omit<Selectable<ReportTable>, 'id' | 'number' | 'agent_i
 
 /** Stores a report with its first change-log entry and its report notice. */
 export async function insertReport(db: DB, agentId: number, r: NewReport, protectionDays: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('report')
       .values({ ...r, agent_id: agentId, number: '' })
@@ -230,7 +231,7 @@ export interface NewVisit {
 
 /** Stores a visit and its change-log entry; a report still only reported now awaits confirmation. */
 export async function insertVisit(db: DB, agentId: number, report: Selectable<ReportTable>, v: NewVisit): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const at = v.created_at ?? new Date().toISOString();
     const { id } = await trx
       .insertInto('report_visit')

@@ -39,7 +39,7 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
   const days = cfg.reportProtectionDays;
   const own = !cfg.ossUploadUrl;
   const objectBase = (req: FastifyRequest) => objectBaseOf(cfg, originOf(req, cfg.publicUrl));
-  const mine = async (agentId: number, id: number) => (await ownReport(db, agentId, id)) ?? refuse(1404, NOT_FOUND);
+  const mine = async (on: DB, agentId: number, id: number) => (await ownReport(on, agentId, id)) ?? refuse(1404, NOT_FOUND);
 
   // A page with its counts is built once per change of the agent's reports (the session check reads the
   // agent's counter), and holds until one of its rows' days left would read one less.
@@ -70,7 +70,7 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
     { session: sessionWithVersion(db, LIST_KIND.reports, true) },
   );
 
-  route(app, db, endpoints.createReport, async ({ body, agent }) => {
+  route(app, db, endpoints.createReport, async ({ body, agent, db }) => {
     const problem = firstProblem(reportRules, body);
     if (problem) refuse(400, problem, 400);
     if (body.project_id === '' || body.building_id === '') return refuse(400, '请选择报备楼盘', 400);
@@ -104,7 +104,7 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
   });
 
   route(app, db, endpoints.pgetDetail, async ({ query, agent }) => {
-    const r = await mine(agent.id, query.id);
+    const r = await mine(db, agent.id, query.id);
     const who = await db
       .selectFrom('agent')
       .select(['user_name', 'department_name'])
@@ -114,16 +114,16 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
   });
 
   route(app, db, endpoints.getVisit, async ({ req, query, agent }) => {
-    await mine(agent.id, query.id);
+    await mine(db, agent.id, query.id);
     const base = objectBase(req);
     const rows = await listVisits(db, query.id, query.page ?? 1, query.limit ?? 5);
     return { lists: rows.map((v) => ({ ...v, pics: v.pics.map((k) => `${base}/${k}`) })) };
   });
 
-  route(app, db, endpoints.insertVisit, async ({ req, body, agent }) => {
+  route(app, db, endpoints.insertVisit, async ({ req, body, agent, db }) => {
     const problem = firstProblem(visitRules, body);
     if (problem) refuse(400, problem, 400);
-    const report = await mine(agent.id, body.report_id);
+    const report = await mine(db, agent.id, body.report_id);
     if (report.status === REPORT_STATUS.expired) refuse(400, '报备已失效,不能添加到访', 400);
     const owned = await ownObjectKeys(db, own ? store : null, agent.id, objectBase(req), visitPhotosOf(body));
     if ('bad' in owned) return refuse(400, '到访照片须是在本系统上传的图片', 400);
@@ -138,7 +138,7 @@ export function reportRoutes(app: FastifyInstance, db: DB, cfg: ServerConfig, st
   });
 
   route(app, db, endpoints.getModuleLog, async ({ query, agent }) => {
-    await mine(agent.id, query.id);
+    await mine(db, agent.id, query.id);
     return { lists: await listLogs(db, query.id, query.page ?? 1, query.limit ?? 5) };
   });
 

@@ -5,9 +5,11 @@ import { store } from '@/platform/store';
 import { fakeServer, freshDevice, settle, spyNav, spyUi, stackOf } from '@/test/fakes';
 import { pageContext } from '@/platform/nav/page';
 import { ajax, NO_REPLY_TOAST } from '../ajax';
+import { config, loadConfig } from '../config';
 import { keyedSubmit } from '../submit';
 import { useOutboxPort } from './box';
 import { KEEP_OFFER } from './offer';
+import { sendNow } from './run';
 import { sendAll, type PostOutcome, type Transport } from './send';
 import { memoryPort, type NewItem, type Outbox } from './store';
 import type { OutboxItem } from './types';
@@ -104,6 +106,34 @@ describe('the outbox', () => {
     expect(second.uploaded).toHaveLength(1);
     expect(JSON.parse(second.posted[0].text)).toEqual({ report_id: 3, pics: 'https://oss.test/b.jpg,https://oss.test/a.jpg' });
     expect(await box.count('7')).toBe(0);
+  });
+});
+
+describe('sending after a start with no network', () => {
+  it('reads config.json again before the first item goes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    store.set('userinfo', { token: 't', uid: 7 });
+    await box.add(kept('7', '甲'));
+    await loadConfig(Promise.reject(new TypeError('Failed to fetch')));
+    let answer!: () => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>(
+            (r) => (answer = () => r(new Response(JSON.stringify({ upload: { uploadImageUrl: 'https://oss.back' } })))),
+          ),
+      ),
+    );
+    const { t, posted } = fakeTransport({});
+    const sending = sendNow(t);
+    await settle();
+    expect(posted).toEqual([]);
+    answer();
+    await sending;
+    vi.unstubAllGlobals();
+    expect(config.upload.uploadImageUrl).toBe('https://oss.back');
+    expect(posted.map((p) => p.title)).toEqual(['甲']);
   });
 });
 

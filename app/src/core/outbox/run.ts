@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { messageOf } from '@quorvane/contract';
 import { nav } from '@/platform/nav/navigator';
 import { ajax } from '../ajax';
+import { configAgain } from '../config-again';
 import { agentNow, outbox, outboxChanged } from './box';
 import { uploadBlob } from './photos';
 import { sendAll, type SendResult, type Transport } from './send';
@@ -40,9 +41,11 @@ export async function sendNow(t: Transport = appTransport): Promise<void> {
   if (run.sending || !agent) return;
   run.sending = true;
   const box = outbox();
-  const kinds = new Map((await box.list(agent)).map((i: OutboxItem) => [i.id, i.kind]));
   const sent = new Set<OutboxKind>();
   try {
+    // After a start with no network, the settings (the upload address among them) are read before anything goes.
+    await configAgain();
+    const kinds = new Map((await box.list(agent)).map((i: OutboxItem) => [i.id, i.kind]));
     await sendAll(box, agent, t, (r) => {
       run.results[r.id] = r;
       const kind = kinds.get(r.id);

@@ -1,5 +1,5 @@
 /** Drafts: the drafts box opens from the header, a chosen draft fills the form, a published draft is deleted. */
-import { isOk, messageOf, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
+import { isOk, messageOf, sameCode, urls, type DictEntry, type DraftDetail, type ListingBody } from '@quorvane/contract';
 import { LOADING_TEXT } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
@@ -43,8 +43,7 @@ export function useDrafts(
   /** Position of the entry whose value equals `v`: kept when `v` is not set, unchosen when nothing matches. */
   function pickerIndex<T>(current: Index, v: unknown, entries: readonly T[], valueOf: (e: T) => unknown, zeroIsSet: boolean): Index {
     if (blank(v) || (!zeroIsSet && Number(v) === 0)) return current;
-    // eslint-disable-next-line eqeqeq
-    const at = entries.findIndex((e) => valueOf(e) == v);
+    const at = entries.findIndex((e) => sameCode(valueOf(e), v));
     return at < 0 ? '' : at;
   }
 
@@ -53,8 +52,7 @@ export function useDrafts(
     const types = list('YZLX');
     form.yezhuList = (detail?.linkman ?? []).map((l) => {
       const o: Owner = { linkman: text(l.linkman), linkman_phone: text(l.linkman_phone), linkman_type: l.linkman_type ?? '' };
-      // eslint-disable-next-line eqeqeq
-      const entry = types.find((t) => t.id == l.linkman_type);
+      const entry = types.find((t) => sameCode(t.id, l.linkman_type));
       if (entry) o.linkman_type_obj = entry;
       return o;
     });

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
+import { store } from '@/platform/store';
+import { emptyChoiceTapped } from '@/core/choice-lists';
+import { KEY_CHOICES, KEY_DICTIONARY, KEY_USERINFO } from '@/core/keys';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
-import { DUPLICATE_CONFIRM, LEAVE_CONFIRM, useListingForm, type Kind, type ListingForm } from './listing-form';
+import { DUPLICATE_CONFIRM, LEAVE_CONFIRM, LISTING_CHOICES, useListingForm, type Kind, type ListingForm } from './listing-form';
 
 const e = (id: number, name: string) => ({ id, name });
 const DICT = [
@@ -24,8 +27,8 @@ let sent: Sent[];
 function server() {
   sent = fakeServer((req) => {
     const path = req.path.split('?')[0];
-    if (path === '/baseconfig/getAllCodesDict') return { body: { code: 200, data: DICT } };
     const h = routes[path];
+    if (!h && path === '/baseconfig/getAllCodesDict') return { body: { code: 200, data: DICT } };
     return h ? h(req) : { body: { code: 200, message: 'ok', data: null } };
   });
 }
@@ -449,5 +452,109 @@ describe('the leave guard', () => {
     fire.backPress(page);
     await settle();
     expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the choice lists when the dictionary call gets no reply', () => {
+  const DICT_PATH = '/baseconfig/getAllCodesDict';
+  const names = (f: ListingForm, code: string) => f.list(code).map((x) => x.name);
+  const asked = () => sent.filter((r) => r.path.startsWith(DICT_PATH)).length;
+  let opened: Array<{ page: { hooks: { unload: Array<() => void> } } }>;
+  const openForm = async (kind: Kind) => {
+    const o = await open(kind);
+    opened.push(o);
+    return o;
+  };
+  beforeEach(() => {
+    opened = [];
+    store.set(KEY_USERINFO, { token: 't', uid: 7 });
+  });
+  // A closed form listens no more.
+  afterEach(() => opened.forEach((o) => o.page.hooks.unload.forEach((h) => h())));
+
+  it('a reply is kept for the agent; a form opened with no reply then shows it and can be finished', async () => {
+    await openForm('zu');
+    expect(store.get(KEY_CHOICES)).toMatchObject({ uid: '7', lists: { [LISTING_CHOICES]: { SPLX: { list: DICT[1].group } } } });
+    routes[DICT_PATH] = () => 'no-reply';
+    for (const kind of ['zu', 'mai'] as const) {
+      const { f } = await openForm(kind);
+      expect(names(f, 'SPLX')).toEqual(['临街商铺', '社区底商']);
+      fill(f);
+      expect(f.validate()).toBeNull();
+    }
+  });
+
+  it.each([
+    ['nothing is kept and the sign-in dictionary is absent', () => {}],
+    [
+      "only another agent's lists are kept",
+      () => store.set(KEY_CHOICES, { uid: '8', lists: { [LISTING_CHOICES]: { SPLX: { name: '', list: [e(1, '别人的')] } } } }),
+    ],
+  ])('when %s, the lists stay empty until the network is back, then come and are kept', async (_, arrange) => {
+    arrange();
+    routes[DICT_PATH] = () => 'no-reply';
+    const { f } = await openForm('zu');
+    expect(names(f, 'SPLX')).toEqual([]);
+    fill(f);
+    expect(f.validate()).toBe('请选择商铺类型');
+    delete routes[DICT_PATH];
+    // The browser says the network is back.
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(names(f, 'SPLX')).toEqual(['临街商铺', '社区底商']);
+    f.puInfoChangeType(0);
+    expect(f.validate()).toBeNull();
+    expect(store.get(KEY_CHOICES)).toMatchObject({ uid: '7', lists: { [LISTING_CHOICES]: { YZLX: { list: DICT[0].group } } } });
+    // Asked once more, and no more: a further return asks nothing.
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(asked()).toBe(2);
+  });
+
+  it('with nothing kept, the sign-in dictionary gives the form its codes', async () => {
+    store.set(KEY_DICTIONARY, { SPLX: { name: '商铺类型', list: [e(29, '写字楼底商')] }, LPBQ: { name: '标签', list: [e(1, '地铁')] } });
+    routes[DICT_PATH] = () => 'no-reply';
+    const { f } = await openForm('mai');
+    expect(names(f, 'SPLX')).toEqual(['写字楼底商']);
+    expect(f.form.dict).not.toHaveProperty('LPBQ');
+  });
+
+  it('any call that gets a reply asks again; the chosen shop type stays the same entry in a reordered list', async () => {
+    store.set(KEY_CHOICES, { uid: '7', lists: { [LISTING_CHOICES]: { SPLX: { name: '', list: DICT[1].group } } } });
+    routes[DICT_PATH] = () => 'no-reply';
+    const { f } = await openForm('zu');
+    f.puInfoChangeType(1);
+    expect(f.list('SPLX')[1].name).toBe('社区底商');
+    routes[DICT_PATH] = () => ({
+      body: { code: 200, data: [{ ...DICT[1], group: [e(23, '商场内铺'), e(22, '社区底商'), e(21, '临街商铺')] }] },
+    });
+    // Another call of the app gets a reply (the owner-phone check, say).
+    routes['/tshop/checkLinkManOnly'] = () => ({ body: { code: 200, data: null } });
+    f.pd('13512345678');
+    await settle();
+    expect(names(f, 'SPLX')).toEqual(['商场内铺', '社区底商', '临街商铺']);
+    expect(f.form.puInfo.shop_type).toBe(1);
+    expect(f.buildBody().shop_type).toBe(22);
+  });
+
+  it('a tap on an empty choice row, or on the sheet with nothing in it, asks again with the indicator; not once a reply came', async () => {
+    routes[DICT_PATH] = () => 'no-reply';
+    const { f, page } = await openForm('zu');
+    expect(asked()).toBe(1);
+    emptyChoiceTapped(page);
+    await settle();
+    f.alertMoreData();
+    await settle();
+    expect(asked()).toBe(3);
+    expect(ui.events.filter((x) => x === 'loading:on')).toHaveLength(3);
+    expect(f.form.showMoreData).toBe(true);
+    delete routes[DICT_PATH];
+    emptyChoiceTapped(page);
+    await settle();
+    expect(names(f, 'YZLX')).toEqual(['业主本人', '二房东']);
+    emptyChoiceTapped(page);
+    f.alertMoreData();
+    await settle();
+    expect(asked()).toBe(4);
   });
 });

@@ -5,9 +5,11 @@
  * body sent is `listingBodyOf` the form's state.
  */
 import { firstProblem, isOk, listingRules, messageOf, urls, type DictEntry } from '@quorvane/contract';
+import { useChoiceLists } from '@/core/choice-lists';
 import { useLeaveGuard } from '@/core/leave-guard';
 import { keyedSubmit } from '@/core/submit';
-import { buildDictionary } from '@/core/keys';
+import { buildDictionary, type CodeDictionary } from '@/core/keys';
+import { session } from '@/core/session';
 import { LOADING_TEXT } from '@/core/setting';
 import { guarded } from '@/platform/action';
 import type { PageContext } from '@/platform/nav/page';
@@ -20,6 +22,23 @@ import { useOwners } from './listing-owners';
 import { useChoiceSheet } from './listing-sheet';
 
 export * from './listing-kinds';
+
+/** The name the form's lists are kept under on the phone (both kinds ask the same codes). */
+export const LISTING_CHOICES = 'listing';
+
+/** A kept dictionary read back: every member a {name, list} record, else none. */
+function keptDictionary(kept: unknown): CodeDictionary | null {
+  if (!kept || typeof kept !== 'object' || Array.isArray(kept)) return null;
+  const ok = Object.values(kept).every((d) => !!d && typeof d === 'object' && Array.isArray((d as { list?: unknown }).list));
+  return ok ? (kept as CodeDictionary) : null;
+}
+
+/** The form's codes of the sign-in dictionary, when it holds any of them. */
+function formCodesOf(dict: CodeDictionary | null): CodeDictionary | null {
+  if (!dict) return null;
+  const mine = FORM_CODES.split(',').filter((code) => dict[code] && Array.isArray(dict[code].list));
+  return mine.length ? Object.fromEntries(mine.map((code) => [code, dict[code]])) : null;
+}
 
 /** The screens of both kinds expose this to the drafts box and the map picker. */
 export interface ListingFormHandle {
@@ -44,12 +63,34 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
   const sheet = useChoiceSheet(form);
   const buildBody = () => listingBodyOf(form, spec, list);
 
-  function getDict(): Promise<void> {
-    ui.showLoading(LOADING_TEXT);
-    return ctx.ajax.get(urls.getAllCodesDict, { code: FORM_CODES }).then((res) => {
-      const built = buildDictionary(res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined);
-      if (built) form.dict = { SPLX: { name: '', list: [] }, YZLX: { name: '', list: [] }, ...built };
-    });
+  /** New lists on the form: the chosen shop type stays the same entry, wherever it is in the new list. */
+  function showDict(built: CodeDictionary): void {
+    const at = form.puInfo.shop_type;
+    const chosen = at === '' ? undefined : list('SPLX')[at];
+    form.dict = { SPLX: { name: '', list: [] }, YZLX: { name: '', list: [] }, ...built };
+    if (!chosen) return;
+    const now = list('SPLX').findIndex((e) => e.id === chosen.id);
+    form.puInfo.shop_type = now < 0 ? '' : now;
+  }
+
+  // The form's lists: from the reply, else as the last reply gave them, else from the code dictionary of the sign-in.
+  const choices = useChoiceLists<CodeDictionary>(
+    ctx,
+    {
+      name: LISTING_CHOICES,
+      ask: () => ctx.ajax.fetch(urls.getAllCodesDict, { code: FORM_CODES }),
+      fromReply: (res) => buildDictionary(res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined),
+      fromKept: (kept) => keptDictionary(kept) ?? formCodesOf(session.dictionary()),
+      show: showDict,
+    },
+    LOADING_TEXT,
+  );
+  const getDict = () => choices.load({ indicator: true });
+
+  /** The sheet shows the fixed key choice only: its lists are asked for again. */
+  function alertMoreData(): void {
+    sheet.alertMoreData();
+    if (spec.sheet.every((item) => item.source === 'key' || !list(item.source).length)) choices.rowTapped();
   }
 
   const puInfoChangeType = (i: number) => void (form.puInfo.shop_type = i);
@@ -156,6 +197,7 @@ export function useListingForm(kind: Kind, ctx: PageContext) {
     puInfoChangeLevel,
     puInfoChangeOperatingState,
     ...sheet,
+    alertMoreData,
     validate,
     buildBody,
     save,

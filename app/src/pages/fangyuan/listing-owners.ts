@@ -1,5 +1,5 @@
 /** The owners of a listing: one to five, each with name, phone and type; a known phone offers the listings already entered with it. */
-import { MOBILE_PATTERN, urls, type DictEntry } from '@quorvane/contract';
+import { codeIs, MOBILE_PATTERN, urls, type DictEntry } from '@quorvane/contract';
 import { LOADING_TEXT } from '@/core/setting';
 import type { PageContext } from '@/platform/nav/page';
 import { to } from '@/platform/nav/url';
@@ -16,8 +16,7 @@ export function useOwners(form: ListingState, list: (code: string) => DictEntry[
     if (phone.length !== 11 || !checkMobile(phone)) return;
     ui.showLoading(LOADING_TEXT);
     const res = await ctx.ajax.get(urls.checkLinkManOnly, { mobile: phone });
-    // eslint-disable-next-line eqeqeq
-    if (!res || typeof res !== 'object' || (res as { code?: unknown }).code != -1) return;
+    if (!codeIs(res, -1)) return;
     const view = await ui.confirm({ message: DUPLICATE_CONFIRM, cancelText: '继续', confirmText: '查看' });
     if (view) void ctx.push(to(routes.similarListings, { linkPhone: phone }));
   }

@@ -1,4 +1,5 @@
 /** How the project and shop screens show values: "--" for a missing one, coded values by their dictionary entry. */
+import { sameCode } from '@quorvane/contract';
 import { huaijing } from '@/core/config';
 import { getAssetsPath } from '@/core/setting';
 import type { CodeDictionary } from '@/core/keys';
@@ -22,8 +23,7 @@ export const withUnit = (v: unknown, unit: string): string => (missing(v) ? MISS
  */
 export function dictName(dict: CodeDictionary | null, code: string, v: unknown): string {
   if (missing(v)) return MISSING;
-  // eslint-disable-next-line eqeqeq
-  const hit = dict?.[code]?.list?.find((e) => e.id == (v as number));
+  const hit = dict?.[code]?.list?.find((e) => sameCode(e.id, v));
   return hit ? hit.name : '';
 }
 

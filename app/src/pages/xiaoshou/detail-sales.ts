@@ -4,7 +4,15 @@
  * each room coloured by its state.
  */
 import { computed, reactive, shallowRef } from 'vue';
-import { PROJECT_SALE, roomStyleOf, type ProjectType, type SaleBlock, type SaleBuilding, type SaleFloor } from '@quorvane/contract';
+import {
+  PROJECT_SALE,
+  roomStyleOf,
+  sameCode,
+  type ProjectType,
+  type SaleBlock,
+  type SaleBuilding,
+  type SaleFloor,
+} from '@quorvane/contract';
 
 export interface SaleCounts {
   total: string;
@@ -87,8 +95,7 @@ export function rowsToFill(rows: readonly SaleFloor[], perLine: number, height: 
 
 /** The position of the first sibling with this `id` (several may share one); 0 when none. */
 export function firstById<T extends { id: unknown }>(siblings: readonly T[], id: unknown): number {
-  // eslint-disable-next-line eqeqeq
-  const at = siblings.findIndex((s) => s.id == id);
+  const at = siblings.findIndex((s) => sameCode(s.id, id));
   return at < 0 ? 0 : at;
 }
 

@@ -10,6 +10,7 @@ import * as m0008 from './0008_shared_limits_and_positions.js';
 import * as m0009 from './0009_list_versions.js';
 import * as m0010 from './0010_idempotency_keys.js';
 import * as m0011 from './0011_agent_disabled.js';
+import * as m0012 from './0012_list_changes.js';
 
 export type { Flavour } from './words.js';
 
@@ -33,6 +34,7 @@ const steps: Record<string, Step> = {
   '0009_list_versions': m0009,
   '0010_idempotency_keys': m0010,
   '0011_agent_disabled': m0011,
+  '0012_list_changes': m0012,
 };
 
 /** The migrations up to and including `last` (all when absent), for the database's flavour. */

@@ -2,10 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageContext } from '@/platform/nav/page';
 import { nav } from '@/platform/nav/navigator';
 import { store } from '@/platform/store';
-import { KEY_PROFILE } from '@/core/keys';
+import { emptyChoiceTapped } from '@/core/choice-lists';
+import { KEY_CHOICES, KEY_PROFILE, KEY_USERINFO } from '@/core/keys';
 import { ERROR_TOAST } from '@/core/ajax';
 import { fakePage, fakeServer, fire, freshDevice, settle, spyNav, spyUi, stackOf, type Sent } from '@/test/fakes';
-import { birthdayRange, DICT as DICT_CODES, LEAVE_CONFIRM, OPENING_TEXT, priceRow, useKylr, type Kylr } from './kylr';
+import {
+  birthdayRange,
+  CUSTOMER_CHOICES,
+  DICT as DICT_CODES,
+  districtsChoices,
+  LEAVE_CONFIRM,
+  OPENING_TEXT,
+  priceRow,
+  useKylr,
+  type Kylr,
+} from './kylr';
 import { routes as screens } from '@/routes';
 
 const e = (id: number, name: string) => ({ id, name });
@@ -129,6 +140,65 @@ describe('opening', () => {
     f.setHouse(0, '1');
     f.pickFormat(0, 0);
     expect(f.validate()).toBe('请选择目标业态');
+  });
+});
+
+describe('the lists when the platform does not answer', () => {
+  const DICT_PATH = '/baseconfig/getAllCodesDict';
+  const AREA_PATH = '/baseconfig/getarea';
+  const asked = (path: string) => sent.filter((r) => r.path.startsWith(path)).length;
+  let pages: Array<{ hooks: { unload: Array<() => void> } }>;
+  const openForm = async () => {
+    const o = await open();
+    pages.push(o.page);
+    return o;
+  };
+  beforeEach(() => {
+    pages = [];
+    store.set(KEY_USERINFO, { token: 't', uid: 7 });
+  });
+  afterEach(() => pages.forEach((p) => p.hooks.unload.forEach((h) => h())));
+
+  it('shows the lists and districts the last reply gave, the districts by city, and the form can be finished', async () => {
+    await openForm();
+    expect(store.get(KEY_CHOICES)).toMatchObject({
+      uid: '7',
+      lists: { [CUSTOMER_CHOICES]: expect.any(Array), [districtsChoices('610100')]: expect.any(Array) },
+    });
+    routes[DICT_PATH] = () => 'no-reply';
+    routes[AREA_PATH] = () => 'no-reply';
+    const { f } = await openForm();
+    expect(f.list(DICT_CODES.sources).map((x) => x.name)).toEqual(['网络推广', '老客户介绍']);
+    expect(f.form.classifyArr[0].map((d) => d.name)).toEqual(['雁塔区', '空白区', '新城区']);
+    fill(f);
+    expect(f.validate()).toBeNull();
+    // Another city's districts were never kept.
+    store.set(KEY_PROFILE, { city_id: '510100' });
+    const other = await openForm();
+    expect(other.f.form.classifyArr[0]).toEqual([]);
+    expect(other.f.list(DICT_CODES.formats)).toHaveLength(2);
+  });
+
+  it('with nothing kept: a tap on the empty target area asks again; the network back asks both, and the form can be finished', async () => {
+    routes[DICT_PATH] = () => 'no-reply';
+    routes[AREA_PATH] = () => 'no-reply';
+    const { f, page } = await openForm();
+    expect(f.list(DICT_CODES.sources)).toEqual([{ id: '', name: '' }]);
+    expect(f.openArea()).toBeNull();
+    await settle();
+    expect([asked(DICT_PATH), asked(AREA_PATH)]).toEqual([1, 2]);
+    // An empty picker row asks for the lists that have none.
+    emptyChoiceTapped(page);
+    await settle();
+    expect([asked(DICT_PATH), asked(AREA_PATH)]).toEqual([2, 3]);
+    routes[DICT_PATH] = () => ({ body: { code: 200, data: DICT } });
+    routes[AREA_PATH] = () => ({ body: { code: 200, data: AREA } });
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect([asked(DICT_PATH), asked(AREA_PATH)]).toEqual([3, 4]);
+    expect(f.openArea()).toEqual([0, 0]);
+    fill(f);
+    expect(f.validate()).toBeNull();
   });
 });
 

@@ -21,7 +21,7 @@ import {
   type District,
   type Level,
 } from '@quorvane/contract';
-import type { Outcome, Reply } from '@/core/ajax';
+import { useChoiceLists, type ChoicesOutcome } from '@/core/choice-lists';
 import { useLeaveGuard } from '@/core/leave-guard';
 import { keyedSubmit } from '@/core/submit';
 import { session } from '@/core/session';
@@ -43,6 +43,9 @@ export const SAVED_TOAST = '添加成功';
 export { LEAVE_CONFIRM } from '@/core/leave-guard';
 /** The city whose districts and business circles are offered when the profile names none. */
 export const FORM_CITY = '610100';
+/** The names the form's lists are kept under on the phone: the six lists, and the districts of each city. */
+export const CUSTOMER_CHOICES = 'customer';
+export const districtsChoices = (city: string) => `districts${city}`;
 
 /** The customer levels, the same values as `TopFilter.f_ky_level`. */
 export const kehuGradeList: ReadonlyArray<{ id: Level; value: string }> = LEVELS.map((e) => ({ id: e.id, value: e.name }));
@@ -140,36 +143,69 @@ export function useKylr(ctx: PageContext) {
     return typeof city === 'string' && /^\d+$/.test(city) ? city : FORM_CITY;
   }
 
+  type Group = (typeof form.allDict)[number];
+  /** The six lists as a reply (or the kept copy) gives them, each with its code. */
+  const groupsOf = (data: unknown): Group[] | null =>
+    Array.isArray(data) && data.every((g) => !!g && typeof g === 'object' && typeof (g as DictGroup).code === 'string')
+      ? (data as DictGroup[]).map((g) => ({ code: g.code, name: g.name, group: Array.isArray(g.group) ? g.group : [] }))
+      : null;
+  type Districts = Array<Pick<District, 'id' | 'name'> & { area: Circle[] }>;
+  const districtsOf = (data: unknown): Districts | null =>
+    Array.isArray(data) && data.every((d) => !!d && typeof d === 'object' && typeof (d as District).name === 'string')
+      ? (data as District[]).map((d) => ({ id: d.id, name: d.name, area: Array.isArray(d.area) ? d.area : [] }))
+      : null;
+  const refused = (res: unknown) => ui.toast(messageOf(res), { duration: 2000 });
+
+  // Both kinds of list: the reply's, else as the last reply gave them (the districts by city).
+  const dictLists = useChoiceLists<Group[]>(
+    ctx,
+    {
+      name: CUSTOMER_CHOICES,
+      ask: () => ctx.ajax.fetch(urls.getAllCodesDict, { code: CUSTOMER_FORM_CODES.join(',') }),
+      fromReply: (res) => (isOk<DictGroup[]>(res) ? groupsOf(res.data) : null),
+      fromKept: groupsOf,
+      show: (groups) => void (form.allDict = groups),
+      refused,
+    },
+    OPENING_TEXT,
+  );
+  const city = areaCity();
+  const areaLists = useChoiceLists<Districts>(
+    ctx,
+    {
+      name: districtsChoices(city),
+      ask: () => ctx.ajax.fetch(urls.getarea, { area_id: city }),
+      fromReply: (res) => (isOk<District[]>(res) ? districtsOf(res.data) : null),
+      fromKept: districtsOf,
+      show: (districts) => {
+        form.childArr = districts.map((d) => d.area);
+        form.classifyArr = [districts.map(({ id, name }) => ({ id, name })), form.childArr[0] ?? []];
+      },
+      refused,
+    },
+    OPENING_TEXT,
+  );
+
   /** Both lists are asked for at once; the indicator stays until both have answered. */
   function open(): Promise<void> {
     ui.showLoading(OPENING_TEXT);
     let waiting = 2;
     let abandoned = false;
-    /** The reply of one of the two, or undefined when it got none (the indicator then stays off). */
-    const answered = <T>(out: Outcome<T>): Reply<T> | undefined => {
+    const answered = (out: ChoicesOutcome) => {
       waiting -= 1;
-      if (out.kind !== 'reply') abandoned = true;
+      if (out === 'no-reply' || out === 'dropped') abandoned = true;
       // The API client hides the indicator at each reply; it comes back while the other is still out.
       if (waiting > 0 && !abandoned) ui.showLoading(OPENING_TEXT);
       else ui.hideLoading();
-      return out.kind === 'reply' ? out.body : undefined;
     };
-    const dict = ctx.ajax.fetch(urls.getAllCodesDict, { code: CUSTOMER_FORM_CODES.join(',') }).then((out) => {
-      const res = answered(out);
-      if (res === undefined) return;
-      if (isOk<DictGroup[]>(res) && Array.isArray(res.data))
-        form.allDict = res.data.map((g) => ({ code: g.code, name: g.name, group: Array.isArray(g.group) ? g.group : [] }));
-      else ui.toast(messageOf(res), { duration: 2000 });
-    });
-    const area = ctx.ajax.fetch(urls.getarea, { area_id: areaCity() }).then((out) => {
-      const res = answered(out);
-      if (res === undefined) return;
-      if (isOk<District[]>(res) && Array.isArray(res.data)) {
-        form.childArr = res.data.map((d) => (Array.isArray(d.area) ? d.area : []));
-        form.classifyArr = [res.data.map((d) => ({ id: d.id, name: d.name })), form.childArr[0] ?? []];
-      } else ui.toast(messageOf(res), { duration: 2000 });
-    });
-    return Promise.all([dict, area]).then(() => undefined);
+    return Promise.all([dictLists.load().then(answered), areaLists.load().then(answered)]).then(() => undefined);
+  }
+
+  /** The target-area wheel's first position, or null when there are no districts to choose from (they are asked for again). */
+  function openArea(): [number, number] | null {
+    if (form.classifyArr[0].length) return demands.openArea();
+    areaLists.rowTapped();
+    return null;
   }
 
   // ---- choices of the customer (a demand's and a member's are theirs) -----
@@ -301,6 +337,7 @@ export function useKylr(ctx: PageContext) {
     list,
     open,
     ...demands,
+    openArea,
     setSex,
     pickGrade,
     pickSource,

@@ -15,6 +15,7 @@ let ui: ReturnType<typeof spyUi>;
 beforeEach(() => {
   freshDevice('');
   store.set('userinfo', { token: 'tok-9', uid: 1, department_name: '门店' });
+  store.set('quorvaneChoices', { uid: '1', lists: { listing: { SPLX: { name: '商铺类型', list: [] } } } });
   for (const [k, v] of Object.entries(KEPT)) store.set(k, v);
   ui = spyUi();
   spyNav();
@@ -29,7 +30,7 @@ describe('signing out', () => {
     ['the server answers that the session had expired', { body: { code: 4001, message: '登录已过期', data: null } }],
     ['the server fails', { status: 500, body: 'Internal Server Error' }],
     ['no reply comes', 'no-reply' as const],
-  ])('removes the session alone and opens the login screen when %s', async (_, answer) => {
+  ])('removes the session and the forms’ kept lists alone and opens the login screen when %s', async (_, answer) => {
     const sent = fakeServer(() => answer);
     await signOut();
     await settle();

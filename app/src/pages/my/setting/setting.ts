@@ -1,5 +1,6 @@
 import { extraPaths } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
+import { forgetChoices } from '@/core/choice-lists';
 import { KEY_USERINFO } from '@/core/keys';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
@@ -8,11 +9,13 @@ import { store } from '@/platform/store';
 import { routes } from '@/routes';
 
 /**
- * Ends the session on the device: the session record goes, the profile,
- * the code dictionary, the first-run flag and the search histories stay.
+ * Ends the session on the device: the session record and the forms' kept
+ * choice lists go; the profile, the code dictionary, the first-run flag and
+ * the search histories stay.
  */
 export function endSession(): void {
   store.remove(KEY_USERINFO);
+  forgetChoices();
 }
 
 /**
