@@ -53,6 +53,8 @@ export default defineConfig({
           hookTimeout: 60000,
           fileParallelism: true,
           maxWorkers: 4,
+          // A browser on a busy machine: what a test polls for may take seconds to come.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

@@ -1,5 +1,9 @@
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, keepOverWorkbench, seedStore, stackRoutes, type Stack } from './stack.js';
+
+/** How long a sign-in may take: the password check is made slow on purpose (scrypt), and on a busy machine it takes seconds. */
+export const SIGN_IN_MS = 15000;
 
 /** Signs the demo agent in from a fresh device and waits for the workbench. */
 export async function signedIn(page: Page, stack: Stack): Promise<void> {
@@ -9,19 +13,49 @@ export async function signedIn(page: Page, stack: Stack): Promise<void> {
   await page.getByLabel('密码').fill(DEMO.password);
   await page.getByLabel('同意').check();
   await page.getByRole('button', { name: '登 录' }).click();
-  // The password check is made slow on purpose (scrypt): on a busy machine it takes seconds.
-  await waitForStack(page, ['pages/layout/layout'], 15000);
+  await waitForStack(page, ['pages/layout/layout'], SIGN_IN_MS);
 }
 
 export async function waitForStack(page: Page, routes: string[], timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  let last: string[] = [];
-  while (Date.now() < end) {
-    last = await stackRoutes(page);
-    if (JSON.stringify(last) === JSON.stringify(routes)) return;
-    await page.waitForTimeout(50);
+  try {
+    await page.waitForFunction(
+      (want) => JSON.stringify(Array.from(document.querySelectorAll('section.q-page'), (e) => e.getAttribute('data-route') ?? '')) === want,
+      JSON.stringify(routes),
+      { timeout },
+    );
+  } catch (err) {
+    if (!(err instanceof Error) || err.name !== 'TimeoutError') throw err;
+    throw new Error(`stack is ${JSON.stringify(await stackRoutes(page).catch(() => '?'))}, expected ${JSON.stringify(routes)}`);
   }
-  throw new Error(`stack is ${JSON.stringify(last)}, expected ${JSON.stringify(routes)}`);
+}
+
+/** Waits until no screen slides any more (the stack has settled and taps reach screens again). */
+export const settled = (page: Page) => page.locator('.q-shield').waitFor({ state: 'detached' });
+
+/**
+ * The stack is `routes` once no screen slides any more, and stays so a while
+ * after: a second tap that got through would have started its own step by then
+ * (a step queued behind the first runs as soon as that one's slide ends).
+ */
+export async function stackStays(page: Page, routes: string[], timeout = 5000): Promise<void> {
+  await waitForStack(page, routes, timeout);
+  await settled(page);
+  await page.waitForTimeout(200);
+  expect(await page.locator('.q-shield').count()).toBe(0);
+  expect(await stackRoutes(page)).toEqual(routes);
+}
+
+/**
+ * The rows of the next reply of `path` whose query has these values (a page's
+ * `data.lists`). Start it before the tap that asks, await it after.
+ */
+export function replyRows(page: Page, path: string, query: Record<string, string> = {}): Promise<Array<Record<string, unknown>>> {
+  return page
+    .waitForResponse((r) => {
+      const u = new URL(r.url());
+      return u.pathname === path && Object.entries(query).every(([k, v]) => u.searchParams.get(k) === v);
+    })
+    .then(async (r) => ((await r.json()) as { data: { lists: Array<Record<string, unknown>> } }).data.lists);
 }
 
 /** The screen on top of the stack. */
@@ -39,7 +73,8 @@ export async function pick(page: Page, field: string, option: string): Promise<v
     .click();
   const popup = page.locator('.van-popup:visible').last();
   await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
-  await page.waitForTimeout(350);
+  // The wheel takes the row at once and turns to it meanwhile.
+  await popup.locator('.van-picker-column__item--selected', { hasText: option }).first().waitFor();
   await popup.getByRole('button', { name: '确认' }).click();
   await popup.waitFor({ state: 'hidden' });
 }
@@ -60,9 +95,6 @@ export async function touch(page: Page, el: Locator): Promise<void> {
   const box = (await el.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
-
-/** Waits until no screen slides any more (taps reach screens again). */
-export const settled = (page: Page) => page.locator('.q-shield').waitFor({ state: 'detached' });
 
 /** Opens the app at a screen on top of the workbench, as a reload of that tab would. */
 export async function openOverWorkbench(page: Page, url: string): Promise<void> {

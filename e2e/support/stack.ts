@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { buildServer } from '../../server/src/app.js';
 import { configFromEnv, type ServerConfig } from '../../server/src/config.js';
 import { migrate, openDatabase, type DB } from '../../server/src/db/index.js';
@@ -169,7 +169,76 @@ export async function swipe(page: Page, fromX: number, toX: number, y = 420): Pr
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(650);
+  // Let go, the swiped track glides to its place: read where it is once it stands.
+  await animationsEnded(page);
+}
+
+/**
+ * Resolves once nothing on the page moves: two frames, so that a style just
+ * changed has started its transition, then until every finite animation or
+ * transition under way has ended (endless ones, a spinner's, are left out).
+ */
+export function animationsEnded(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    for (;;) {
+      await frame();
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)));
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+export interface Requests {
+  /** Resolves once no request of the page is under way (rejects after `timeout` ms, naming those still open). */
+  idle(timeout?: number): Promise<void>;
+  pending(): number;
+}
+
+/** Follows the requests a page makes from now on (media streams aside, which may stay open): start it before the page asks. */
+export function requestsOf(page: Page): Requests {
+  const open = new Set<Request>();
+  let waiters: Array<() => void> = [];
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'media' && !r.url().startsWith('data:')) open.add(r);
+  });
+  const done = (r: Request) => {
+    open.delete(r);
+    if (open.size > 0) return;
+    const woken = waiters;
+    waiters = [];
+    woken.forEach((w) => w());
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    pending: () => open.size,
+    idle: (timeout = 10000) =>
+      open.size === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => {
+            const timer = setTimeout(
+              () => reject(new Error(`requests still under way after ${timeout} ms: ${[...open].map((r) => r.url()).join(', ')}`)),
+              timeout,
+            );
+            waiters.push(() => {
+              clearTimeout(timer);
+              resolve();
+            });
+          }),
+  };
+}
+
+/** The page has settled: no request under way, nothing moving, and still no request once the last reply has drawn. */
+export async function quiet(page: Page, requests: Requests): Promise<void> {
+  do {
+    await requests.idle();
+    await animationsEnded(page);
+  } while (requests.pending() > 0);
 }
 
 /** A vertical drag with real touch events (a pull-down when `toY` is below `fromY`). */

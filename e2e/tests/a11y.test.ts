@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phone, stackRoutes, suite } from '../support/stack.js';
-import { signedIn } from '../support/app.js';
+import { animationsEnded, phone, quiet, requestsOf, suite, type Requests } from '../support/stack.js';
+import { signedIn, waitForStack } from '../support/app.js';
 
 /**
  * axe-core on every screen of the page registry that this build has (the
@@ -193,9 +193,10 @@ beforeAll(async () => {
 afterAll(() => ctx?.close());
 
 /** Opens a screen the way a reload of the tab brings it back: the workbench below it. */
-async function open(route: string): Promise<Page> {
+async function open(route: string): Promise<{ page: Page; requests: Requests }> {
   const entry = registry[0].route;
   const page = await ctx.newPage();
+  const requests = requestsOf(page);
   const url = route + (QUERIES[route] ?? '');
   const pages =
     route === entry
@@ -211,20 +212,13 @@ async function open(route: string): Promise<Page> {
     }
   }, pages);
   await page.goto(s.stack.url);
-  const want = pages.map((p) => p.url.split('?')[0]);
-  const end = Date.now() + 8000;
-  while (JSON.stringify(await stackRoutes(page)) !== JSON.stringify(want)) {
-    if (Date.now() > end) throw new Error(`the stack is ${JSON.stringify(await stackRoutes(page))}`);
-    await page.waitForTimeout(100);
-  }
+  await waitForStack(
+    page,
+    pages.map((p) => p.url.split('?')[0]),
+    8000,
+  );
   await page.locator('#splash').waitFor({ state: 'detached' });
-  await page
-    .locator('.q-loading')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-  // Lists and pictures settle.
-  await page.waitForTimeout(800);
-  return page;
+  return { page, requests };
 }
 
 const built = registry.filter((e) => e.load);
@@ -237,18 +231,26 @@ describe('accessibility of every screen (axe-core, serious and critical)', () =>
   for (const { route } of built) {
     it(route, async (t) => {
       let page: Page;
+      let requests: Requests;
       try {
-        page = await open(route);
+        ({ page, requests } = await open(route));
       } catch (err) {
         console.warn(`skipped ${route}: it could not be opened (${String(err)}); give its query in QUERIES`);
         t.skip(`could not be opened: ${String(err)}`);
         return;
       }
       try {
+        // Lists and pictures in from their replies, drawn, and nothing moving.
+        await quiet(page, requests);
+        await page
+          .locator('.q-loading')
+          .waitFor({ state: 'hidden' })
+          .catch(() => {});
         const found = [...(await audit(page)), ...(await smallTargets(page))];
         for (const state of STATES[route] ?? []) {
           await state.open(page);
-          await page.waitForTimeout(400);
+          // Colours are measured once the popup has faded in.
+          await animationsEnded(page);
           found.push(...(await audit(page)).map((f) => `[${state.name}] ${f}`));
         }
         expect(found, found.join('\n')).toEqual([]);

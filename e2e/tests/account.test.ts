@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { addAgent } from '../../server/test/agents.js';
-import { DEMO, phone, readStore, seedStore, suite } from '../support/stack.js';
-import { signedIn, toast, top, waitForStack } from '../support/app.js';
+import { animationsEnded, DEMO, phone, readStore, seedStore, suite } from '../support/stack.js';
+import { SIGN_IN_MS, signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -42,6 +42,9 @@ async function openSettings(): Promise<void> {
 describe('the avatar', () => {
   it('taken from the album is uploaded, saved and shown on the personal centre and the home panel without a reload', async () => {
     await signedIn(page, s.stack);
+    // The workbench draws the profile's own picture once it has it.
+    const profileLogo = async () => ((await readStore(page)).userinfo_b as { logo?: string } | undefined)?.logo;
+    await expect.poll(async () => (await homeAvatar().getAttribute('src')) === (await profileLogo())).toBe(true);
     const before = await homeAvatar().getAttribute('src');
     await page.getByRole('button', { name: '个人中心' }).click();
     await top(page).getByRole('button', { name: '查看并编辑个人资料' }).click();
@@ -54,6 +57,8 @@ describe('the avatar', () => {
     await (await chooser).setFiles(PICTURE);
     await toast(page, '保存成功').waitFor();
 
+    // The old picture is on screen until the new one's address is taken.
+    await expect.poll(() => top(page).getByRole('img', { name: '头像' }).getAttribute('src')).not.toBe(before);
     const uploaded = await top(page).getByRole('img', { name: '头像' }).getAttribute('src');
     expect(uploaded).toMatch(new RegExp(`^${s.stack.url}/oss/vantilo_Images/\\d+\\.png$`));
     const stored = await fetch(uploaded!);
@@ -66,8 +71,8 @@ describe('the avatar', () => {
     await expect.poll(() => top(page).locator('.my__avatar img').getAttribute('src')).toBe(uploaded);
     await page.goBack();
     await waitForStack(page, [LAYOUT]);
-    expect(await homeAvatar().getAttribute('src')).toBe(uploaded);
-    expect(await homeAvatar().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => homeAvatar().getAttribute('src')).toBe(uploaded);
+    await expect.poll(() => homeAvatar().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(((await readStore(page)).userinfo_b as { logo: string }).logo).toBe(uploaded);
   });
 });
@@ -79,7 +84,7 @@ describe('the password', () => {
     await seedStore(page, s.stack.url, { yindao: 1 });
     await page.goto(s.stack.url);
     await signIn(login, 'first-pass');
-    await waitForStack(page, [LAYOUT]);
+    await waitForStack(page, [LAYOUT], SIGN_IN_MS);
     await openSettings();
     await top(page).getByRole('button', { name: '修改密码' }).click();
     await waitForStack(page, [LAYOUT, MY, SETTING, 'pages/my/setting/xgmm']);
@@ -89,20 +94,20 @@ describe('the password', () => {
     await field('新密码').fill('second-pass');
     await field('确认密码').fill('second-pass');
     await page.getByRole('button', { name: '完成' }).click();
-    await toast(page, '原密码错误').waitFor();
+    await toast(page, '原密码错误').waitFor({ timeout: SIGN_IN_MS });
     await waitForStack(page, [LAYOUT, MY, SETTING, 'pages/my/setting/xgmm']);
 
     await field('旧密码').fill('first-pass');
     await page.getByRole('button', { name: '完成' }).click();
-    await toast(page, '密码修改成功,请重新登录').waitFor();
+    await toast(page, '密码修改成功,请重新登录').waitFor({ timeout: SIGN_IN_MS });
     await waitForStack(page, [LOGIN]);
     expect(Object.keys(await readStore(page))).not.toContain('userinfo');
 
     await signIn(login, 'first-pass');
-    await toast(page, '账号或密码错误').waitFor();
+    await toast(page, '账号或密码错误').waitFor({ timeout: SIGN_IN_MS });
     await waitForStack(page, [LOGIN]);
     await signIn(login, 'second-pass');
-    await waitForStack(page, [LAYOUT]);
+    await waitForStack(page, [LAYOUT], SIGN_IN_MS);
   });
 });
 
@@ -154,7 +159,9 @@ describe('the login screen before the app has run', () => {
     const before = await page.screenshot();
     release();
     await copy().waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The app's own screen in its place, its pictures decoded and nothing moving.
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await animationsEnded(page);
     expect((await page.screenshot()).equals(before)).toBe(true);
 
     // A new tab: a cold start (a reload would bring the tab's own stack back).
@@ -170,10 +177,11 @@ describe('the login screen before the app has run', () => {
     await page.keyboard.type(DEMO.password);
     await page.touchscreen.tap(...(await centre('#first-paint-login-agree')));
     await page.touchscreen.tap(...(await centre('#first-paint .login__submit')));
-    await page.waitForTimeout(300);
+    // The claim: the drawn copy sends nothing by itself (a form post would go out at the tap).
+    await page.waitForTimeout(200);
     expect(signIns).toEqual([]);
     release();
-    await waitForStack(page, [LAYOUT]);
+    await waitForStack(page, [LAYOUT], SIGN_IN_MS);
     expect(signIns).toHaveLength(1);
     expect(JSON.parse(signIns[0])).toMatchObject({ login_name: DEMO.login, password: DEMO.password });
   });

@@ -23,8 +23,10 @@ async function wheel(rows: Array<string | null>): Promise<void> {
   const popup = page.locator('.van-popup:visible').last();
   for (const [i, text] of rows.entries()) {
     if (text === null) continue;
-    await popup.locator('.van-picker-column').nth(i).locator('.van-picker-column__item', { hasText: text }).first().click();
-    await page.waitForTimeout(400);
+    const column = popup.locator('.van-picker-column').nth(i);
+    await column.locator('.van-picker-column__item', { hasText: text }).first().click();
+    // Taken (the next column now holds its rows), while the wheel still turns to it.
+    await column.locator('.van-picker-column__item--selected', { hasText: text }).first().waitFor();
   }
   await popup.getByRole('button', { name: '确认' }).click();
   await popup.waitFor({ state: 'hidden' });
@@ -40,7 +42,7 @@ async function wheelUp(): Promise<string[]> {
     const target = items.nth(Math.max(0, at - 2));
     texts.push((await target.textContent()) ?? '');
     await target.click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => target.getAttribute('class')).toContain('van-picker-column__item--selected');
   }
   await popup.getByRole('button', { name: '确认' }).click();
   await popup.waitFor({ state: 'hidden' });
@@ -108,7 +110,7 @@ describe('entering a customer', () => {
 
     expect(tables).toEqual([]);
     await top(page).getByRole('button', { name: '填写更多信息' }).click();
-    expect(await top(page).getByRole('button', { name: '填写更多信息' }).count()).toBe(0);
+    await expect.poll(() => top(page).getByRole('button', { name: '填写更多信息' }).count()).toBe(0);
     await top(page).getByRole('button', { name: /^生日/ }).click();
     const born = (await wheelUp()).join('-');
     expect(await top(page).getByRole('button', { name: /^生日/ }).textContent()).toBe(born);
@@ -142,7 +144,9 @@ describe('entering a customer', () => {
     await top(page).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page, '添加成功').isVisible()).toBe(true);
     await waitForStack(page, ['pages/layout/layout']);
-    expect(await page.getByRole('navigation').getByRole('button', { name: '客源', exact: true }).getAttribute('aria-current')).toBe('page');
+    await expect
+      .poll(() => page.getByRole('navigation').getByRole('button', { name: '客源', exact: true }).getAttribute('aria-current'))
+      .toBe('page');
     await expect.poll(() => names().first().textContent()).toBe('E2E客户');
     expect(await names().count()).toBe(15);
     expect(await page.locator('[data-panel="kyB"] .card').first().textContent()).toContain('求租-商铺 50-90m² 80-120元/m²/月');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { apiCalls, drag, hashOf, locatedPhone, readStore, suite } from '../support/stack.js';
-import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
+import { dialogButton, openFromMenu, pick, replyRows, signedIn, toast, top, waitForStack } from '../support/app.js';
 import { seedListings } from '../bench/seed-listings.js';
 
 const s = suite();
@@ -37,17 +37,24 @@ describe('the listings tab', () => {
     await drag(page, 200, 200, 520);
     await expect.poll(() => cards().count()).toBe(15);
     await expect.poll(() => page.locator('.van-pull-refresh__head').textContent()).toBe('');
+    // The lease list stays until the sale list's reply is in: wait for the sale rows themselves.
+    const sale = replyRows(page, '/tshop/getList', { type: '2' });
     await page.getByRole('tab', { name: '出售' }).click();
-    await expect.poll(() => cards().count()).toBe(15);
+    const saleNames = (await sale).map((r) => String(r.name));
+    expect(saleNames).toHaveLength(15);
+    await expect.poll(() => cards().allTextContents()).toEqual(saleNames);
 
     await page.locator('[data-panel="fyB"]').getByLabel('搜索').click();
     await waitForStack(page, ['pages/layout/layout', 'pages/common/seach']);
     expect(hashOf(page)).toContain('type=fylb');
     await top(page).getByLabel('搜索').fill('天府广场');
+    const found = replyRows(page, '/tshop/getList', { name: '天府广场' });
     await top(page).getByLabel('搜索').press('Enter');
     await waitForStack(page, ['pages/layout/layout']);
-    await expect.poll(async () => (await cards().allTextContents()).every((t) => t.includes('天府广场'))).toBe(true);
-    expect(await cards().count()).toBeGreaterThan(0);
+    const foundNames = (await found).map((r) => String(r.name));
+    expect(foundNames.length).toBeGreaterThan(0);
+    expect(foundNames.every((t) => t.includes('天府广场'))).toBe(true);
+    await expect.poll(() => cards().allTextContents()).toEqual(foundNames);
     expect(await page.locator('[data-panel="fyB"]').getByLabel('搜索').inputValue()).toBe('天府广场');
     expect(calls.filter((c) => c === '/tshop/getList').length).toBe(5);
     expect((await readStore(page)).historyfylb).toEqual(['天府广场']);
@@ -86,11 +93,12 @@ describe('a deep list', () => {
     await scroller.evaluate((el) => el.scrollBy(0, -20));
     await toEnd();
     await expect.poll(rows).toBe(21 * 15);
-    await page.waitForTimeout(600);
+    // Page 21 has drawn: a second ask for it, or one for page 22 without a scroll, would have gone out by now.
+    await page.waitForTimeout(300);
     expect(pages.slice(20)).toEqual([21]);
     await toEnd();
     await expect.poll(rows).toBe(22 * 15);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(300);
     expect(pages.slice(20)).toEqual([21, 22]);
   });
 });
@@ -133,7 +141,7 @@ describe('the lease form', () => {
     const firstAddress = await top(page).locator('.fm__address').first().textContent();
     await top(page).getByRole('button', { name: '确定' }).click();
     await waitForStack(page, ['pages/layout/layout', LEASE]);
-    expect(await field('商铺地址').inputValue()).toBe(firstAddress);
+    await expect.poll(() => field('商铺地址').inputValue()).toBe(firstAddress);
     // A long one is cut with an ellipsis, not in the middle of a character, and the field holds all of it.
     const long = `${firstAddress}${'附近的商业综合体一楼临街'.repeat(3)}`;
     await field('商铺地址').fill(long);
@@ -175,13 +183,15 @@ describe('the lease form', () => {
     ).toContain('社区底商');
     expect(await top(page).getByRole('button', { name: /^级别/ }).textContent()).toContain('B级');
     await top(page).getByRole('button', { name: '更多信息' }).click();
-    expect(await sheet.locator('.is-selected').allTextContents()).toEqual(['押二', '上水', '排烟']);
+    await expect.poll(() => sheet.locator('.is-selected').allTextContents()).toEqual(['押二', '上水', '排烟']);
     await sheet.getByRole('button', { name: '取消' }).click();
 
     await top(page).getByRole('button', { name: '立即发布' }).click();
     await expect.poll(() => toast(page, '发布成功').isVisible()).toBe(true);
     await waitForStack(page, ['pages/layout/layout']);
-    expect(await page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).getAttribute('aria-current')).toBe('page');
+    await expect
+      .poll(() => page.getByRole('navigation').getByRole('button', { name: '房源', exact: true }).getAttribute('aria-current'))
+      .toBe('page');
     await expect.poll(() => cards().first().textContent()).toBe('E2E测试旺铺');
     const drafts = await s.stack.db.selectFrom('draft').select('id').where('name', '=', 'E2E测试旺铺').execute();
     expect(drafts).toEqual([]);
@@ -216,17 +226,9 @@ describe('the sale form', () => {
     await expect.poll(() => toast(page, '请输入商铺地址').isVisible()).toBe(true);
     await field('商铺地址').fill('锦江区东大街100号');
     await top(page).getByRole('button', { name: '更多信息' }).click();
-    expect(await page.locator('.lf-sheet h3').allTextContents()).toEqual([
-      '付款方式',
-      '装修状态',
-      '新旧程度',
-      '店招要求',
-      '产权状态',
-      '有无钥匙',
-      '商铺配套',
-      '适合业态',
-      '标签',
-    ]);
+    await expect
+      .poll(() => page.locator('.lf-sheet h3').allTextContents())
+      .toEqual(['付款方式', '装修状态', '新旧程度', '店招要求', '产权状态', '有无钥匙', '商铺配套', '适合业态', '标签']);
     await page.locator('.lf-sheet').getByRole('button', { name: '取消' }).click();
     await top(page).getByRole('button', { name: '立即发布' }).click();
     await expect.poll(() => toast(page, '添加成功').isVisible()).toBe(true);

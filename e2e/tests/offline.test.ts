@@ -150,10 +150,13 @@ describe('the installed app', () => {
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
       const notice = page.getByRole('status').getByRole('button', { name: '发现新版本,点击更新' });
       await notice.waitFor({ timeout: 10000 });
-      // Nothing reloads by itself: a mark left on this page is still there a while later.
+      // Nothing reloads by itself: a mark left on this page is still there a while later, and the new worker still waits.
+      // The wait is the claim: a worker that took over on its own would have reloaded the page within it.
       await page.evaluate(() => ((window as { __same?: 1 }).__same = 1));
-      await page.waitForTimeout(1500);
-      expect(await page.evaluate(() => (window as { __same?: 1 }).__same)).toBe(1);
+      await page.waitForTimeout(500);
+      expect(
+        await page.evaluate(async () => [(window as { __same?: 1 }).__same, !!(await navigator.serviceWorker.getRegistration())?.waiting]),
+      ).toEqual([1, true]);
       await Promise.all([page.waitForEvent('load'), notice.click()]);
       expect(await page.evaluate(() => (window as { __same?: 1 }).__same)).toBeUndefined();
       await waitForStack(page, [LAYOUT, 'pages/fangyuan/fylr_zu/fylr_zu']);

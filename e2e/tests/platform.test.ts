@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { apiCalls, locatedPhone, seedStore, suite } from '../support/stack.js';
-import { dialogButton, openFromMenu, pick, signedIn, toast, top, waitForStack } from '../support/app.js';
+import { dialogButton, openFromMenu, pick, signedIn, stackStays, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -56,8 +56,10 @@ describe('the workbench', () => {
     await tab('工作台').click();
     pages.length = 0;
     await tab('房源').click();
+    await expect.poll(() => pages).toEqual([1]);
     await expect.poll(() => cards().count()).toBe(15);
-    await page.waitForTimeout(800);
+    // Page 1 has drawn: a list that kept its deep scroll would ask page 2 at once.
+    await page.waitForTimeout(300);
     expect(pages).toEqual([1]);
     expect(await cards().count()).toBe(15);
   });
@@ -72,9 +74,8 @@ describe('double taps', () => {
     await top(page).getByRole('button', { name: '地图标记' }).click();
     await expect.poll(() => top(page).getByRole('radio').count(), { timeout: 5000 }).toBe(10);
     await top(page).getByRole('button', { name: '确定' }).click({ clickCount: 2 });
-    await page.waitForTimeout(700);
-    await waitForStack(page, [LAYOUT, LEASE]);
-    expect(await field('商铺地址').inputValue()).not.toBe('');
+    await stackStays(page, [LAYOUT, LEASE]);
+    await expect.poll(() => field('商铺地址').inputValue()).not.toBe('');
 
     await fillLease('双击草稿铺');
     await top(page).getByRole('button', { name: '存为草稿' }).click();
@@ -85,12 +86,10 @@ describe('double taps', () => {
     await box.fill('双击');
     await box.press('Enter');
     await box.press('Enter');
-    await page.waitForTimeout(700);
-    await waitForStack(page, [LAYOUT, LEASE, DRAFTS]);
+    await stackStays(page, [LAYOUT, LEASE, DRAFTS]);
     await top(page).getByRole('button', { name: '双击草稿铺' }).click({ clickCount: 2 });
-    await page.waitForTimeout(800);
-    await waitForStack(page, [LAYOUT, LEASE]);
-    expect(await field('商铺名称').inputValue()).toBe('双击草稿铺');
+    await stackStays(page, [LAYOUT, LEASE]);
+    await expect.poll(() => field('商铺名称').inputValue()).toBe('双击草稿铺');
   });
 
   it('"存为草稿" and "立即发布" send once however quickly they are tapped again', async () => {
@@ -99,9 +98,7 @@ describe('double taps', () => {
     await waitForStack(page, [LAYOUT, LEASE]);
     await fillLease('双击发布铺');
     await top(page).getByRole('button', { name: '存为草稿' }).click({ clickCount: 3 });
-    await waitForStack(page, [LAYOUT, LEASE, DRAFTS], 6000);
-    await page.waitForTimeout(1700);
-    await waitForStack(page, [LAYOUT, LEASE, DRAFTS]);
+    await stackStays(page, [LAYOUT, LEASE, DRAFTS], 6000);
     expect(calls.filter((c) => c === '/tshop/saveDraft')).toHaveLength(1);
     await page.goBack();
     await waitForStack(page, [LAYOUT, LEASE]);
@@ -125,13 +122,16 @@ describe('a reload of the tab', () => {
     await waitForStack(page, [LAYOUT, LEASE, DRAFTS], 8000);
     await page.goBack();
     await waitForStack(page, [LAYOUT, LEASE]);
-    expect(await field('商铺名称').inputValue()).toBe('重载保留铺');
+    // The form below the drafts box mounts as it comes back, with the input kept for it.
+    await expect.poll(() => field('商铺名称').inputValue()).toBe('重载保留铺');
     expect(await field('楼层补充').inputValue()).toBe('一楼临街');
-    expect(
-      await top(page)
-        .getByRole('button', { name: /^商铺类型/ })
-        .textContent(),
-    ).toContain('社区底商');
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /^商铺类型/ })
+          .textContent(),
+      )
+      .toContain('社区底商');
     // Leaving through the guard forgets it: a further reload opens the workbench alone.
     await top(page).getByRole('button', { name: '返回' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
@@ -153,8 +153,8 @@ describe('a reload of the tab', () => {
 });
 
 /** The text of each line a message is drawn on. */
-function linesOf(selector: string): Promise<string[]> {
-  return page.locator(selector).evaluate((el) => {
+function linesOf(target: string | Locator): Promise<string[]> {
+  return (typeof target === 'string' ? page.locator(target) : target).evaluate((el) => {
     const text = el.firstChild;
     if (!text || text.nodeType !== Node.TEXT_NODE) return [el.textContent ?? ''];
     const lines: string[] = [];
@@ -203,7 +203,8 @@ describe('messages on a narrow phone', () => {
     await top(page).getByText('地图标记').click();
     const located = page.locator('.van-toast__text').filter({ hasText: '定位权限' });
     await located.waitFor();
-    const where = await linesOf('.van-toast:visible .van-toast__text');
+    // The toast before it may still be fading out beside it: read this one.
+    const where = await linesOf(located);
     expect(where.at(-1), where.join('|')).not.toMatch(/^~+$/);
   });
 });

@@ -104,12 +104,12 @@ describe('the project detail', () => {
     expect(await room('402').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(252, 80, 78)');
     expect(await room('401').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(14, 198, 137)');
     await chips('楼栋').filter({ hasText: 'C座' }).click();
-    expect(await floors()).toEqual(['3F', '2F', '1F']);
+    await expect.poll(floors).toEqual(['3F', '2F', '1F']);
     await chips('楼号').filter({ hasText: '2号楼' }).click();
-    expect([await chosen('楼号'), await chosen('楼栋')]).toEqual(['2号楼', '东区']);
+    await expect.poll(async () => [await chosen('楼号'), await chosen('楼栋')]).toEqual(['2号楼', '东区']);
     await chips('楼号').filter({ hasText: '3号楼' }).click();
     await chips('楼栋').filter({ hasText: '北区' }).click();
-    expect(await floors()).toEqual([]);
+    await expect.poll(floors).toEqual([]);
 
     // A PDF opens in the browser's viewer, also when its ending is written in capitals (it has no icon).
     const docs = top(page).locator('.pd__docs');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { drag, hashOf, keepOverWorkbench, phone, readStore, stackRoutes, suite } from '../support/stack.js';
-import { signedIn, toast, top, waitForStack } from '../support/app.js';
+import { replyRows, signedIn, toast, top, waitForStack } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -28,16 +28,6 @@ function queriesOf(path: string): Array<Record<string, string>> {
   return seen;
 }
 
-/** The row ids of every page `path` answered, in order. */
-function rowIdsOf(path: string): number[][] {
-  const seen: number[][] = [];
-  page.on('response', (res) => {
-    if (new URL(res.url()).pathname !== path) return;
-    void res.json().then((body: { data?: { lists?: Array<{ id: number }> } }) => seen.push((body.data?.lists ?? []).map((r) => r.id)));
-  });
-  return seen;
-}
-
 /** Routes the app was asked to open but does not have in this build. */
 function missingScreens(): string[] {
   const seen: string[] = [];
@@ -59,6 +49,8 @@ async function openRoute(url: string): Promise<void> {
 }
 
 const cards = () => top(page).locator('.card__title');
+/** The titles a project page's cards show for its rows. */
+const buildings = (rows: Array<Record<string, unknown>>) => rows.map((r) => (r.get_building as { building_name: string }).building_name);
 const panel = () => top(page).getByRole('tabpanel');
 const tab = (name: string) => top(page).getByRole('tab', { name, exact: true });
 const inPanel = (name: string) => panel().getByRole('button', { name, exact: true });
@@ -158,15 +150,19 @@ describe('the project list', () => {
     await expect.poll(() => cards().count()).toBe(15);
     await expect.poll(() => top(page).locator('.van-pull-refresh__head').textContent()).toBe('');
 
-    // floor area: an option
+    // floor area: an option (the list had 15 before: wait for the rows of its own reply)
     await tab('面积').click();
+    const sized = replyRows(page, '/tproject/getSaleRentProject', { area: '50-100' });
     await inPanel('50-100m²').click();
-    await expect.poll(() => asked.at(-1)?.area).toBe('50-100');
-    expect(asked.at(-1)).toMatchObject({ page: '1' });
-    await expect.poll(() => cards().count()).toBeLessThan(17);
+    const sizedRows = await sized;
+    expect(asked.at(-1)).toMatchObject({ page: '1', area: '50-100' });
+    expect(sizedRows.length).toBeLessThan(15);
+    await expect.poll(() => cards().allTextContents()).toEqual(buildings(sizedRows));
     await tab('面积').click();
+    const unsized = replyRows(page, '/tproject/getSaleRentProject', { area: '0' });
     await inPanel('不限').click();
-    await expect.poll(() => cards().count()).toBe(15);
+    expect(await unsized).toHaveLength(15);
+    await expect.poll(() => cards().allTextContents()).toEqual(buildings(await unsized));
 
     // tags: "重置" clears the chips and reloads nothing; "确认" applies
     await tab('标签').click();
@@ -219,7 +215,6 @@ describe('the project list', () => {
 describe('the project shop list', () => {
   it('filters by business, rent, floor area and more, sorts, pages, searches and opens a shop', async () => {
     const asked = queriesOf('/tproject/getProjectShopList');
-    const shown = rowIdsOf('/tproject/getProjectShopList');
     const missing = missingScreens();
     await openRoute(`${SHOPS}?typeid=1&proect_id=36`);
     await waitForStack(page, [LAYOUT, SHOPS]);
@@ -260,9 +255,11 @@ describe('the project shop list', () => {
     // "重置" in "更多" clears the statuses as well
     await tab('更多').click();
     await inPanel('重置').click();
+    const all = replyRows(page, '/tproject/getProjectShopList', { house_status: '' });
     await inPanel('确认').click();
-    await expect.poll(() => asked.at(-1)?.house_status).toBe('');
-    await expect.poll(() => cards().count()).toBe(15);
+    const allRows = await all;
+    expect(allRows).toHaveLength(15);
+    await expect.poll(() => cards().allTextContents()).toEqual(allRows.map((r) => String(r.name)));
 
     // rent: refused range, then an option; "不限" empties it
     await tab('租金').click();
@@ -307,14 +304,17 @@ describe('the project shop list', () => {
       .getByTestId('filter-shade')
       .click({ position: { x: 200, y: 500 } });
 
+    const found = replyRows(page, '/tproject/getProjectShopList', { name: '转角' });
     await search('转角');
     await waitForStack(page, [LAYOUT, SHOPS]);
-    await expect.poll(() => asked.at(-1)?.name).toBe('转角');
-    expect(asked.at(-1)).toMatchObject({ page: '1', area: '100-200', sort_time: 'asc' });
+    const foundRows = await found;
+    expect(asked.at(-1)).toMatchObject({ page: '1', name: '转角', area: '100-200', sort_time: 'asc' });
     expect((await readStore(page)).historyshangpulist).toEqual(['转角']);
-    await expect.poll(async () => (await cards().allTextContents()).every((t) => t.includes('转角'))).toBe(true);
+    expect(foundRows.length).toBeGreaterThan(0);
+    expect(foundRows.every((r) => String(r.name).includes('转角'))).toBe(true);
+    await expect.poll(() => cards().allTextContents()).toEqual(foundRows.map((r) => String(r.name)));
 
     await cards().first().click();
-    await expectOpened(missing, 'pages/xiaoshou/shangpuList/detail', `id=${shown.at(-1)![0]}&typeid=1`);
+    await expectOpened(missing, 'pages/xiaoshou/shangpuList/detail', `id=${String(foundRows[0].id)}&typeid=1`);
   });
 });

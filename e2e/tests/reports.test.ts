@@ -33,8 +33,7 @@ describe('reporting a customer', () => {
     await page.getByRole('button', { name: '客户报备' }).click();
     await waitForStack(page, [LAYOUT, LIST]);
     await expect.poll(() => rows().count()).toBe(12);
-    const before = await top(page).getByRole('tab').first().textContent();
-    expect(before).toBe('全部(12)');
+    await expect.poll(() => top(page).getByRole('tab').first().textContent()).toBe('全部(12)');
 
     await top(page).getByRole('button', { name: '新增报备' }).click();
     await waitForStack(page, [LAYOUT, LIST, FORM]);
@@ -78,7 +77,7 @@ describe('reporting a customer', () => {
     const name = (await customers.nth(1).textContent())!.trim();
     await customers.nth(1).click();
     await waitForStack(page, [LAYOUT, LIST, FORM]);
-    expect(await top(page).getByLabel('客户姓名').inputValue()).toBe(name);
+    await expect.poll(() => top(page).getByLabel('客户姓名').inputValue()).toBe(name);
 
     await top(page).getByRole('button', { name: '立即报备' }).click();
     await expect.poll(() => toast(page, '请选择您的性别').isVisible()).toBe(true);

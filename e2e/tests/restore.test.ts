@@ -80,7 +80,8 @@ describe('a reload on a screen over the workbench', () => {
     expect(await page.locator('section.q-page:visible').count()).toBe(2);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await page.waitForTimeout(600);
+    // Let go early, the detail springs back over the workbench, which it hides again once in place.
+    await expect.poll(() => page.locator('section.q-page:visible').count()).toBe(1);
     expect(await stackRoutes(page)).toEqual([LAYOUT, DETAIL]);
   });
 

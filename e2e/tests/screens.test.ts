@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { keepOverWorkbench, suite } from '../support/stack.js';
+import { animationsEnded, keepOverWorkbench, quiet, requestsOf, suite } from '../support/stack.js';
 import { signedIn, top, waitForStack } from '../support/app.js';
 
 /**
@@ -54,8 +54,12 @@ async function closeSheet(): Promise<void> {
   await sheet()
     .waitFor({ state: 'hidden' })
     .catch(() => {});
-  await page.waitForTimeout(350);
+  // The shade fades out after the sheet: the next touch must reach the screen.
+  await animationsEnded(page);
 }
+
+/** The arrows the rows of the forms and the profile show. */
+const ARROWS = 'svg path[d="M9 5l7 7-7 7"], img.pf__arrow, .my-rows__row img, .tjdf__pick';
 
 describe('a row with an arrow is one control', () => {
   it.each([
@@ -76,6 +80,7 @@ describe('a row with an arrow is one control', () => {
   });
 
   it('on every form and the profile, a row that shows an arrow and holds a control answers a touch on its left part', async () => {
+    const requests = requestsOf(page);
     const misses: string[] = [];
     for (const url of [
       'pages/my/userinfo/userinfo',
@@ -86,24 +91,29 @@ describe('a row with an arrow is one control', () => {
       'pages/xmbb/tjdf?id=1',
     ]) {
       await openAt(url);
-      await page.waitForTimeout(600);
+      // The rows drawn from the screen's replies, and no loading layer over them.
+      await quiet(page, requests);
+      await top(page).locator(ARROWS).first().waitFor();
       misses.push(
-        ...(await top(page).evaluate((root, where) => {
-          const out: string[] = [];
-          const arrows = root.querySelectorAll('svg path[d="M9 5l7 7-7 7"], img.pf__arrow, .my-rows__row img, .tjdf__pick');
-          for (const arrow of Array.from(arrows)) {
-            let row: HTMLElement | null = arrow.parentElement;
-            while (row && !Array.from(row.classList).some((c) => /(^|__|-)row$/.test(c))) row = row.parentElement;
-            if (!row || row.getBoundingClientRect().height === 0) continue;
-            const control = row.matches('button') ? row : row.querySelector('button');
-            if (!control) continue;
-            row.scrollIntoView({ block: 'center' });
-            const r = row.getBoundingClientRect();
-            const hit = document.elementFromPoint(r.left + 8, r.top + r.height / 2);
-            if (!hit || !control.contains(hit)) out.push(`${where}: ${row.textContent?.trim().slice(0, 20)}`);
-          }
-          return out;
-        }, url)),
+        ...(await top(page).evaluate(
+          (root, where) => {
+            const out: string[] = [];
+            const arrows = root.querySelectorAll(where.arrows);
+            for (const arrow of Array.from(arrows)) {
+              let row: HTMLElement | null = arrow.parentElement;
+              while (row && !Array.from(row.classList).some((c) => /(^|__|-)row$/.test(c))) row = row.parentElement;
+              if (!row || row.getBoundingClientRect().height === 0) continue;
+              const control = row.matches('button') ? row : row.querySelector('button');
+              if (!control) continue;
+              row.scrollIntoView({ block: 'center' });
+              const r = row.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.left + 8, r.top + r.height / 2);
+              if (!hit || !control.contains(hit)) out.push(`${where.url}: ${row.textContent?.trim().slice(0, 20)}`);
+            }
+            return out;
+          },
+          { url, arrows: ARROWS },
+        )),
       );
     }
     expect(misses).toEqual([]);
@@ -117,12 +127,13 @@ describe('the search bar has one back control, and it works', () => {
     expect(await page.locator('[data-panel="kyB"] .seach-b').getByRole('button', { name: '返回' }).count()).toBe(0);
 
     await openAt('pages/keyuan/kyList/kyList');
-    expect(await top(page).getByRole('button', { name: '返回' }).count()).toBe(1);
+    await expect.poll(() => top(page).getByRole('button', { name: '返回' }).count()).toBe(1);
     await touch(top(page).getByRole('button', { name: '返回' }));
     await waitForStack(page, [LAYOUT]);
 
     await openAt('pages/xiaoshou/xiaoshou?id=1');
     const back = top(page).locator('.seach-b').getByRole('button', { name: '返回' });
+    await back.waitFor();
     expect(await top(page).getByRole('button', { name: '返回' }).count()).toBe(1);
     await touch(back);
     await waitForStack(page, [LAYOUT]);
@@ -223,7 +234,8 @@ describe('overlays over the header', () => {
     await touch(pic);
     await page.locator('.van-image-preview').waitFor();
     await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toContain('2');
-    await page.waitForTimeout(400);
+    // The preview fades in over the screen: look once it stands.
+    await animationsEnded(page);
     const title = top(page).locator('.q-titlebar__title');
     const covered = await title.evaluate((el) => {
       const r = el.getBoundingClientRect();
@@ -239,6 +251,8 @@ describe('overlays over the header', () => {
   it('the video player covers the title bar of the project detail', async () => {
     await openAt('pages/xiaoshou/detail?id=36&typeid=1');
     await top(page).locator('.media').getByRole('tab', { name: '视频' }).click();
+    // The media track glides to the video: touch the button where it comes to rest.
+    await animationsEnded(page);
     await touch(top(page).getByRole('button', { name: '播放' }));
     await top(page).locator('.media__player').waitFor();
     const back = top(page).locator('.q-titlebar__back, .q-titlebar button').first();
@@ -256,10 +270,17 @@ describe('lists and grids on narrow phones', () => {
     await top(page).locator('.card').nth(5).waitFor();
     const bar = top(page).locator('.sp__top');
     const before = (await bar.boundingBox())!.y;
-    await top(page)
+    // Scrolled, and a frame drawn after the scroll has ended.
+    const scrolled = await top(page)
       .locator('.q-page__scroll')
-      .evaluate((el) => el.scrollBy(0, 500));
-    await page.waitForTimeout(200);
+      .evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            el.addEventListener('scrollend', () => requestAnimationFrame(() => resolve(el.scrollTop)), { once: true });
+            el.scrollBy(0, 500);
+          }),
+      );
+    expect(scrolled).toBeGreaterThan(0);
     expect((await bar.boundingBox())!.y).toBe(before);
   });
 

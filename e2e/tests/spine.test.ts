@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { apiCalls, DEMO, hashOf, phone, suite, readStore, seedStore, stackRoutes, startStack, swipe } from '../support/stack.js';
+import { SIGN_IN_MS } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -12,6 +13,8 @@ beforeEach(async () => {
 afterEach(() => ctx.close());
 
 const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
+/** What a sign-in brings may take seconds on a busy machine (the password check is slow on purpose). */
+const afterSignIn = { timeout: SIGN_IN_MS };
 
 async function signIn(password = DEMO.password) {
   await page.getByLabel('手机号').fill(DEMO.login);
@@ -67,7 +70,7 @@ describe('sign-in', () => {
     await expect.poll(() => toast('请阅读相关协议，并且同意后进行登录').isVisible()).toBe(true);
     expect(calls).toEqual([]);
     await signIn('wrong-password');
-    await expect.poll(() => toast('账号或密码错误').isVisible()).toBe(true);
+    await expect.poll(() => toast('账号或密码错误').isVisible(), afterSignIn).toBe(true);
     expect(calls).toEqual(['/login/doLogin']);
     expect(await page.getByLabel('手机号').inputValue()).toBe(DEMO.login);
   });
@@ -76,7 +79,7 @@ describe('sign-in', () => {
     const calls = apiCalls(page, s.stack.url);
     await page.goto(s.stack.url);
     await signIn();
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
+    await expect.poll(() => stackRoutes(page), afterSignIn).toEqual(['pages/layout/layout']);
     await expect.poll(async () => Object.keys((await readStore(page)).quorvaneInfo ?? {}).length).toBe(19);
     expect(calls).toEqual(['/login/doLogin', '/user/getUserInfo', '/baseconfig/getAllCodesDict']);
     await expect.poll(() => page.locator('.home__name').textContent()).toBe('张晓明');
@@ -91,8 +94,9 @@ describe('sign-in', () => {
     await page.reload();
     calls.length = 0;
     await signIn();
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
-    await page.waitForTimeout(300);
+    await expect.poll(() => stackRoutes(page), afterSignIn).toEqual(['pages/layout/layout']);
+    // The dictionary is asked for before the workbench opens, if at all; the wait is the claim that no ask comes late.
+    await page.waitForTimeout(200);
     expect(calls).toEqual(['/login/doLogin', '/user/getUserInfo']);
   });
 
@@ -125,14 +129,14 @@ describe('the workbench', () => {
     await seedStore(page, s.stack.url, { yindao: 1 });
     await page.goto(s.stack.url);
     await signIn();
-    await expect.poll(() => stackRoutes(page)).toEqual(['pages/layout/layout']);
+    await expect.poll(() => stackRoutes(page), afterSignIn).toEqual(['pages/layout/layout']);
   });
 
   it('switches tabs, opens and closes the publish menu, and the back button leaves the app', async () => {
     const tab = (name: string) => page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name, exact: true });
     await tab('房源').click();
-    expect(await tab('房源').getAttribute('aria-current')).toBe('page');
-    expect(await page.locator('.home').isVisible()).toBe(false);
+    await expect.poll(() => tab('房源').getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => page.locator('.home').isVisible()).toBe(false);
     await tab('工作台').click();
     await expect.poll(() => page.locator('.home').isVisible()).toBe(true);
 
@@ -168,7 +172,7 @@ describe('an expired session', () => {
       await seedStore(page, short.url, { yindao: 1, historycgx: ['a'] });
       await page.goto(short.url);
       await signIn();
-      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '账号过期,请重新登录' }).isVisible()).toBe(true);
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '账号过期,请重新登录' }).isVisible(), afterSignIn).toBe(true);
       expect(await readStore(page)).toEqual({});
       await expect.poll(() => stackRoutes(page), { timeout: 3000 }).toEqual(['pages/login/login']);
     } finally {

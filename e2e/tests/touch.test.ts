@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { apiCalls, DEMO, phone, seedStore, stackRoutes, suite } from '../support/stack.js';
-import { openFromMenu, signedIn, top, waitForStack } from '../support/app.js';
+import { animationsEnded, apiCalls, DEMO, hashOf, phone, seedStore, stackRoutes, suite } from '../support/stack.js';
+import { openFromMenu, SIGN_IN_MS, signedIn, stackStays, top, waitForStack } from '../support/app.js';
 
 const s = suite();
 let ctx: BrowserContext;
@@ -35,6 +35,7 @@ async function doubleTap(target: Locator, gap: number): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);
+  // The finger's own rhythm: the second tap comes `gap` ms after the first.
   await page.waitForTimeout(gap);
   await page.touchscreen.tap(x, y);
 }
@@ -98,16 +99,28 @@ describe('a quick double tap opens one screen, and the second tap reaches neithe
       await r.continue();
     });
     await doubleTap(target(), gap);
-    await page.waitForTimeout(900);
     // The second tap neither opened the screen again nor chose a row of the new one (a hand-back would have closed it).
-    expect(await stackRoutes(page)).toEqual(stack);
+    await stackStays(page, stack);
   });
 
   it('the screen below stays drawn while the new one slides over it, and no longer after', async () => {
     await settled();
+    // Counted in the first frame the new screen is in, however slowly this end of the driver answers.
+    const counted = page.evaluate(
+      (route) =>
+        new Promise<number>((resolve) => {
+          const look = () => {
+            if (!document.querySelector(`section.q-page[data-route="${route}"]`)) return void requestAnimationFrame(look);
+            const shown = (e: Element) => e.getBoundingClientRect().width > 0 && getComputedStyle(e).visibility !== 'hidden';
+            resolve(Array.from(document.querySelectorAll('section.q-page')).filter(shown).length);
+          };
+          look();
+        }),
+      XMBB,
+    );
     await page.touchscreen.tap(...(await centre(button('客户报备'))));
-    await page.locator(`section.q-page[data-route="${XMBB}"]`).waitFor();
-    const during = await page.locator('section.q-page:visible').count();
+    const during = await counted;
+    await waitForStack(page, [LAYOUT, XMBB]);
     await settled();
     expect([during, await page.locator('section.q-page:visible').count()]).toEqual([2, 1]);
   });
@@ -164,7 +177,8 @@ describe('the back key', () => {
     await sheet.waitFor();
     await backKey();
     await sheet.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    // The sheet has slid away: a question asked on the same key would be up by now.
+    await animationsEnded(page);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await stackRoutes(page)).toEqual([LAYOUT, KYLR]);
     await backKey();
@@ -176,8 +190,7 @@ describe('the back key', () => {
       .filter({ visible: true })
       .waitFor({ state: 'detached' })
       .catch(() => {});
-    await page.waitForTimeout(300);
-    expect(await stackRoutes(page)).toEqual([LAYOUT, KYLR]);
+    await stackStays(page, [LAYOUT, KYLR]);
   });
 });
 
@@ -240,12 +253,16 @@ describe('the edge swipe back (the app draws its own where the setting turns it 
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 6 + ((toX - 6) * i) / 10, y: 402 }] });
     const topX = (await page.locator(`section.q-page[data-route="${route}"]`).boundingBox())!.x;
     const shown = await page.locator('section.q-page:visible').count();
+    // The finger rests before it lets go: a slow drag, not a fling (which goes back however short).
     await page.waitForTimeout(200);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await page.waitForTimeout(600);
     return { topX, shown };
   }
+
+  /** The screen let go has sprung back: in place, alone on screen again. */
+  const sprungBack = () =>
+    expect.poll(async () => [(await top(page).boundingBox())!.x, await page.locator('section.q-page:visible').count()]).toEqual([0, 1]);
 
   it('follows the finger over the screen below; let go early it springs back, past the middle it goes back', async () => {
     await button('个人中心').click();
@@ -253,10 +270,10 @@ describe('the edge swipe back (the app draws its own where the setting turns it 
     await settled();
     const early = await edgeDrag(90);
     expect(early).toEqual({ topX: 84, shown: 2 });
+    await sprungBack();
     expect(await stackRoutes(page)).toEqual([LAYOUT, MY]);
-    expect((await top(page).boundingBox())!.x).toBe(0);
     await edgeDrag(260);
-    expect(await stackRoutes(page)).toEqual([LAYOUT]);
+    await waitForStack(page, [LAYOUT]);
   });
 
   it('asks the leave guard as the back key does: the form springs back under its question', async () => {
@@ -266,7 +283,7 @@ describe('the edge swipe back (the app draws its own where the setting turns it 
     await edgeDrag(260, KYLR);
     await page.locator('.van-dialog:visible').waitFor();
     expect(await stackRoutes(page)).toEqual([LAYOUT, KYLR]);
-    expect([(await top(page).boundingBox())!.x, await page.locator('section.q-page:visible').count()]).toEqual([0, 1]);
+    await sprungBack();
   });
 });
 
@@ -277,6 +294,9 @@ async function coldStartSignedOut(p: Page, url: string): Promise<void> {
   await waitForStack(p, ['pages/login/login']);
   await signInHere(p);
 }
+
+/** The stack once a sign-in has gone through. */
+const signedInTo = (p: Page, routes: string[]) => waitForStack(p, routes, SIGN_IN_MS);
 
 async function signInHere(p: Page): Promise<void> {
   await p.getByLabel('手机号').fill(DEMO.login);
@@ -334,9 +354,15 @@ describe('a closed screen', () => {
     await backKey();
     await waitForStack(page, [LAYOUT]);
     const before = asked.length;
+    const answered = page.waitForEvent('requestfinished', (r) => new URL(r.url()).pathname === '/tproject/getDetail');
     release();
-    await page.waitForTimeout(1000);
+    await answered;
+    // The reply is in: what a screen asks after its record it would have asked by now.
+    await page.waitForTimeout(300);
     expect(asked.slice(before)).toEqual([]);
+    // The loading indicator goes with the reply; once it has faded out, no message is left on screen.
+    await page.locator('.q-loading').waitFor({ state: 'hidden' });
+    await animationsEnded(page);
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
   });
 });
@@ -360,7 +386,7 @@ describe('addresses open their screens', () => {
     { at: 'pages/zhaoshang/zhaoshang', route: 'pages/zhaoshang/zhaoshang' },
   ])('a cold start at $route, signed out: the login screen, then the screen on top of the workbench', async ({ at, route }) => {
     await coldStartSignedOut(page, `${s.stack.url}/#/${at}`);
-    await waitForStack(page, [LAYOUT, route]);
+    await signedInTo(page, [LAYOUT, route]);
     if (at === MAP) await top(page).getByText('春熙路1号').waitFor();
   });
 
@@ -383,7 +409,7 @@ describe('addresses open their screens', () => {
     try {
       const theirs = await colleague.newPage();
       await coldStartSignedOut(theirs, shared.url);
-      await waitForStack(theirs, [LAYOUT, DETAIL]);
+      await signedInTo(theirs, [LAYOUT, DETAIL]);
       await expect.poll(() => top(theirs).locator('.q-titlebar__title').textContent()).toBe(await title.textContent());
     } finally {
       await colleague.close();
@@ -395,10 +421,11 @@ describe('addresses open their screens', () => {
     await page.goto(s.stack.url);
     await waitForStack(page, ['pages/login/login']);
     await page.evaluate((a) => (location.hash = a), `#/${MAP}`);
-    await page.waitForTimeout(500);
+    // Taken for after the sign-in, the address leaves the bar again.
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     expect(await stackRoutes(page)).toEqual(['pages/login/login']);
     await signInHere(page);
-    await waitForStack(page, [LAYOUT, 'pages/form-map/xmMap']);
+    await signedInTo(page, [LAYOUT, 'pages/form-map/xmMap']);
   });
 
   it('an address typed into the running app opens its screen; a reload keeps the stack', async () => {

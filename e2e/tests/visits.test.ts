@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { keepOverWorkbench, phone, suite } from '../support/stack.js';
-import { signedIn, top, waitForStack } from '../support/app.js';
+import { replyRows, signedIn, top, waitForStack } from '../support/app.js';
 import { png } from '../support/png.js';
 
 const s = suite();
@@ -50,10 +50,13 @@ async function pickPhoto(p: Page, file: { name: string; mimeType: string; buffer
 describe('a visit with photos', () => {
   it('is added from the report detail with two photos, newest first, and shows in the detail below', async () => {
     const [{ id, client_name }] = await openReports(page);
+    // The visits come in a reply of their own, after the record: count them once they have drawn.
+    const visitRows = replyRows(page, '/pReport/getVisit');
     await openAt(page, `${DETAIL}?id=${id}`);
     await waitForStack(page, [LAYOUT, DETAIL]);
     await expect.poll(() => top(page).getByRole('heading', { name: client_name }).count()).toBe(1);
-    const visitsBefore = await top(page).locator('.bbxq__visit').count();
+    const visitsBefore = (await visitRows).length;
+    await expect.poll(() => top(page).locator('.bbxq__visit').count()).toBe(visitsBefore);
 
     await top(page).getByRole('button', { name: '添加到访' }).click();
     await waitForStack(page, [LAYOUT, DETAIL, ADD]);
@@ -151,7 +154,7 @@ describe('messages', () => {
     const reply = (await (await listed).json()) as { data: { lists: Array<{ message_id: number; message_content: string }> } };
     expect(new URL((await listed).url()).searchParams.get('message_type')).toBe('6');
     expect(reply.data.lists.length).toBeGreaterThan(0);
-    expect(await page.locator('.q-titlebar__title:visible').textContent()).toBe('报备通知');
+    await expect.poll(() => top(page).locator('.q-titlebar__title').textContent()).toBe('报备通知');
     await expect.poll(() => top(page).getByText(reply.data.lists[0].message_content).count()).toBe(1);
 
     const detail = page.waitForResponse((r) => r.url().includes('/pReport/getDetail'));
