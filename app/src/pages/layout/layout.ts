@@ -70,6 +70,24 @@ export interface PanelRegistry {
   registerList(index: ListPanelIndex, panel: ListPanel): void;
   registerHome(panel: HomePanel): void;
   tabClick(i: number): void;
+  /** True while the panel at `index` is the one shown. */
+  shows(index: number): boolean;
+}
+
+/** What a list panel uses of its screen: in the workbench, the shared scroller is its own only while it is shown. */
+export function panelContext(
+  page: PageContext,
+  workbench: PanelRegistry | undefined,
+  index: ListPanelIndex,
+): Pick<PageContext, 'ajax' | 'stopPullDownRefresh' | 'scrollToTop'> {
+  if (!workbench) return page;
+  return {
+    get ajax() {
+      return page.ajax;
+    },
+    stopPullDownRefresh: () => page.stopPullDownRefresh(),
+    scrollToTop: () => workbench.shows(index) && page.scrollToTop(),
+  };
 }
 const PANELS: InjectionKey<PanelRegistry> = Symbol('workbench-panels');
 
@@ -135,6 +153,7 @@ export function useLayout(ctx: PageContext) {
       home = panel;
     },
     tabClick,
+    shows: (index) => state.tabCurrentIndex === index,
   };
 
   const handle: LayoutHandle = {
