@@ -1,4 +1,4 @@
-import { inject, provide, reactive, type InjectionKey } from 'vue';
+import { inject, provide, reactive, watch, type InjectionKey } from 'vue';
 import { nav } from '@/platform/nav/navigator';
 import type { PagingState } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
@@ -130,6 +130,11 @@ export function useLayout(ctx: PageContext) {
   function promulgatClone(): void {
     state.promulgatFlag = false;
   }
+  // The menu is a layer of the workbench: the back key closes it, and does not leave the app.
+  watch(
+    () => state.promulgatFlag,
+    (open) => void nav.layerShown(ctx.page, open),
+  );
 
   // Submits kept with no network: the notice that they wait comes once the network is back.
   ctx.onLoad(() => void import('@/core/outbox/notice').then((m) => m.watchOutbox()));

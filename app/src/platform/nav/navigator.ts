@@ -122,6 +122,8 @@ export class Navigator<A extends string = string> {
   private motionTimer: ReturnType<typeof setTimeout> | undefined;
   /** Closes the popup drawn over the screens, if one is open: the back key closes it before any screen hears of it. */
   private closeLayer: () => boolean = () => false;
+  /** A layer of the root screen holds a history entry above the root's own (see `layerShown`). */
+  private layerEntry = false;
   /** The restored top screen that the screens waiting below it mount after (see `restore`). */
   private holding: PageInstance | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
@@ -155,6 +157,40 @@ export class Navigator<A extends string = string> {
   /** Where the back key first looks for a popup to close. */
   setLayerCloser(close: () => boolean): void {
     this.closeLayer = close;
+  }
+
+  /**
+   * A screen's layer (its menu, say) opened or closed. Above the root, the
+   * back key steps back into the entry of the screen below and the layer
+   * closes there; on the root screen no entry lies below, and the back key
+   * would leave the app. So while a layer is open on the root, it holds an
+   * entry of its own above the root's, which the back key steps back from;
+   * closed otherwise, the entry goes, and a screen opened from the layer takes
+   * its place.
+   */
+  layerShown(page: PageInstance | undefined, open: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      if (open) {
+        if (this.layerEntry || this.stack.length !== 1 || page !== this.stack[0]) return;
+        this.layerEntry = true;
+        this.history?.push(1, this.stack[0].url);
+      } else await this.dropLayerEntry();
+    });
+  }
+
+  /** The layer's entry goes (the app moves the browser back over it). */
+  private async dropLayerEntry(): Promise<void> {
+    if (!this.layerEntry) return;
+    this.layerEntry = false;
+    await this.history?.go(-1);
+  }
+
+  /** A new screen's history entry: in place of a layer's, when one is held. */
+  private pushEntry(depth: number, url: string): void {
+    if (this.layerEntry) {
+      this.layerEntry = false;
+      this.history?.replace(depth, url);
+    } else this.history?.push(depth, url);
   }
 
   /** Holds taps off for `ms` from now (longer if already held). */
@@ -516,7 +552,7 @@ export class Navigator<A extends string = string> {
         this.moving(ms > 0 ? 'push' : 'none', below?.key ?? null);
         this.hide(below);
         this.stack.push(page);
-        this.history?.push(this.stack.length - 1, page.url);
+        this.pushEntry(this.stack.length - 1, page.url);
         this.saveStack();
         if (ms > 0) await new Promise((r) => setTimeout(r, ms));
       } finally {
@@ -566,6 +602,7 @@ export class Navigator<A extends string = string> {
     return this.enqueue(async () => {
       const page = this.create(url);
       if (!page || !(await this.materialise(page))) return;
+      await this.dropLayerEntry();
       const depth = this.stack.length;
       this.moving('none');
       for (const p of [...this.stack].reverse()) this.unload(p);
@@ -701,7 +738,14 @@ export class Navigator<A extends string = string> {
       this.history?.push(top, this.current()?.url ?? '');
       return;
     }
-    if (depth === top) return;
+    if (depth === top) {
+      // Back from the entry a layer of the root screen held: the layer closes.
+      if (this.layerEntry && depth === 0) {
+        this.layerEntry = false;
+        this.closeLayer();
+      }
+      return;
+    }
     if (this.closeLayer() || this.intercepted({ from: 'backbutton' })) {
       // Put the entry back: the screen stays.
       for (let d = depth + 1; d <= top; d++) this.history?.push(d, this.stack[d].url);
@@ -729,8 +773,11 @@ export class Navigator<A extends string = string> {
     this.moving('none');
     this.hide(below);
     this.stack.push(page);
-    if (entry === 'replace') this.history?.replace(this.stack.length - 1, page.url);
-    else this.history?.push(this.stack.length - 1, page.url);
+    if (entry === 'replace') {
+      // The browser made the address's entry itself, above a layer's if one was held: that one is the layer's no more.
+      this.layerEntry = false;
+      this.history?.replace(this.stack.length - 1, page.url);
+    } else this.pushEntry(this.stack.length - 1, page.url);
     this.saveStack();
   }
 
