@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { DEMO, keepOverWorkbench, phone, seedStore, stackRoutes, suite } from '../support/stack.js';
 import { top, waitForStack } from '../support/app.js';
+import { png } from '../support/png.js';
 
 /**
  * What an agent meets in the field: lists whose first page gets no reply,
@@ -186,5 +187,27 @@ describe('the back key', () => {
     await panel.waitFor({ state: 'detached' });
     await backKey();
     await waitForStack(page, [LAYOUT]);
+  });
+});
+
+describe('the add-visit form', () => {
+  it('enlarges a photo when it is tapped; the back key closes the preview, and "×" still removes the photo', async () => {
+    await openAt('pages/xmbb/tjdf?id=1');
+    await settled();
+    const form = top(page);
+    const chooser = page.waitForEvent('filechooser');
+    await touch(form.getByRole('button', { name: '添加图片' }));
+    await touch(page.locator('.van-action-sheet').getByRole('button', { name: '相册' }));
+    await (await chooser).setFiles({ name: 'shop-front.png', mimeType: 'image/png', buffer: png(48, 32) });
+    const thumb = form.getByRole('button', { name: '查看第1张' });
+    await touch(thumb);
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor();
+    expect(await preview.locator('img').first().getAttribute('src')).toBe(await thumb.locator('img').getAttribute('src'));
+    await page.evaluate(() => history.back());
+    await preview.waitFor({ state: 'hidden' });
+    expect(await stackRoutes(page)).toEqual([LAYOUT, 'pages/xmbb/tjdf']);
+    await touch(form.getByRole('button', { name: '删除第1张' }));
+    await thumb.waitFor({ state: 'detached' });
   });
 });
