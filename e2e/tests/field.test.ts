@@ -88,6 +88,8 @@ describe('a list whose first page gets no reply', () => {
     expect(await top(page).locator(row).count()).toBe(0);
     silent = false;
     await settled();
+    // The failure's picture comes after its text (fetched apart): the button is drawn again then.
+    await top(page).locator('.load-failed .van-empty').waitFor();
     await touch(top(page).getByRole('button', { name: '重新加载' }));
     await top(page).locator(row).first().waitFor();
     expect(await failed.count()).toBe(0);
