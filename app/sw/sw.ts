@@ -34,8 +34,10 @@ precacheAndRoute(self.__WB_MANIFEST, {
 });
 cleanupOutdatedCaches();
 
-// A start of the app (its root or index.html) opens the kept shell; every other navigation goes to the network.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('./'), { allowlist: [/\/(index\.html)?(\?.*)?$/] }));
+// A start of the app (the root of the worker's scope, or its index.html) opens the kept shell; every other navigation goes
+// to the network: the agreement pages (`/privacy/index.html`) are pages of their own, shown in the app's viewer.
+const scope = new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+registerRoute(new NavigationRoute(createHandlerBoundToURL('./'), { allowlist: [new RegExp(`^${scope}(index\\.html)?(\\?.*)?$`)] }));
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();

@@ -136,6 +136,22 @@ describe('the installed app', () => {
     await expect.poll(() => fresh.locator('.van-toast').filter({ hasText: NO_REPLY }).count()).toBeGreaterThan(0);
   });
 
+  it("shows the privacy policy from the login screen once installed: only the app's own start page is the kept shell", async () => {
+    await seedStore(page, stack.url, { yindao: 1 });
+    await page.goto(stack.url);
+    await waitForStack(page, ['pages/login/login']);
+    await installed(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const link = page.getByRole('button', { name: '《Quorvane经纪人隐私政策》' });
+    const box = (await link.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await waitForStack(page, ['pages/login/login', 'pages/my/xieyi/xieyi']);
+    const policy = page.frameLocator('iframe.xieyi');
+    await expect.poll(() => policy.locator('h1, #splash').first().textContent({ timeout: 10000 })).toBe('Quorvane经纪人隐私政策');
+    expect(await policy.locator('#splash').count()).toBe(0);
+  });
+
   it('a new version waits for the tap on its notice, then reloads with the stack and the typed input kept', async () => {
     await signedIn(page, stack);
     await installed(page);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent } from './agents.js';
 import { call, signIn, startServer, type Running } from './harness.js';
 import { uploadImage } from './upload.js';
+import { writeMessage } from '../src/reports/repo.js';
 
 let s: Running;
 let token: string;
@@ -433,6 +434,25 @@ describe('/homePage/getMessage', () => {
     const p2 = (await get('/homePage/getMessage?page=2&limit=15')).body.data.lists;
     expect(all.length + p2.length).toBeLessThanOrEqual(seen.size);
     expect((await get('/homePage/getMessage?page=1&limit=15&message_type=2', other)).body.data.lists).toEqual([]);
+  });
+
+  it('answers a category newest first, across pages, whatever order the messages were written in', async () => {
+    const written = ['2027-01-05', '2027-01-02', '2027-01-04', '2027-01-03'];
+    for (const [i, day] of written.entries())
+      await writeMessage(s.db, otherId, { type: 3, name: '客户通知', content: `第${i}条`, reportId: null, at: `${day}T02:00:00.000Z` });
+    const days = async (q: string) =>
+      ((await get(`/homePage/getMessage?${q}`, other)).body.data.lists as Array<{ created_at: string }>).map((m) =>
+        m.created_at.slice(0, 10),
+      );
+    expect([...(await days('page=1&limit=2&message_type=3')), ...(await days('page=2&limit=2&message_type=3'))]).toEqual([
+      '2027-01-05',
+      '2027-01-04',
+      '2027-01-03',
+      '2027-01-02',
+    ]);
+    // Every category together: the same order.
+    const all = await days('page=1&limit=15');
+    expect(all).toEqual([...all].sort().reverse());
   });
 
   it.each(['message_type=4', 'message_type=x', 'limit=0'])('refuses %s', async (q) => {

@@ -4,10 +4,16 @@
  * appended, a short page ends the paging, a refusal changes nothing. A reply
  * overtaken by a later reload of the same list is dropped, never shown. Every
  * call ends the pull-down; a page 1 that got no reply, or a refusal, leaves
- * `failed` set (what the list showed stays), and a later page that got none
- * may be asked for again.
+ * `failed` set, and a later page that got none may be asked for again. What
+ * the list showed stays when it was the same query's (a pull-down that got no
+ * reply); rows of another query (the tab, filter or search before) are not
+ * this one's, and go: the screen then shows the failure (`failure`).
+ *
+ * Page 1 is shown from the top: the screen's scroller goes to the top when it
+ * is asked for and again when it comes, and no later page is asked for
+ * meanwhile (the end of the old rows is not the end of the new ones).
  */
-import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isOk, type GetPath, type Paged, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
 import type { Outcome, PageCalls, Reply } from './ajax';
 import { LOADING_TEXT } from './setting';
@@ -31,8 +37,8 @@ export interface PagedListOptions<P extends PagedPath> {
   /** The rest of the query of a page (page and limit are added). */
   query: (state: PagingState) => Omit<QueryOfPath<P>, 'page' | 'limit'>;
   limit?: number;
-  /** The screen's calls, and its pull-down indicator, stopped when a call ends. */
-  ctx: { readonly ajax: PageCalls; stopPullDownRefresh(): void };
+  /** The screen's calls, its pull-down indicator, stopped when a call ends, and its scroller, put at the top for page 1. */
+  ctx: { readonly ajax: PageCalls; stopPullDownRefresh(): void; scrollToTop?(): void };
   /** False while the list cannot be asked for yet (nothing is sent). */
   ready?: () => boolean;
   /** What a refusal shows beyond the API client's own reaction. */
@@ -50,6 +56,8 @@ export interface PagedList<Row> {
   readonly failed: Readonly<Ref<boolean>>;
   /** True while page 1 is asked for. */
   readonly loading: Readonly<Ref<boolean>>;
+  /** Page 1 failed and the list has nothing of this query to show: the screen shows the failure, with a way to ask again. */
+  readonly failure: Readonly<Ref<boolean>>;
   /** Asks for page `state.page`. */
   getList(): void;
   /** Page 1 again, with the more-pages flag on. */
@@ -67,23 +75,35 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
   const failed = ref(false);
   const loading = ref(false);
   const state = reactive<PagingState>({ page: 1, limit: opts.limit ?? 15, status_bai: true, name: '' });
+  const failure = computed(() => failed.value && !empty.value && lists.value.length === 0);
   /** Bumped by every request for page 1: a reply of an older round is stale. */
   let round = 0;
   let nextUnderWay = false;
+  /** The query (without its page) of the rows shown; undefined before any page 1 came. */
+  let shownQuery: string | undefined;
 
   function getList(): void {
     if (opts.ready && !opts.ready()) return;
     const page = state.page;
     /** What the list said of itself before this page 1: said again when no new page 1 comes. */
     const wasEmpty = empty.value;
+    const rest = opts.query(state);
+    const asked = JSON.stringify({ limit: state.limit, ...rest });
     if (page === 1) {
       round += 1;
       loading.value = true;
       empty.value = false;
+      opts.ctx.scrollToTop?.();
     } else nextUnderWay = true;
     const mine = round;
     ui.showLoading(LOADING_TEXT);
-    const query = { page, limit: state.limit, ...opts.query(state) } as unknown as QueryOfPath<P>;
+    const query = { page, limit: state.limit, ...rest } as unknown as QueryOfPath<P>;
+    /** Page 1 failed: the list keeps what it showed of this query; another query's rows go. */
+    const pageOneFailed = () => {
+      failed.value = true;
+      if (asked === shownQuery) empty.value = wasEmpty;
+      else lists.value = [];
+    };
     // The query of a generic paged path: the compiler cannot follow the optional-argument form here.
     const ask = opts.ctx.ajax.fetch.bind(opts.ctx.ajax) as unknown as (path: P, params: QueryOfPath<P>) => Promise<Outcome<ReplyOfPath<P>>>;
     void ask(opts.path, query).then((out) => {
@@ -93,20 +113,14 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
       opts.ctx.stopPullDownRefresh();
       if (page === 1) loading.value = false;
       if (out.kind === 'no-reply') {
-        if (page === 1) {
-          failed.value = true;
-          empty.value = wasEmpty;
-        }
+        if (page === 1) pageOneFailed();
         // A next page that got no reply may be asked for again: the page number steps back.
         else if (state.page === page) state.page = page - 1;
         return;
       }
       const reply = out.body;
       if (!isOk<Paged<Row>>(reply)) {
-        if (page === 1) {
-          failed.value = true;
-          empty.value = wasEmpty;
-        }
+        if (page === 1) pageOneFailed();
         opts.onRefusal?.(reply);
         return;
       }
@@ -115,8 +129,10 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
       if (rows.length < state.limit) state.status_bai = false;
       lists.value = page === 1 ? rows : [...lists.value, ...rows];
       if (page === 1) {
+        shownQuery = asked;
         failed.value = false;
         empty.value = rows.length === 0;
+        opts.ctx.scrollToTop?.();
       }
     });
   }
@@ -129,7 +145,8 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
   }
 
   function next(): void {
-    if (!state.status_bai || nextUnderWay) return;
+    // While page 1 is out, the end reached is that of the rows it replaces.
+    if (!state.status_bai || nextUnderWay || loading.value) return;
     state.page += 1;
     getList();
   }
@@ -139,5 +156,5 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
     reload();
   }
 
-  return { state, lists, empty, failed, loading, getList, reload, next, search };
+  return { state, lists, empty, failed, loading, failure, getList, reload, next, search };
 }

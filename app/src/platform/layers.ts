@@ -4,7 +4,7 @@
  * opened them. The back key closes the top one before anything else hears of
  * it (the screen's leave guard included), as a phone's own apps do.
  */
-const LAYERS = '.van-popup:not(.van-toast), [role="dialog"][aria-modal="true"]';
+const LAYERS = '.van-popup:not(.van-toast), [role="dialog"][aria-modal="true"], [data-layer]';
 /** The controls that dismiss a layer without choosing anything, in the order tried. */
 const DISMISS = [
   '.van-dialog__cancel',
@@ -52,10 +52,28 @@ export function closesItself(layerClass: string, close: () => boolean): void {
   ownClosers.set(layerClass, close);
 }
 
+/** A screen's own panel (drawn in its place, not over the screen) and what closes it, marked by `closedBy`. */
+const panelClosers = new WeakMap<Element, () => void>();
+/**
+ * Makes `el`, a panel a screen shows in its own content while it is open (a
+ * list's filter panel), a layer: the back key closes it with `close`. Given
+ * null (the panel gone), nothing is to be done: a panel no longer drawn is no layer.
+ */
+export function closedBy(el: Element | null, close: () => void): void {
+  if (!(el instanceof HTMLElement)) return;
+  el.dataset.layer = '';
+  panelClosers.set(el, close);
+}
+
 /** Closes the top layer; false when none is open. */
 export function closeTopLayer(doc: Document = document): boolean {
   const layer = topLayer(doc);
   if (!layer) return false;
+  const panel = panelClosers.get(layer);
+  if (panel) {
+    panel();
+    return true;
+  }
   for (const [layerClass, close] of ownClosers) if (layer.classList.contains(layerClass) && close()) return true;
   const control = dismissControl(layer);
   if (control) {

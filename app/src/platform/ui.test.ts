@@ -33,3 +33,22 @@ describe('the loading indicator', () => {
     expect(indicator()?.textContent).toContain('乙');
   });
 });
+
+describe('a toast', () => {
+  const toasts = () => [...document.querySelectorAll('.q-toast')].filter((t) => (t as HTMLElement).style.display !== 'none');
+  afterEach(async () => {
+    await new Promise((r) => setTimeout(r, 2400));
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+    ['absent', undefined as unknown as string],
+  ])('with %s text leaves the toast on screen as it is', async (_case, text) => {
+    ui.toast('数据出错');
+    await nextTask();
+    ui.toast(text);
+    await nextTask();
+    expect(toasts().map((t) => t.textContent?.trim())).toEqual(['数据出错']);
+  });
+});

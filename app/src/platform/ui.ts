@@ -33,9 +33,12 @@ export const ui = {
   /**
    * A text-only toast. One is on screen at a time: a toast shown while
    * another is up takes its place (its text, position and time), rather than
-   * drawing over the old one as that fades out.
+   * drawing over the old one as that fades out. A toast with no text shows
+   * nothing and leaves the one on screen as it is (a caller's toast of a
+   * reply that carried no message, over the client's own).
    */
   toast(message: string, opts: ToastOptions = {}): void {
+    if (typeof message !== 'string' || message.trim() === '') return;
     const options = {
       type: 'text' as const,
       message: gluedTail(message),

@@ -75,7 +75,7 @@ export interface Sent extends HttpRequest {
   json: unknown;
 }
 
-type Answer = { status?: number; body: unknown } | 'no-reply' | Promise<{ status?: number; body: unknown }>;
+export type Answer = { status?: number; body: unknown } | 'no-reply' | Promise<{ status?: number; body: unknown }>;
 
 /**
  * Replaces the network with a handler. `body` objects are sent as JSON,

@@ -285,7 +285,9 @@ export async function listMessages(
     .select(['id', 'message_type', 'message_name', 'message_content', 'message_id', 'created_at'])
     .where('agent_id', '=', agentId);
   if (o.type !== null) q = q.where('message_type', '=', o.type);
+  // Newest first by the time each message tells, not by the order they were written in (a platform may write late ones).
   const rows = await q
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(o.limit)
     .offset((o.page - 1) * o.limit)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { historyKey } from '@/core/keys';
 import type { PageContext } from '@/platform/nav/page';
 import { store } from '@/platform/store';
@@ -7,7 +7,8 @@ import { routes } from '@/routes';
 
 export const MISSING_PARAMS = '搜索条件缺少参数';
 
-export function useSearch(ctx: PageContext) {
+/** `field`: the text field, which takes the keyboard whenever the screen is shown. */
+export function useSearch(ctx: PageContext, field: () => HTMLInputElement | null = () => null) {
   const state = reactive({ searchType: '', search: '', placeholderText: '', searchHistory: [] as string[] });
 
   ctx.onLoad((query) => {
@@ -21,6 +22,9 @@ export function useSearch(ctx: PageContext) {
     const kept = store.get<string[]>(historyKey(query.type));
     state.searchHistory = Array.isArray(kept) ? kept.filter((t) => typeof t === 'string') : [];
   });
+
+  // `autofocus` is honoured once per page load: a second search in the same run would open without the keyboard.
+  ctx.onShow(() => void nextTick(() => field()?.focus({ preventScroll: true })));
 
   function confirm(): void {
     if (!state.searchType) return;

@@ -1,4 +1,4 @@
-import { inject, provide, reactive, type InjectionKey } from 'vue';
+import { inject, provide, reactive, watch, type InjectionKey } from 'vue';
 import { nav } from '@/platform/nav/navigator';
 import type { PagingState } from '@/core/paged-list';
 import type { PageContext } from '@/platform/nav/page';
@@ -70,6 +70,24 @@ export interface PanelRegistry {
   registerList(index: ListPanelIndex, panel: ListPanel): void;
   registerHome(panel: HomePanel): void;
   tabClick(i: number): void;
+  /** True while the panel at `index` is the one shown. */
+  shows(index: number): boolean;
+}
+
+/** What a list panel uses of its screen: in the workbench, the shared scroller is its own only while it is shown. */
+export function panelContext(
+  page: PageContext,
+  workbench: PanelRegistry | undefined,
+  index: ListPanelIndex,
+): Pick<PageContext, 'ajax' | 'stopPullDownRefresh' | 'scrollToTop'> {
+  if (!workbench) return page;
+  return {
+    get ajax() {
+      return page.ajax;
+    },
+    stopPullDownRefresh: () => page.stopPullDownRefresh(),
+    scrollToTop: () => workbench.shows(index) && page.scrollToTop(),
+  };
 }
 const PANELS: InjectionKey<PanelRegistry> = Symbol('workbench-panels');
 
@@ -112,6 +130,11 @@ export function useLayout(ctx: PageContext) {
   function promulgatClone(): void {
     state.promulgatFlag = false;
   }
+  // The menu is a layer of the workbench: the back key closes it, and does not leave the app.
+  watch(
+    () => state.promulgatFlag,
+    (open) => void nav.layerShown(ctx.page, open),
+  );
 
   // Submits kept with no network: the notice that they wait comes once the network is back.
   ctx.onLoad(() => void import('@/core/outbox/notice').then((m) => m.watchOutbox()));
@@ -135,6 +158,7 @@ export function useLayout(ctx: PageContext) {
       home = panel;
     },
     tabClick,
+    shows: (index) => state.tabCurrentIndex === index,
   };
 
   const handle: LayoutHandle = {

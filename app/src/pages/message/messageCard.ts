@@ -24,5 +24,5 @@ export function useMessageCard(ctx: PageContext) {
   });
   ctx.onReachBottom(() => list.next());
 
-  return { lists: list.lists, empty: list.empty, state: list.state, detail };
+  return { lists: list.lists, list, state: list.state, detail };
 }

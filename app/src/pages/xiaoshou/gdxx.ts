@@ -1,5 +1,5 @@
 /** The project's more-information screen: sales or leasing facts, building data and property charges. */
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { isOk, PROJECT_SALE, urls, type ProjectDetail, type ProjectType } from '@quorvane/contract';
 import type { CodeDictionary } from '@/core/keys';
 import { session } from '@/core/session';
@@ -95,30 +95,46 @@ export function moreInfo(d: ProjectDetail | null, dict: CodeDictionary | null, t
   ];
 }
 
-/** The project detail record as the more-information and evaluation screens ask for it. */
-export function loadProject(ctx: Pick<PageContext, 'ajax'>, id: string, take: (d: ProjectDetail) => void): void {
+/** The project detail record as the more-information and evaluation screens ask for it; `failed` hears of a reply without one, or of no reply. */
+export function loadProject(ctx: Pick<PageContext, 'ajax'>, id: string, take: (d: ProjectDetail) => void, failed?: () => void): void {
   ui.showLoading(LOADING_TEXT);
-  void ctx.ajax.get(urls.getDetail, { id: Number(id) }).then((res) => {
-    if (isOk<ProjectDetail>(res) && res.data) take(res.data);
+  void ctx.ajax.fetch(urls.getDetail, { id: Number(id) }).then((out) => {
+    if (out.kind === 'dropped') return;
+    if (out.kind === 'reply' && isOk<ProjectDetail>(out.body) && out.body.data) take(out.body.data);
+    else failed?.();
   });
 }
 
 export function useMoreInfo(ctx: PageContext) {
   const state = reactive({ id: '', typeid: '' });
   const record = shallowRef<ProjectDetail | null>(null);
+  /** The record could not be loaded: the screen offers to ask again. */
+  const failed = ref(false);
   const dict = shallowRef<CodeDictionary | null>(null);
   const type = computed(() => typeOf(state.typeid, record.value?.project.project_type));
   const sections = computed(() => moreInfo(record.value, dict.value, type.value));
+
+  function load(): void {
+    failed.value = false;
+    loadProject(
+      ctx,
+      state.id,
+      (d) => (record.value = d),
+      () => (failed.value = true),
+    );
+  }
 
   ctx.onLoad((q) => {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
     dict.value = session.dictionary();
-    loadProject(ctx, state.id, (d) => (record.value = d));
+    load();
   });
 
   return {
     sections,
+    failed,
+    retry: load,
     call: () => void device.call(record.value?.project.get_agent?.phone),
     report(): void {
       const d = record.value;

@@ -132,7 +132,7 @@ describe('project list: opening', () => {
     expect(st.options.LPBQ.map((t) => t.name)).toEqual(['地铁沿线', '现铺']);
   });
 
-  it('refused districts and options are told and leave the panels with "不限" alone; a refused page keeps the rows', async () => {
+  it('refused districts and options are told and leave the panels with "不限" alone; a refused page of the same filters keeps the rows, of others shows the failure', async () => {
     vi.restoreAllMocks();
     ui = spyUi();
     sent = fakeServer((req) => ({
@@ -147,10 +147,15 @@ describe('project list: opening', () => {
     vi.restoreAllMocks();
     ui = spyUi();
     fakeServer(() => ({ body: { code: 1001, message: '价格区间格式不正确' } }));
+    list.reload();
+    await settle();
+    expect(ui.toasts.at(-1)).toBe('价格区间格式不正确');
+    expect([list.lists.value.length, list.failure.value]).toEqual([15, false]);
     f.pickRange('price', st.jiage[0] ?? null);
     await settle();
     expect(ui.toasts.at(-1)).toBe('价格区间格式不正确');
-    expect(list.lists.value).toHaveLength(15);
+    // The rows of the filters before are not these filters' rows.
+    expect([list.lists.value.length, list.failure.value]).toEqual([0, true]);
   });
 });
 

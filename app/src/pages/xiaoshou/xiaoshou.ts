@@ -45,7 +45,7 @@ export function useProjectList(ctx: PageContext) {
 
   const list = usePagedList({
     path: urls.getSaleRentProject,
-    ctx: { ajax: ctx.ajax, stopPullDownRefresh: () => (refreshing.value = false) },
+    ctx: { ajax: ctx.ajax, stopPullDownRefresh: () => (refreshing.value = false), scrollToTop: ctx.scrollToTop },
     query: (s) => ({
       project_type: proect_id,
       name: s.name,

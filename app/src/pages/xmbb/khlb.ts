@@ -27,5 +27,5 @@ export function useCustomerPicker(ctx: PageContext, popup: () => PupHost | null 
   ctx.onPullDownRefresh(list.reload);
   ctx.onReachBottom(list.next);
 
-  return { paging: list.state, lists: list.lists, empty: list.empty, choose, search: list.search };
+  return { paging: list.state, lists: list.lists, list, choose, search: list.search };
 }

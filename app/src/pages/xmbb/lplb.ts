@@ -40,5 +40,5 @@ export function useProjectPicker(ctx: PageContext) {
   ctx.onPullDownRefresh(list.reload);
   ctx.onReachBottom(list.next);
 
-  return { view, paging: list.state, lists: list.lists, empty: list.empty, tab, loupai, search: list.search };
+  return { view, paging: list.state, lists: list.lists, list, tab, loupai, search: list.search };
 }

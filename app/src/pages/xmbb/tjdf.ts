@@ -19,6 +19,7 @@ import type { PageCalls } from '@/core/ajax';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
 import { compressImage, COMPRESSED, chooseFile, type ImageSource } from '@/platform/image-picker';
+import { imagePreview } from '@/platform/image-preview';
 import type { PageContext } from '@/platform/nav/page';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
@@ -139,6 +140,11 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     if (index >= 0 && index < form.img_arry.length) form.img_arry.splice(index, 1);
   }
 
+  /** A photo full screen, with the visit's other photos beside it (as the report detail shows them). */
+  function showPhoto(index: number): void {
+    if (index >= 0 && index < form.img_arry.length) imagePreview.show([...form.img_arry], index);
+  }
+
   /** Set once the visit is saved: the screen is closing. */
   let closing = false;
 
@@ -179,5 +185,5 @@ export function useAddVisit(ctx: PageContext, deps: VisitPhotoDeps = browserPhot
     },
   );
 
-  return { form, pending, addPhoto, removePhoto, submit };
+  return { form, pending, addPhoto, removePhoto, showPhoto, submit };
 }

@@ -79,5 +79,5 @@ export function useReportList(ctx: PageContext) {
     },
   } satisfies ReportListHandle);
 
-  return { view, paging: list.state, lists: list.lists, empty: list.empty, tabText, tab, open, add, search: list.search };
+  return { view, paging: list.state, lists: list.lists, list, tabText, tab, open, add, search: list.search };
 }

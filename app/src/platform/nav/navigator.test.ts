@@ -334,6 +334,49 @@ describe('motion, popups and addresses', () => {
     expect(guard).toHaveBeenCalledTimes(1);
   });
 
+  it('a layer open on the root screen holds an entry of its own: the back key closes it and the app stays; a screen opened from it takes that entry', async () => {
+    const root = nav.current()!;
+    let layerOpen = false;
+    const show = (o: boolean) => {
+      layerOpen = o;
+      return nav.layerShown(root, o);
+    };
+    nav.setLayerCloser(() => layerOpen && (void show(false), true));
+    /** Lets the navigator's queued steps run. */
+    const queue = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+
+    await show(true);
+    expect(hist.urls).toEqual(['pages/a/a', 'pages/a/a']);
+    hist.pressBack();
+    await queue();
+    expect([layerOpen, nav.stack.length, hist.urls]).toEqual([false, 1, ['pages/a/a']]);
+
+    // Opened and closed by the app (its own close button): the entry goes with it.
+    await show(true);
+    await show(false);
+    expect(hist.urls).toEqual(['pages/a/a']);
+
+    // A screen opened from the layer: its entry is the layer's, and the back key then closes that screen.
+    await show(true);
+    layerOpen = false;
+    const pushed = nav.push('pages/b/b');
+    void nav.layerShown(root, false);
+    await pushed;
+    await queue();
+    wire(nav.current()!);
+    expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b']);
+    hist.pressBack();
+    await queue();
+    expect([nav.stack.map((p) => p.route), hist.urls]).toEqual([['pages/a/a'], ['pages/a/a']]);
+
+    // Above the root the screen below's entry is there to step back into: no entry of the layer's.
+    await open('pages/b/b');
+    await nav.layerShown(nav.current(), true);
+    expect(hist.urls).toEqual(['pages/a/a', 'pages/b/b']);
+  });
+
   it('an address typed into the address bar opens its screen on top, in the entry the browser made; an unknown one opens nothing', async () => {
     let step!: (d: number | null, a?: string) => void;
     nav.attachHistory({ ...hist.port, onUserStep: (h) => (step = h) });

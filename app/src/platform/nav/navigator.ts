@@ -49,6 +49,11 @@ export class Navigator<A extends string = string> {
     this.core.setLayerCloser(close);
   }
 
+  /** A layer of `page` (its menu, say) opened or closed: on the root screen it holds a history entry of its own (see `StackCore.layerShown`). */
+  layerShown(page: PageInstance | undefined, open: boolean): Promise<void> {
+    return this.core.layerShown(page, open);
+  }
+
   // Motion and the tap shield (motion.ts).
 
   get motionMs(): number {

@@ -35,6 +35,8 @@ export interface PageContext extends PageServices {
   startPullDownRefresh(): void;
   onReachBottom(fn: () => void): void;
   onPageScroll(fn: (scrollTop: number) => void): void;
+  /** Puts the screen's scroller at the top (kept for its showing, while the screen is hidden). */
+  scrollToTop(): void;
   /** Return true to keep the screen when the system back key is pressed. */
   onBackPress(fn: (e: BackPressEvent) => boolean | void): void;
   onNavigationBarButtonTap(fn: (index: number) => void): void;
@@ -88,6 +90,11 @@ export function pageContext(page: PageInstance | undefined): PageContext {
     },
     onReachBottom: add('reachBottom'),
     onPageScroll: add('pageScroll'),
+    scrollToTop() {
+      if (!page) return;
+      page.scrollTop = 0;
+      if (page.scroller) page.scroller.scrollTop = 0;
+    },
     onBackPress: add('backPress'),
     onNavigationBarButtonTap: add('barButtonTap'),
     expose(handle) {

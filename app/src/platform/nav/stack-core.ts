@@ -88,6 +88,8 @@ export class StackCore {
   private listeners: NavigatorEvents = {};
   /** Closes the popup drawn over the screens, if one is open: the back key closes it before any screen hears of it. */
   private closeLayer: () => boolean = () => false;
+  /** A layer of the root screen holds a history entry above the root's own (see `layerShown`). */
+  private layerEntry = false;
   /** Code of screens on its way. */
   private fetching = new WeakMap<PageInstance, Promise<void>>();
 
@@ -112,6 +114,40 @@ export class StackCore {
 
   setLayerCloser(close: () => boolean): void {
     this.closeLayer = close;
+  }
+
+  /**
+   * A screen's layer (its menu, say) opened or closed. Above the root, the
+   * back key steps back into the entry of the screen below and the layer
+   * closes there; on the root screen no entry lies below, and the back key
+   * would leave the app. So while a layer is open on the root, it holds an
+   * entry of its own above the root's, which the back key steps back from;
+   * closed otherwise, the entry goes, and a screen opened from the layer takes
+   * its place.
+   */
+  layerShown(page: PageInstance | undefined, open: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      if (open) {
+        if (this.layerEntry || this.stack.length !== 1 || page !== this.stack[0]) return;
+        this.layerEntry = true;
+        this.history?.push(1, this.stack[0].url);
+      } else await this.dropLayerEntry();
+    });
+  }
+
+  /** The layer's entry goes (the app moves the browser back over it). */
+  private async dropLayerEntry(): Promise<void> {
+    if (!this.layerEntry) return;
+    this.layerEntry = false;
+    await this.history?.go(-1);
+  }
+
+  /** A new screen's history entry: in place of a layer's, when one is held. */
+  private pushEntry(depth: number, url: string): void {
+    if (this.layerEntry) {
+      this.layerEntry = false;
+      this.history?.replace(depth, url);
+    } else this.history?.push(depth, url);
   }
 
   /** Runs navigation steps one after another, so that a push during a pop lands on the right stack. */
@@ -261,7 +297,7 @@ export class StackCore {
         this.mover.moving(slide.ms > 0 ? 'push' : 'none', below?.key ?? null);
         this.hide(below);
         this.stack.push(page);
-        this.history?.push(this.stack.length - 1, page.url);
+        this.pushEntry(this.stack.length - 1, page.url);
         this.watcher.changed();
         if (slide.ms > 0) await new Promise((r) => setTimeout(r, slide.ms));
       } finally {
@@ -305,6 +341,7 @@ export class StackCore {
     return this.enqueue(async () => {
       const page = this.create(url);
       if (!page || !(await this.materialise(page))) return;
+      await this.dropLayerEntry();
       const depth = this.stack.length;
       this.mover.moving('none');
       for (const p of [...this.stack].reverse()) this.unload(p);
@@ -364,7 +401,14 @@ export class StackCore {
       this.history?.push(top, this.current()?.url ?? '');
       return;
     }
-    if (depth === top) return;
+    if (depth === top) {
+      // Back from the entry a layer of the root screen held: the layer closes.
+      if (this.layerEntry && depth === 0) {
+        this.layerEntry = false;
+        this.closeLayer();
+      }
+      return;
+    }
     if (this.closeLayer() || this.intercepted({ from: 'backbutton' })) {
       // Put the entry back: the screen stays.
       for (let d = depth + 1; d <= top; d++) this.history?.push(d, this.stack[d].url);
@@ -391,8 +435,11 @@ export class StackCore {
     this.mover.moving('none');
     this.hide(below);
     this.stack.push(page);
-    if (entry === 'replace') this.history?.replace(this.stack.length - 1, page.url);
-    else this.history?.push(this.stack.length - 1, page.url);
+    if (entry === 'replace') {
+      // The browser made the address's entry itself, above a layer's if one was held: that one is the layer's no more.
+      this.layerEntry = false;
+      this.history?.replace(this.stack.length - 1, page.url);
+    } else this.pushEntry(this.stack.length - 1, page.url);
     this.watcher.changed();
   }
 

@@ -131,6 +131,8 @@ export interface PageInstance {
   closing?: boolean;
   /** Saved scroll position while hidden. */
   scrollTop: number;
+  /** The screen's scroller, once its host is mounted. */
+  scroller?: HTMLElement | null;
   /** Set when the screen was opened for a result. */
   opener: Opener | null;
   /** Handlers of results that screens opened by this one hand back. */

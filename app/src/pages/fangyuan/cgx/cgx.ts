@@ -33,5 +33,5 @@ export function useDrafts(ctx: PageContext) {
     list.getList();
   });
 
-  return { state: list.state, lists: list.lists, empty: list.empty, search: list.search, open };
+  return { state: list.state, lists: list.lists, list, search: list.search, open };
 }

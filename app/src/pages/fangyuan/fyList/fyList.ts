@@ -20,7 +20,7 @@ declare module '@/platform/nav/types' {
  * by name. Rows are kept outside the reactive state so that a new page
  * draws only its own cards.
  */
-export function useFyList(ctx: Pick<PageContext, 'ajax' | 'stopPullDownRefresh'>): FyPanel {
+export function useFyList(ctx: Pick<PageContext, 'ajax' | 'stopPullDownRefresh'> & Partial<Pick<PageContext, 'scrollToTop'>>): FyPanel {
   const kind = reactive({ type: 1 as 1 | 2 });
   const list = usePagedList({
     path: urls.fyList,

@@ -24,5 +24,5 @@ export function useSuspected(ctx: PageContext) {
   });
   ctx.onReachBottom(list.next);
 
-  return { state, paging: list.state, lists: list.lists, empty: list.empty, tab, getList: list.getList };
+  return { state, paging: list.state, lists: list.lists, list, tab, getList: list.getList };
 }

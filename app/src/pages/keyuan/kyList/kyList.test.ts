@@ -106,4 +106,79 @@ describe('customers panel', () => {
     expect(panel.failed.value).toBe(false);
     expect(stop).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    // [case, what happens to the rows: the first load, a new search, a pull-down of the same search; the answer]
+    ['the first load gets no reply', 'first', 'no-reply', { rows: 0, failure: true }],
+    ['a new search gets no reply', 'search', 'no-reply', { rows: 0, failure: true }],
+    ['a new search is refused', 'search', 'refused', { rows: 0, failure: true }],
+    ['a pull-down gets no reply', 'same', 'no-reply', { rows: 15, failure: false }],
+    ['a pull-down is refused', 'same', 'refused', { rows: 15, failure: false }],
+  ] as const)(
+    '%s: the failure shows only when nothing of this query is left to show; asking again shows the reply',
+    async (_c, how, answer, shown) => {
+      let silent = false;
+      sent = fakeServer((req) => {
+        if (silent) return answer === 'no-reply' ? 'no-reply' : { body: { code: 500, message: '拒绝' } };
+        const { page } = q(req);
+        return { body: { code: 200, data: { lists: rows(Number(page) === 1 ? 15 : 0) } } };
+      });
+      const panel = useKyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
+      if (how !== 'first') {
+        panel.reload();
+        await settle();
+      }
+      silent = true;
+      if (how === 'search') panel.search('王');
+      else panel.reload();
+      await settle();
+      expect({ rows: panel.lists.value.length, failure: panel.failure.value }).toEqual(shown);
+      expect(panel.failed.value).toBe(true);
+      silent = false;
+      panel.reload();
+      await settle();
+      expect({ rows: panel.lists.value.length, failure: panel.failure.value, failed: panel.failed.value }).toEqual({
+        rows: 15,
+        failure: false,
+        failed: false,
+      });
+    },
+  );
+
+  it('a search from page 3 is shown from the top, with page 1 alone: the end of the old rows asks for nothing meanwhile', async () => {
+    let answer: (() => void) | undefined;
+    sent = fakeServer(async (req) => {
+      const { page, name } = q(req);
+      if (name && page === '1') await new Promise<void>((go) => (answer = go));
+      return { body: { code: 200, data: { lists: rows(15, (Number(page) - 1) * 15) } } };
+    });
+    const scrollToTop = vi.fn();
+    const panel = useKyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {}, scrollToTop });
+    panel.reload();
+    await settle();
+    panel.next();
+    await settle();
+    panel.next();
+    await settle();
+    scrollToTop.mockClear();
+    panel.search('王');
+    expect(scrollToTop).toHaveBeenCalledTimes(1);
+    // The old rows' end is reached as the scroller moves: no page 2 of the new search before its page 1.
+    panel.next();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer!();
+    await settle();
+    expect(scrollToTop).toHaveBeenCalledTimes(2);
+    expect(sent.map((r) => [q(r).page, q(r).name])).toEqual([
+      ['1', ''],
+      ['2', ''],
+      ['3', ''],
+      ['1', '王'],
+    ]);
+    expect(panel.lists.value.map((r) => r.id)).toEqual(rows(15).map((r) => r.id));
+    // Once page 1 is in, the end of the list asks for page 2.
+    panel.next();
+    await settle();
+    expect(q(sent.at(-1)!)).toMatchObject({ page: '2', name: '王' });
+  });
 });

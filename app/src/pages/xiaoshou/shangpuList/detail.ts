@@ -18,7 +18,7 @@ import { LOADING_TEXT } from '@/core/setting';
 import { sortFiles, type MediaLists } from '@/components/media-area/media-area';
 import { device } from '@/platform/device-services';
 import type { PageContext } from '@/platform/nav/page';
-import { to } from '@/platform/nav/url';
+import { shareableAddress, to } from '@/platform/nav/url';
 import { ui } from '@/platform/ui';
 import { decimal, MISSING, orDash, reportUrl, withUnit } from '../detail-format';
 import { typeOf } from '../detail-reads';
@@ -130,7 +130,13 @@ export function useShopDetail(ctx: PageContext) {
     call: () => void device.call(record.value?.shop.get_user?.phone),
     promote(): void {
       const s = record.value?.shop;
-      if (s) void device.share({ title: s.name ?? '', text: s.building_address ?? '' });
+      // The shop's own address: a colleague who follows it sees this shop (copied where the phone has no share sheet).
+      if (s)
+        void device.share({
+          title: s.name ?? '',
+          text: s.building_address ?? '',
+          url: ctx.page && shareableAddress(ctx.page.url),
+        });
     },
     report(): void {
       const s = record.value?.shop;

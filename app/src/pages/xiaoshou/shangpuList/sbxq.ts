@@ -1,5 +1,5 @@
 /** The shop's more-information screen: physical data, sale or lease terms, and the description. */
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { operatingStateTexts, PROJECT_SALE, type ShopDetail } from '@quorvane/contract';
 import type { CodeDictionary } from '@/core/keys';
 import { session } from '@/core/session';
@@ -60,19 +60,33 @@ export function shopMoreInfo(
 export function useShopMoreInfo(ctx: PageContext) {
   const state = reactive({ id: '', typeid: '' });
   const record = shallowRef<ShopDetail | null>(null);
+  /** The record could not be loaded: the screen offers to ask again. */
+  const failed = ref(false);
   const dict = shallowRef<CodeDictionary | null>(null);
   const sale = computed(() => typeOf(state.typeid) === PROJECT_SALE);
   const info = computed(() => shopMoreInfo(record.value, dict.value, sale.value));
+
+  function load(): void {
+    failed.value = false;
+    loadShop(
+      ctx,
+      state.id,
+      (d) => (record.value = d),
+      () => (failed.value = true),
+    );
+  }
 
   ctx.onLoad((q) => {
     state.id = q.id ?? '';
     state.typeid = q.typeid ?? '';
     dict.value = session.dictionary();
-    loadShop(ctx, state.id, (d) => (record.value = d));
+    load();
   });
 
   return {
     info,
+    failed,
+    retry: load,
     /** This screen's phone button calls nobody. */
     call: () => ui.toast(NO_PHONE),
     report(): void {
