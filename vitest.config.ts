@@ -18,6 +18,8 @@ export default defineConfig({
           testTimeout: 30000,
           // A test server migrates and seeds a database and hashes passwords (scrypt, slow by design) before its tests.
           hookTimeout: 30000,
+          // The migrated and seeded database the test servers start on copies of.
+          globalSetup: [path.join(root, 'server', 'test', 'global-setup.ts')],
         },
       },
       { test: { name: 'scripts', root: path.join(root, 'scripts'), include: ['*.test.mjs'], environment: 'node' } },

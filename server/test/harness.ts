@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
@@ -27,12 +28,19 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
   return admin ? freshDatabase(admin) : null;
 }
 
-/** A database of its own on the PostgreSQL server at `admin` (an address with the right to create databases). */
-export async function freshDatabase(admin: string, prefix = 'quorvane_test'): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A database of its own on the PostgreSQL server at `admin` (an address with
+ * the right to create databases): empty, or a copy of the database `template`.
+ */
+export async function freshDatabase(
+  admin: string,
+  prefix = 'quorvane_test',
+  template?: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `${prefix}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
+  await client.query(template ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`);
   await client.end();
   const url = new URL(admin);
   url.pathname = `/${name}`;
@@ -47,21 +55,88 @@ export async function freshDatabase(admin: string, prefix = 'quorvane_test'): Pr
   };
 }
 
-/** A server on a fresh database (a file in a temporary folder by default), listening on a free loopback port. */
-export async function startServer(overrides: Partial<ServerConfig> = {}, extra: Pick<BuildOptions, 'logStream'> = {}): Promise<Running> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
-  const pgdb = await freshPostgres();
-  const cfg: ServerConfig = {
+/**
+ * A migrated database seeded with the demo data as a test server seeds it,
+ * made once per test run and copied for each server: its data folder (the
+ * SQLite file, the demo objects) and, on PostgreSQL, the database to copy.
+ */
+export interface Template {
+  dataDir: string;
+  /** The PostgreSQL database to copy; empty on SQLite. */
+  database: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serverTemplate: Template | null;
+  }
+}
+
+/** Settings that change what is seeded or where: a server given one of them migrates and seeds as before. */
+const SEED_SETTINGS = ['dataDir', 'databaseUrl', 'demo', 'demoPassword', 'ossDir', 'reportProtectionDays'] as const;
+
+function testConfig(dataDir: string, databaseUrl: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
     ...configFromEnv({}),
     dataDir,
-    databaseUrl: pgdb?.url ?? '',
+    databaseUrl,
     demoPassword: DEMO_PASSWORD,
     logLevel: 'silent',
     ...overrides,
   };
+}
+
+/** Makes the template (on the PostgreSQL server at `admin` when given), answering it and how to remove it. */
+export async function makeTemplate(admin?: string): Promise<{ template: Template; remove(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-template-'));
+  const pgdb = admin ? await freshDatabase(admin, `quorvane_template_${process.pid}`) : null;
+  const cfg = testConfig(dataDir, pgdb?.url ?? '');
   const { db, flavour } = openDatabase(cfg);
-  await migrate(db, flavour);
-  await seedDemo(db, cfg);
+  try {
+    await migrate(db, flavour);
+    await seedDemo(db, cfg);
+    if (flavour === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+  } finally {
+    // A database is copied only with no one connected to it.
+    await db.destroy();
+  }
+  return {
+    template: { dataDir, database: pgdb ? new URL(pgdb.url).pathname.slice(1) : '' },
+    async remove() {
+      await pgdb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The run's template when the test run made one (see global-setup.ts) and `overrides` keep to the settings it was made with. */
+async function templateFor(overrides: Partial<ServerConfig>): Promise<Template | null> {
+  if (!process.env.VITEST || SEED_SETTINGS.some((k) => overrides[k] !== undefined)) return null;
+  const { inject } = await import('vitest');
+  const template = inject('serverTemplate') ?? null;
+  // Made for the database the run tests on.
+  return template && Boolean(template.database) === Boolean(process.env.TEST_DATABASE_URL) ? template : null;
+}
+
+/**
+ * A server on a fresh database (a file in a temporary folder by default),
+ * listening on a free loopback port. It starts on a copy of the run's
+ * template when there is one and no setting asks for a seed of its own.
+ */
+export async function startServer(overrides: Partial<ServerConfig> = {}, extra: Pick<BuildOptions, 'logStream'> = {}): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-test-'));
+  const template = await templateFor(overrides);
+  const admin = process.env.TEST_DATABASE_URL;
+  const pgdb = admin ? await freshDatabase(admin, undefined, template?.database || undefined) : null;
+  const cfg = testConfig(dataDir, pgdb?.url ?? '', overrides);
+  if (template) {
+    fs.cpSync(template.dataDir, dataDir, { recursive: true, filter: (f) => !/-(wal|shm)$/.test(f) });
+  }
+  const { db, flavour } = openDatabase(cfg);
+  if (!template) {
+    await migrate(db, flavour);
+    await seedDemo(db, cfg);
+  }
   const app = await buildServer({ cfg, db, ...extra });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
