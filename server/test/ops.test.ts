@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -51,7 +52,12 @@ describe('readiness', () => {
     const cfg: ServerConfig = { ...configFromEnv({}), dataDir, databaseUrl: pgdb?.url ?? '', logLevel: 'silent' };
     const { db, flavour } = openDatabase(cfg);
     try {
-      await migrate(db, flavour, '0009_list_versions');
+      // The newest migration's record is taken away: its tables stay, since the server's statements are built on them.
+      await migrate(db, flavour);
+      const newest = (
+        await sql<{ name: string; timestamp: string }>`select name, timestamp from kysely_migration order by name desc`.execute(db)
+      ).rows[0];
+      await sql`delete from kysely_migration where name = ${newest.name}`.execute(db);
       const app = await buildServer({ cfg, db });
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       try {
@@ -59,7 +65,7 @@ describe('readiness', () => {
         expect(before.status).toBe(503);
         expect(await before.json()).toEqual({ status: 'unavailable', reason: 'migrations' });
         expect((await fetch(`${url}/healthz`)).status).toBe(200);
-        await migrate(db, flavour);
+        await sql`insert into kysely_migration (name, timestamp) values (${newest.name}, ${newest.timestamp})`.execute(db);
         expect((await fetch(`${url}/readyz`)).status).toBe(200);
       } finally {
         await app.close();
