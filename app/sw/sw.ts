@@ -3,8 +3,10 @@
  *
  * At install it keeps the app shell, the code of every screen and the app's
  * own images (the list the build injects), so a phone that has opened the app
- * once opens it again without a network. Nothing else is answered from a
- * cache: `config.json`, media and API replies always go to the network, so a
+ * once opens it again without a network. The pictures the agent has seen are
+ * asked from the network first and kept in a bounded cache, which answers
+ * when the network does not (`kept-media.ts`). Nothing else is answered from
+ * a cache: `config.json` and API replies always go to the network, so a
  * deployment's change of `config.json` takes effect at the next start and the
  * data on screen is the server's. A new version installs and waits until the
  * app, on the agent's tap, asks it to take over.
@@ -12,6 +14,10 @@
 import { clientsClaim } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import type { RouteHandlerCallbackOptions } from 'workbox-core/types';
+import type { KeptMediaSettingsMessage } from '../src/core/kept-media-names';
+import { inKeptPlace, isKeptPicture, KeptMedia, mediaSettings, type MediaSettings, type RawMediaSettings } from './kept-media';
+import { mediaStores } from './kept-media-stores';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
 
@@ -39,8 +45,89 @@ cleanupOutdatedCaches();
 const scope = new URL(self.registration.scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 registerRoute(new NavigationRoute(createHandlerBoundToURL('./'), { allowlist: [new RegExp(`^${scope}(index\\.html)?(\\?.*)?$`)] }));
 
+// The pictures seen: from the network first, their kept copy when it does not answer.
+const stores = mediaStores(() => media.forgotten());
+const media = new KeptMedia(stores.entries, stores.bodies);
+/** The page's settings (posted at each start; until then the last ones posted, else the defaults). */
+let settings: MediaSettings | null = null;
+const settingsRead = stores
+  .settings()
+  .catch(() => undefined)
+  .then((raw) => {
+    settings ??= mediaSettings(raw, self.location.origin);
+  });
+/** A network that does not answer within this long gets the kept copy meanwhile (its reply still refreshes the copy). */
+const WAIT_MS = 5000;
+/** Hosts of kept pictures that let the worker read them (CORS), or not. */
+const readable = new Map<string, boolean>();
+
+/**
+ * A picture from another host is asked for in CORS mode, so that its size and type can be read; a host that does not
+ * allow it is asked the page's way (an opaque reply) from then on.
+ */
+async function fetchPicture(request: Request): Promise<Response> {
+  const host = new URL(request.url).origin;
+  if (host === self.location.origin || request.mode !== 'no-cors' || readable.get(host) === false) return fetch(request);
+  try {
+    const res = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
+    readable.set(host, true);
+    return res;
+  } catch (err) {
+    // A host known to allow it: the network did not answer.
+    if (readable.get(host)) throw err;
+    const res = await fetch(request);
+    readable.set(host, false);
+    return res;
+  }
+}
+
+async function answerPicture(request: Request, keeping: (work: Promise<unknown>) => void): Promise<Response> {
+  let kept: Promise<unknown> = Promise.resolve();
+  try {
+    await settingsRead;
+    const s = settings!;
+    // Asked before the settings were read, and not a kept place after all.
+    if (!inKeptPlace(request.url, s)) return await fetch(request);
+    const mark = media.mark();
+    const fetched = fetchPicture(request).then((res) => ({ res, copy: res.status === 200 || res.type === 'opaque' ? res.clone() : null }));
+    kept = fetched.then(({ copy }) => copy && media.keep(request.url, copy, s, mark)).catch(() => undefined);
+    const orKept = async (res: Response) => (await media.answer(request.url, s)) ?? res;
+    const viaNetwork = fetched.then(
+      ({ res }) => (res.status >= 500 ? orKept(res) : res),
+      () => orKept(Response.error()),
+    );
+    return await new Promise<Response>((resolve) => {
+      const slow = setTimeout(() => void media.answer(request.url, s).then((copy) => copy && resolve(copy)), WAIT_MS);
+      void viaNetwork.then((res) => {
+        clearTimeout(slow);
+        resolve(res);
+      });
+    });
+  } finally {
+    keeping(kept);
+  }
+}
+
+registerRoute(
+  ({ request }) => isKeptPicture(request, settings),
+  ({ request, event }: RouteHandlerCallbackOptions) => {
+    // The worker stays up until the picture is kept, even after the page has its answer.
+    let keeping!: (work: Promise<unknown>) => void;
+    event.waitUntil(new Promise((done) => (keeping = done)));
+    return answerPicture(request, keeping);
+  },
+);
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  else if (data?.type === 'KEPT_MEDIA_FORGET') media.forgotten();
+  else if (data?.type === 'KEPT_MEDIA_SETTINGS') {
+    const { keptDays, keptMediaMB, baseUrl, uploadImageUrl } = data as KeptMediaSettingsMessage;
+    const raw: RawMediaSettings = { keptDays, keptMediaMB, baseUrl, uploadImageUrl };
+    settings = mediaSettings(raw, self.location.origin);
+    event.waitUntil(stores.keepSettings(raw).catch(() => undefined));
+  }
 });
 // Once the agent chose the new version, it serves every open window of the app.
 clientsClaim();
