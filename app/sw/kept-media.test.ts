@@ -5,7 +5,10 @@ import {
   keptSize,
   MB,
   mediaSettings,
+  networkFirst,
   OPAQUE_BYTES,
+  pictureFetcher,
+  WAIT_MS,
   type BodyPort,
   type EntryPort,
   type MediaEntry,
@@ -194,5 +197,148 @@ describe('the age and the end of a session', () => {
     expect(m.records.size + m.bodies.size).toBe(0);
     await kept.keep(`${APP}/media/a.png`, picture(KB), SETTINGS, kept.mark());
     expect(m.bodies.size).toBe(1);
+  });
+});
+
+describe('network first, the kept copy when the network does not answer', () => {
+  const URL_A = `${APP}/media/a.png`;
+  /** A worker's run with one picture kept (12 bytes, "kept"), and a network that answers as told. */
+  async function run(network: () => Promise<Response>, opts: { kept?: boolean; slow?: boolean } = {}) {
+    const m = memoryStores();
+    const media = new KeptMedia(m.entries, m.bodyPort);
+    if (opts.kept !== false)
+      await media.keep(URL_A, new Response('kept picture', { headers: { 'Content-Type': 'image/png' } }), SETTINGS, 0);
+    let fireWait: () => void = () => {};
+    let waiting: number | null = null;
+    const keeping: Array<Promise<unknown>> = [];
+    const answer = networkFirst({
+      request: { url: URL_A } as Request,
+      settings: SETTINGS,
+      media,
+      fetch: network,
+      keeping: (w) => keeping.push(w),
+      wait: (ms, then) => {
+        waiting = ms;
+        fireWait = then;
+        return () => (fireWait = () => {});
+      },
+    });
+    if (opts.slow) fireWait();
+    const res = await answer;
+    await Promise.all(keeping);
+    return { res, text: res.type === 'error' ? 'no answer' : await res.text(), m, waiting };
+  }
+  const fresh = () => Promise.resolve(new Response('fresh', { headers: { 'Content-Type': 'image/png' } }));
+
+  it.each<[string, () => Promise<Response>, { kept?: boolean }, string]>([
+    ['the network answers: its reply', fresh, {}, 'fresh'],
+    ['no network: the kept copy', () => Promise.reject(new TypeError('Failed to fetch')), {}, 'kept picture'],
+    ['no network, nothing kept: no answer', () => Promise.reject(new TypeError('Failed to fetch')), { kept: false }, 'no answer'],
+    ['a server error: the kept copy', () => Promise.resolve(new Response('bad gateway', { status: 502 })), {}, 'kept picture'],
+    [
+      'a server error, nothing kept: the error',
+      () => Promise.resolve(new Response('bad gateway', { status: 502 })),
+      { kept: false },
+      'bad gateway',
+    ],
+    ['not found: the server’s answer', () => Promise.resolve(new Response('gone', { status: 404 })), {}, 'gone'],
+  ])('%s', async (_, network, opts, text) => {
+    const r = await run(network, opts);
+    expect(r.text).toBe(text);
+    expect(r.waiting).toBe(WAIT_MS);
+  });
+
+  it('a reply kept replaces the copy; one that is not a picture leaves it', async () => {
+    expect(await (await run(fresh)).m.bodies.get(`${APP}/media/a.png`)!.text()).toBe('fresh');
+    const notFound = await run(() => Promise.resolve(new Response('gone', { status: 404 })));
+    expect(await notFound.m.bodies.get(`${APP}/media/a.png`)!.text()).toBe('kept picture');
+  });
+
+  it('a network slower than the wait: the kept copy meanwhile, and its late reply refreshes the copy', async () => {
+    let reply!: (res: Response) => void;
+    const late = new Promise<Response>((done) => (reply = done));
+    const m = memoryStores();
+    const media = new KeptMedia(m.entries, m.bodyPort);
+    await media.keep(URL_A, new Response('kept picture', { headers: { 'Content-Type': 'image/png' } }), SETTINGS, 0);
+    let fire!: () => void;
+    const keeping: Array<Promise<unknown>> = [];
+    const answer = networkFirst({
+      request: { url: URL_A } as Request,
+      settings: SETTINGS,
+      media,
+      fetch: () => late,
+      keeping: (w) => keeping.push(w),
+      wait: (_, then) => ((fire = then), () => {}),
+    });
+    fire();
+    expect(await (await answer).text()).toBe('kept picture');
+    reply(new Response('fresh', { headers: { 'Content-Type': 'image/png' } }));
+    await Promise.all(keeping);
+    expect(await m.bodies.get(URL_A)!.text()).toBe('fresh');
+  });
+});
+
+describe('fetching a picture of another host', () => {
+  const STORE = 'https://oss.example.net/bucket/a.jpg';
+  const noCors = (url: string) => ({ url, mode: 'no-cors' }) as Request;
+  const opaque = { type: 'opaque' } as Response;
+  const readableReply = { type: 'cors' } as Response;
+
+  /** A fetch that answers by mode: `cors` and `page` (the request as the page made it), each a reply or a failure. */
+  function network(answers: { cors: Response | 'fails'; page: Response | 'fails' }) {
+    const calls: string[] = [];
+    const fetchNow = async (input: Request | string, init?: RequestInit) => {
+      const how = typeof input === 'string' && init?.mode === 'cors' ? 'cors' : 'page';
+      calls.push(how);
+      const a = answers[how];
+      if (a === 'fails') throw new TypeError('Failed to fetch');
+      return a;
+    };
+    return { calls, fetchNow };
+  }
+
+  it.each<[string, { cors: Response | 'fails'; page: Response | 'fails' }, string, Response | 'fails', string[]]>([
+    [
+      'a store that allows CORS is read in CORS mode, again and again',
+      { cors: readableReply, page: opaque },
+      STORE,
+      readableReply,
+      ['cors', 'cors'],
+    ],
+    [
+      'a store that does not is asked the page’s way, from then on directly',
+      { cors: 'fails', page: opaque },
+      STORE,
+      opaque,
+      ['cors', 'page', 'page'],
+    ],
+    [
+      'the app’s own host is asked as the page asked',
+      { cors: 'fails', page: readableReply },
+      `${APP}/media/a.png`,
+      readableReply,
+      ['page', 'page'],
+    ],
+  ])('%s', async (_, answers, url, first, calls) => {
+    const n = network(answers);
+    const fetchPicture = pictureFetcher(APP, n.fetchNow);
+    expect(await fetchPicture(noCors(url))).toBe(first);
+    await fetchPicture(noCors(url));
+    expect(n.calls).toEqual(calls);
+  });
+
+  it('with no network, a store known to allow CORS is asked once, an unknown one both ways', async () => {
+    const answers: { cors: Response | 'fails'; page: Response | 'fails' } = { cors: readableReply, page: opaque };
+    const known = network(answers);
+    const fetchPicture = pictureFetcher(APP, known.fetchNow);
+    await fetchPicture(noCors(STORE));
+    answers.cors = answers.page = 'fails';
+    known.calls.length = 0;
+    await expect(fetchPicture(noCors(STORE))).rejects.toThrow('Failed to fetch');
+    expect(known.calls).toEqual(['cors']);
+
+    const unknown = network({ cors: 'fails', page: 'fails' });
+    await expect(pictureFetcher(APP, unknown.fetchNow)(noCors(STORE))).rejects.toThrow('Failed to fetch');
+    expect(unknown.calls).toEqual(['cors', 'page']);
   });
 });

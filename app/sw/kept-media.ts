@@ -105,6 +105,73 @@ export function keptSize(url: string, res: Response, bodyBytes?: number): number
   return bodyBytes ?? null;
 }
 
+/**
+ * Fetches pictures for the worker. A picture from another host is asked for in CORS mode, so that its size and type
+ * can be read; a host that does not allow it is asked the page's way (an opaque reply) from then on.
+ */
+export function pictureFetcher(appOrigin: string, fetchNow: (input: Request | string, init?: RequestInit) => Promise<Response>) {
+  /** Hosts that let the worker read their pictures, or not. */
+  const readable = new Map<string, boolean>();
+  return async (request: Request): Promise<Response> => {
+    const host = new URL(request.url).origin;
+    if (host === appOrigin || request.mode !== 'no-cors' || readable.get(host) === false) return fetchNow(request);
+    try {
+      const res = await fetchNow(request.url, { mode: 'cors', credentials: 'omit' });
+      readable.set(host, true);
+      return res;
+    } catch (err) {
+      // A host known to allow it: the network did not answer.
+      if (readable.get(host)) throw err;
+      const res = await fetchNow(request);
+      readable.set(host, false);
+      return res;
+    }
+  };
+}
+
+/** How long a network that does not answer is waited for before the kept copy is shown meanwhile. */
+export const WAIT_MS = 5000;
+
+/**
+ * A kept picture's answer: the network's reply (kept for later), else the
+ * kept copy where the network fails, answers a server error or takes longer
+ * than `WAIT_MS` (its reply still refreshes the copy); with no copy, the
+ * network's outcome. `keeping` gets the work of keeping it, which the worker
+ * waits for.
+ */
+export function networkFirst(opts: {
+  request: Request;
+  settings: MediaSettings;
+  media: KeptMedia;
+  fetch: (request: Request) => Promise<Response>;
+  keeping: (work: Promise<unknown>) => void;
+  wait?: (ms: number, then: () => void) => () => void;
+}): Promise<Response> {
+  const { request, settings: s, media } = opts;
+  const wait =
+    opts.wait ??
+    ((ms, then) => {
+      const t = setTimeout(then, ms);
+      return () => clearTimeout(t);
+    });
+  const url = request.url;
+  const mark = media.mark();
+  const fetched = opts.fetch(request).then((res) => ({ res, copy: res.status === 200 || res.type === 'opaque' ? res.clone() : null }));
+  opts.keeping(fetched.then(({ copy }) => copy && media.keep(url, copy, s, mark)).catch(() => undefined));
+  const orKept = async (res: Response) => (await media.answer(url, s)) ?? res;
+  const viaNetwork = fetched.then(
+    ({ res }) => (res.status >= 500 ? orKept(res) : res),
+    () => orKept(Response.error()),
+  );
+  return new Promise<Response>((resolve) => {
+    const stop = wait(WAIT_MS, () => void media.answer(url, s).then((copy) => copy && resolve(copy)));
+    void viaNetwork.then((res) => {
+      stop();
+      resolve(res);
+    });
+  });
+}
+
 export interface MediaEntry {
   url: string;
   bytes: number;

@@ -16,7 +16,16 @@ import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAnd
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { RouteHandlerCallbackOptions } from 'workbox-core/types';
 import type { KeptMediaSettingsMessage } from '../src/core/kept-media-names';
-import { inKeptPlace, isKeptPicture, KeptMedia, mediaSettings, type MediaSettings, type RawMediaSettings } from './kept-media';
+import {
+  inKeptPlace,
+  isKeptPicture,
+  KeptMedia,
+  mediaSettings,
+  networkFirst,
+  pictureFetcher,
+  type MediaSettings,
+  type RawMediaSettings,
+} from './kept-media';
 import { mediaStores } from './kept-media-stores';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
@@ -56,55 +65,18 @@ const settingsRead = stores
   .then((raw) => {
     settings ??= mediaSettings(raw, self.location.origin);
   });
-/** A network that does not answer within this long gets the kept copy meanwhile (its reply still refreshes the copy). */
-const WAIT_MS = 5000;
-/** Hosts of kept pictures that let the worker read them (CORS), or not. */
-const readable = new Map<string, boolean>();
-
-/**
- * A picture from another host is asked for in CORS mode, so that its size and type can be read; a host that does not
- * allow it is asked the page's way (an opaque reply) from then on.
- */
-async function fetchPicture(request: Request): Promise<Response> {
-  const host = new URL(request.url).origin;
-  if (host === self.location.origin || request.mode !== 'no-cors' || readable.get(host) === false) return fetch(request);
-  try {
-    const res = await fetch(request.url, { mode: 'cors', credentials: 'omit' });
-    readable.set(host, true);
-    return res;
-  } catch (err) {
-    // A host known to allow it: the network did not answer.
-    if (readable.get(host)) throw err;
-    const res = await fetch(request);
-    readable.set(host, false);
-    return res;
-  }
-}
+const fetchPicture = pictureFetcher(self.location.origin, (input, init) => fetch(input, init));
 
 async function answerPicture(request: Request, keeping: (work: Promise<unknown>) => void): Promise<Response> {
-  let kept: Promise<unknown> = Promise.resolve();
+  let handedOn = false;
   try {
     await settingsRead;
-    const s = settings!;
     // Asked before the settings were read, and not a kept place after all.
-    if (!inKeptPlace(request.url, s)) return await fetch(request);
-    const mark = media.mark();
-    const fetched = fetchPicture(request).then((res) => ({ res, copy: res.status === 200 || res.type === 'opaque' ? res.clone() : null }));
-    kept = fetched.then(({ copy }) => copy && media.keep(request.url, copy, s, mark)).catch(() => undefined);
-    const orKept = async (res: Response) => (await media.answer(request.url, s)) ?? res;
-    const viaNetwork = fetched.then(
-      ({ res }) => (res.status >= 500 ? orKept(res) : res),
-      () => orKept(Response.error()),
-    );
-    return await new Promise<Response>((resolve) => {
-      const slow = setTimeout(() => void media.answer(request.url, s).then((copy) => copy && resolve(copy)), WAIT_MS);
-      void viaNetwork.then((res) => {
-        clearTimeout(slow);
-        resolve(res);
-      });
-    });
+    if (!inKeptPlace(request.url, settings)) return await fetch(request);
+    handedOn = true;
+    return await networkFirst({ request, settings: settings!, media, fetch: fetchPicture, keeping });
   } finally {
-    keeping(kept);
+    if (!handedOn) keeping(Promise.resolve());
   }
 }
 
