@@ -40,7 +40,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: path.join(root, 'app'),
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'sw/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
         },

@@ -13,6 +13,7 @@ import { buildUrl, parseUrl } from '@/platform/nav/url';
 import { config, loadConfig } from '@/core/config';
 import { ajax } from '@/core/ajax';
 import { watchConfig } from '@/core/config-again';
+import { startKeptMedia } from '@/core/kept-media';
 import { getSetting } from '@/core/setting';
 import { registry } from './registry';
 import { linkedAddress } from './launch';
@@ -105,6 +106,7 @@ void boot().finally(() =>
   // notice, outside the start-up code; and the dialogs, fetched now so that the first one (a leave guard, say) opens at once.
   whenIdle(() => {
     void import('@/platform/update/register').then((m) => m.startUpdates());
+    startKeptMedia();
     void import('@/platform/dialogs');
   }, 2000),
 );

@@ -42,6 +42,40 @@ async function workbenchPaint(ctx: BrowserContext, url: string, offline: boolean
   return t;
 }
 
+/** A detail's picture, seen once online and so kept by the worker. */
+const PICTURE = '/media/projects/pic-1.png';
+
+/** Milliseconds from giving a picture its address to its load, in a new page of the installed app (no memory of it). */
+async function pictureDraw(ctx: BrowserContext, base: string): Promise<number> {
+  const page = await ctx.newPage();
+  await page.goto(`${base}/`);
+  const ms = await page.evaluate(
+    (src) =>
+      new Promise<number>((done, fail) => {
+        const img = new Image();
+        const t0 = performance.now();
+        img.onload = () => done(performance.now() - t0);
+        img.onerror = () => fail(new Error(`${src} did not draw`));
+        img.src = src;
+      }),
+    `${base}${PICTURE}`,
+  );
+  await page.close();
+  return ms;
+}
+
+/** Waits until the worker has kept the picture. */
+async function pictureKept(ctx: BrowserContext, base: string): Promise<void> {
+  const page = await ctx.newPage();
+  await page.goto(`${base}/`);
+  await page.waitForFunction(
+    async (path) => (await caches.has('quorvane-media')) && !!(await (await caches.open('quorvane-media')).match(path)),
+    `${base}${PICTURE}`,
+    { timeout: 10000, polling: 50 },
+  );
+  await page.close();
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -79,6 +113,8 @@ export async function offlineReport(browser: Browser): Promise<string[]> {
       "Start to the workbench's first paint (4x CPU, 150 ms RTT, 1.6 Mbps): the installed app offline against a cold start online",
     ];
     const ratios: number[] = [];
+    const pictures: string[] = [];
+    const pictureRatios: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const ctx = await signedInPhone(browser, session);
       try {
@@ -97,11 +133,23 @@ export async function offlineReport(browser: Browser): Promise<string[]> {
         lines.push(
           `  round ${i + 1}: cold online ${cold.toFixed(0)} ms, installed offline ${warm.toFixed(0)} ms, ratio ${(warm / cold).toFixed(2)}`,
         );
+        // The network cut for every page and the worker alike, as a phone's is.
+        const online = await pictureDraw(ctx, stack.url);
+        await pictureKept(ctx, stack.url);
+        await ctx.setOffline(true);
+        const kept = await pictureDraw(ctx, stack.url);
+        await ctx.setOffline(false);
+        pictureRatios.push(kept / online);
+        pictures.push(
+          `  round ${i + 1}: online ${online.toFixed(1)} ms, offline from the kept copy ${kept.toFixed(1)} ms, ratio ${(kept / online).toFixed(2)}`,
+        );
       } finally {
         await ctx.close();
       }
     }
     lines.push(`  median ratio ${median(ratios).toFixed(2)} (installed offline / cold online; below 1 is faster)`);
+    lines.push("A detail's picture seen before, drawn in a new page of the installed app: online on loopback against offline", ...pictures);
+    lines.push(`  median ratio ${median(pictureRatios).toFixed(2)} (offline from the kept copy / online)`);
     return lines;
   } finally {
     await stack.close();

@@ -50,6 +50,8 @@ async function installed(p: Page): Promise<string[]> {
       await new Promise((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done(null)));
     const urls: string[] = [];
     for (const name of await caches.keys()) {
+      // The pictures seen, kept apart from the install's files (offline-media.test.ts).
+      if (name === 'quorvane-media') continue;
       for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
     }
     return urls;

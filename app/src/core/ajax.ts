@@ -37,6 +37,7 @@ import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 import { huaijing } from './config';
+import { forgetKeptMedia } from './kept-media';
 import { KEY_USERINFO } from './keys';
 
 /** What a caller receives: the envelope, or whatever else the server sent (a text that is not JSON, say). */
@@ -276,6 +277,7 @@ export class Ajax {
     if (code == CODE_EXPIRED) {
       ui.toast(EXPIRED_TOAST);
       store.clear();
+      void forgetKeptMedia();
       setTimeout(() => {
         void nav.reLaunch(AFTER_EXPIRY_ROUTE);
       }, 1000);

@@ -37,6 +37,10 @@ export interface AppConfig {
   edgeSwipe: 'auto' | 'on' | 'off';
   /** false: screens appear and go at once, without sliding (and without holding taps off meanwhile). */
   transitions: boolean;
+  /** Days a copy kept on the phone is shown for at most (the pictures seen, kept by the offline worker). */
+  keptDays: number;
+  /** Room of the pictures the offline worker keeps, in MB (2^20 bytes); the least recently fetched go first. */
+  keptMediaMB: number;
 }
 
 const defaults = (): AppConfig => ({
@@ -48,6 +52,8 @@ const defaults = (): AppConfig => ({
   about: { website: '', phone: '', intro: '' },
   edgeSwipe: 'auto',
   transitions: true,
+  keptDays: 7,
+  keptMediaMB: 150,
 });
 
 export const config: AppConfig = defaults();
@@ -57,6 +63,7 @@ export const huaijing: Huaijing = config.huaijing;
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 const trimSlash = (v: string) => v.replace(/\/+$/, '');
+const nonNegative = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback);
 
 /** Takes the members of a parsed config.json that have the right types; the rest get their defaults. */
 export function applyConfig(raw: unknown): void {
@@ -90,6 +97,8 @@ export function applyConfig(raw: unknown): void {
   config.about.intro = text(a.intro, config.about.intro);
   config.edgeSwipe = r.edgeSwipe === 'on' || r.edgeSwipe === 'off' ? r.edgeSwipe : 'auto';
   config.transitions = r.transitions !== false;
+  config.keptDays = nonNegative(r.keptDays, d.keptDays);
+  config.keptMediaMB = nonNegative(r.keptMediaMB, d.keptMediaMB);
 }
 
 /** config.json as read: its status, and what it holds when it answered. */

@@ -23,6 +23,11 @@ export function setEdgeSwipe(value: EdgeSwipeSetting): void {
 /** Whether the app draws its own back gesture here. */
 export function edgeSwipeOn(win: Window = window): boolean {
   if (setting !== 'auto') return setting === 'on';
+  return runsInstalled(win);
+}
+
+/** The app runs installed on the home screen, with no browser around it. */
+export function runsInstalled(win: Window = window): boolean {
   const standalone = (win.navigator as Navigator & { standalone?: boolean }).standalone === true;
   return standalone || !!win.matchMedia?.('(display-mode: standalone)').matches || !!win.matchMedia?.('(display-mode: fullscreen)').matches;
 }

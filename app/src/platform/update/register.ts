@@ -1,8 +1,10 @@
 /** Registers the app's service worker (built by the PWA plugin) and shows the update notice when a new version waits. */
 import { registerSW } from 'virtual:pwa-register';
+import { askToKeepStorage } from './keep-storage';
 import { watchForUpdates } from './update-prompt';
 
 export function startUpdates(): void {
+  askToKeepStorage();
   if (!('serviceWorker' in navigator)) return;
   watchForUpdates({
     register(onWaiting) {
