@@ -167,10 +167,20 @@ const SMALL_CONTROLS = [
 ];
 
 /**
- * Controls whose neighbours leave less than 44 px on a side: the largest
- * square (across × down, centred) that fits, and why.
+ * Controls whose neighbours leave less than 44 px: chips in rows that wrap
+ * get their height and the gap between rows (`gap`), the bar over a form's
+ * entry and the listing tabs their own height (`down`), and the agreement links,
+ * one 20 px line above the other, each get a 44 px strip on the side away
+ * from the other (`dy`, the shift of the square's centre), as the look gives
+ * no room for a square centred on either.
  */
-const NARROW: Array<{ target: string; across: number; down: number; why: string }> = [];
+const NARROW: Array<{ target: string; gap?: number; down?: number; dy?: number; why: string }> = [
+  { target: '.fb__chips button, .lf-sheet__tags button, .sg__chip', gap: 8, why: 'wrapped rows 8 px apart' },
+  { target: '.kind-tabs button', down: 41, why: 'the tab bar is 41 px tall, right under a title bar on some lists' },
+  { target: '.entry-bar__link', down: 40, why: 'the bar of an entry is 40 px tall between the rows of a form' },
+  { target: '.login__link:first-of-type', dy: -12, why: 'the second link is on the next line: this one reaches up' },
+  { target: '.login__link:last-of-type', dy: 12, why: 'the first link is on the line above: this one reaches down' },
+];
 
 /** The small controls of the screen, or of the layer that `scope` selects (the rest lies under its shade). */
 async function smallTargets(p: Page, scope?: string): Promise<string[]> {
@@ -195,23 +205,26 @@ async function smallTargets(p: Page, scope?: string): Promise<string[]> {
           const hit = document.elementFromPoint(x, y);
           return !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)));
         };
-        const size = narrow.find((n) => el.matches(n.target)) ?? { across: 44, down: 44 };
-        // A grid of 13 × 13 points from edge to edge of the square, half a pixel inside it.
+        const fit = narrow.find((n) => el.matches(n.target));
+        const size = { across: 44, down: fit?.gap === undefined ? (fit?.down ?? 44) : Math.min(44, r.height + fit.gap) };
+        const dy0 = fit?.dy ?? 0;
+        // A grid of 13 × 13 points from edge to edge of the square, a pixel inside it (where two areas meet, the
+        // browser's hit test may give the edge to either).
         const STEPS = 12;
         const missed: string[] = [];
         for (let i = 0; i <= STEPS; i++) {
           for (let j = 0; j <= STEPS; j++) {
-            const dx = -size.across / 2 + 0.5 + (i * (size.across - 1)) / STEPS;
-            const dy = -size.down / 2 + 0.5 + (j * (size.down - 1)) / STEPS;
+            const dx = -size.across / 2 + 1 + (i * (size.across - 2)) / STEPS;
+            const dy = -size.down / 2 + 1 + (j * (size.down - 2)) / STEPS;
             const x = cx + dx;
-            const y = cy + dy;
+            const y = cy + dy0 + dy;
             if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
             if (!reaches(x, y)) missed.push(`${dx.toFixed(1)},${dy.toFixed(1)}`);
           }
         }
         if (missed.length)
           out.push(
-            `tap area under ${size.across} × ${size.down} px: ${el.outerHTML.slice(0, 120)} (box ${Math.round(r.width)} × ${Math.round(r.height)}; ` +
+            `tap area under ${size.across} × ${Math.round(size.down)} px: ${el.outerHTML.slice(0, 120)} (box ${Math.round(r.width)} × ${Math.round(r.height)}; ` +
               `${missed.length} points of the square miss it, e.g. ${missed.slice(0, 4).join(' ')})`,
           );
       }
