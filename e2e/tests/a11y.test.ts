@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { animationsEnded, phone, quiet, requestsOf, suite, type Requests } from '../support/stack.js';
-import { signedIn, waitForStack } from '../support/app.js';
+import { signedIn, touch, waitForStack } from '../support/app.js';
 
 /**
  * axe-core on every screen of the page registry that this build has (the
@@ -31,8 +31,30 @@ const QUERIES: Record<string, string> = {
   'pages/xiaoshou/shangpuList/sbxq': '?id=115&typeid=1',
 };
 
+/** The listing form's "更多信息" sheet with its tag chips. */
+const moreSheet = {
+  name: 'the more-information sheet',
+  open: async (p: Page) => {
+    const row = p.locator('section.q-page:visible').last().getByRole('button', { name: '更多信息' });
+    await row.scrollIntoViewIfNeeded();
+    await touch(p, row);
+    await p.locator('.lf-sheet__tags button').first().waitFor();
+  },
+  layer: '.lf-sheet',
+};
+
+/** A project list's filter panel of chips ("标签" or "更多"), with "重置". */
+const chipPanel = (tab: string) => ({
+  name: `the ${tab} filter panel`,
+  open: async (p: Page) => {
+    await touch(p, p.locator('section.q-page:visible').last().getByRole('tab', { name: tab }));
+    await p.locator('section.q-page:visible .fb__reset').last().waitFor();
+  },
+  layer: '.fb__panel',
+});
+
 /** Popups, sheets and pickers a screen opens, each checked once more while it is open. */
-const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> }>> = {
+const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void>; layer: string }>> = {
   'pages/layout/layout': [
     {
       name: 'the publish menu',
@@ -40,9 +62,11 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
         await p.getByRole('button', { name: '发布', exact: true }).click();
         await p.getByRole('dialog', { name: '发布' }).waitFor();
       },
+      layer: '[role="dialog"]',
     },
   ],
   'pages/fangyuan/fylr_zu/fylr_zu': [
+    moreSheet,
     {
       name: 'a picker',
       open: async (p) => {
@@ -53,8 +77,10 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
           .click();
         await p.locator('.van-popup:visible .van-picker').last().waitFor();
       },
+      layer: '.van-popup',
     },
   ],
+  'pages/fangyuan/fylr_mai/fylr_mai': [moreSheet],
   'pages/keyuan/kylr/kylr': [
     {
       name: 'the leave dialog',
@@ -64,38 +90,47 @@ const STATES: Record<string, Array<{ name: string; open(p: Page): Promise<void> 
         await p.evaluate(() => history.back());
         await p.locator('.van-dialog').waitFor();
       },
+      layer: '.van-dialog',
     },
   ],
+  'pages/xiaoshou/xiaoshou': [chipPanel('标签')],
+  'pages/xiaoshou/shangpuList/shangpuList': [chipPanel('更多')],
 };
 
 /**
  * Violations allowed, each with its reason: colours the product's design
- * fixes. Keyed by rule id and a CSS selector of the element.
+ * fixes, where no text colour on them reaches 4.5:1 in the look they are
+ * given. Keyed by rule id, a CSS selector of the element and the colours
+ * axe measured, so the same element in colours of our own choosing still fails.
  */
-const ALLOWED: Array<{ rule: string; target: RegExp; why: string }> = [
+const ALLOWED: Array<{ rule: string; target: RegExp; colours: RegExp; why: string }> = [
   {
     rule: 'color-contrast',
     target: /\.q-titlebar__button/,
-    why: 'the registry fixes the text buttons of the title bar ("确定" #3B86FF at 15 px on white)',
+    colours: /foreground color: #3b86ff, background color: #ffffff/,
+    why: 'the registry fixes the text button "确定" of the map screen\'s title bar: #3B86FF at 15 px on white (3.47:1)',
   },
   {
     rule: 'color-contrast',
     target: /\.q-titlebar__(title|back)/,
-    why: 'the registry fixes the title-bar colours (light text on #007AFF, #2F7BF5, #2775F3)',
+    colours: /foreground color: #ffffff, background color: #(007aff|2f7bf5|2775f3)/,
+    why: 'the registry fixes light title text on #007AFF (the default), #2F7BF5 (个人中心) and #2775F3 (报备详情): white reaches 4.02, 3.98 and 4.26:1',
   },
   {
     rule: 'color-contrast',
-    target: /\.xmbb__badge/,
-    why: 'the report states fix their badge colours (white text on #07c78a, #ffa45e, #3b86ff, #fc504e, #d9d9dd)',
+    target: /\.(xmbb|bbxq)__badge/,
+    colours: /foreground color: #ffffff, background color: #(07c78a|ffa45e|3b86ff|fc504e|d9d9dd)/,
+    why: 'the report and visit states fix their badge colours (#07c78a, #ffa45e, #3b86ff, #fc504e, #d9d9dd), drawn with white text',
   },
 ];
 
 const IMPACTS = new Set(['serious', 'critical']);
 
 /**
- * Small controls that must answer a tap in a run of at least 44 px through
- * their centre, across and down (through a label, or a wider box around a
- * smaller look); the run need not be centred where a neighbour takes one side.
+ * Small controls that must answer a tap on every point of a 44 × 44 px
+ * square centred on them (clipped to the window): the look stays small, the
+ * tap area around it does not. A radio or a tick is measured by the label
+ * it sits in, and a tap on its other labels counts.
  */
 const SMALL_CONTROLS = [
   '#login-agree',
@@ -115,40 +150,90 @@ const SMALL_CONTROLS = [
   '.media__tab',
   // A picker row's control answers on the whole row.
   '.q-row-action',
+  // The new report's phone fields and "导入客户", the listing form's "地图标记", the search screen's "确定".
+  '.drbb__phone input:not([readonly])',
+  '.drbb__import',
+  '.lf-marker',
+  '.seach__ok',
+  // Tabs, chips and links of the project screens, the report detail and the filter panels.
+  '[role="tab"]',
+  '.sg__chip',
+  '.sc__go',
+  '.dbar__call',
+  '.rich-text a',
+  '.fb__chips button',
+  '.fb__reset',
+  '.lf-sheet__tags button',
 ];
 
-async function smallTargets(p: Page): Promise<string[]> {
-  return p.evaluate((selectors) => {
-    const out: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selectors.join(',')))) {
-      if (el.getBoundingClientRect().width === 0 || el.closest('[aria-hidden="true"], [hidden]')) continue;
-      if (getComputedStyle(el).visibility === 'hidden') continue;
-      el.scrollIntoView({ block: 'center', inline: 'nearest' });
-      const r = el.getBoundingClientRect();
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      const labels = Array.from((el as HTMLInputElement).labels ?? []);
-      const reaches = (x: number, y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)));
-      };
-      /** The length of the run of points answering the control along one axis through its centre, sampled every half pixel. */
-      const run = (at: (d: number) => [number, number]) => {
-        let lo = 0;
-        let hi = 0;
-        while (lo > -60 && reaches(...at(lo - 0.5))) lo -= 0.5;
-        while (hi < 60 && reaches(...at(hi + 0.5))) hi += 0.5;
-        return reaches(...at(0)) ? hi - lo + 0.5 : 0;
-      };
-      const across = run((d) => [cx + d, cy]);
-      const down = run((d) => [cx, cy + d]);
-      if (across < 43.5 || down < 43.5)
-        out.push(`tap target under 44 × 44 px: ${el.outerHTML.slice(0, 120)} (answers ${across} px across, ${down} px down)`);
-    }
-    window.scrollTo(0, 0);
-    for (const s of Array.from(document.querySelectorAll('.q-page__scroll'))) s.scrollTop = 0;
-    return out;
-  }, SMALL_CONTROLS);
+/**
+ * Controls whose neighbours leave less than 44 px: chips in rows that wrap
+ * get their height and the gap between rows (`gap`), the bar over a form's
+ * entry and the listing tabs their own height (`down`), and the agreement links,
+ * one 20 px line above the other, each get a 44 px strip on the side away
+ * from the other (`dy`, the shift of the square's centre), as the look gives
+ * no room for a square centred on either.
+ */
+const NARROW: Array<{ target: string; gap?: number; down?: number; dy?: number; why: string }> = [
+  { target: '.fb__chips button, .lf-sheet__tags button, .sg__chip', gap: 8, why: 'wrapped rows 8 px apart' },
+  { target: '.kind-tabs button', down: 41, why: 'the tab bar is 41 px tall, right under a title bar on some lists' },
+  { target: '.entry-bar__link', down: 40, why: 'the bar of an entry is 40 px tall between the rows of a form' },
+  { target: '.login__link:first-of-type', dy: -12, why: 'the second link is on the next line: this one reaches up' },
+  { target: '.login__link:last-of-type', dy: 12, why: 'the first link is on the line above: this one reaches down' },
+];
+
+/** The small controls of the screen, or of the layer that `scope` selects (the rest lies under its shade). */
+async function smallTargets(p: Page, scope?: string): Promise<string[]> {
+  return p.evaluate(
+    ({ selectors, narrow, scope }) => {
+      const out: string[] = [];
+      const seen = new Set<Element>();
+      const within = scope ? Array.from(document.querySelectorAll(scope)) : [document];
+      const all = within.flatMap((w) => Array.from(w.querySelectorAll<HTMLElement>(selectors.join(','))));
+      for (const found of all) {
+        const el = (found instanceof HTMLInputElement && found.closest('label')) || found;
+        if (seen.has(el)) continue;
+        seen.add(el);
+        if (el.getBoundingClientRect().width === 0 || el.closest('[aria-hidden="true"], [hidden]')) continue;
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        const r = el.getBoundingClientRect();
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const labels = found instanceof HTMLInputElement ? Array.from(found.labels ?? []) : [];
+        const reaches = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)));
+        };
+        const fit = narrow.find((n) => el.matches(n.target));
+        const size = { across: 44, down: fit?.gap === undefined ? (fit?.down ?? 44) : Math.min(44, r.height + fit.gap) };
+        const dy0 = fit?.dy ?? 0;
+        // A grid of 13 × 13 points from edge to edge of the square, a pixel inside it (where two areas meet, the
+        // browser's hit test may give the edge to either).
+        const STEPS = 12;
+        const missed: string[] = [];
+        for (let i = 0; i <= STEPS; i++) {
+          for (let j = 0; j <= STEPS; j++) {
+            const dx = -size.across / 2 + 1 + (i * (size.across - 2)) / STEPS;
+            const dy = -size.down / 2 + 1 + (j * (size.down - 2)) / STEPS;
+            const x = cx + dx;
+            const y = cy + dy0 + dy;
+            if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+            if (!reaches(x, y)) missed.push(`${dx.toFixed(1)},${dy.toFixed(1)}`);
+          }
+        }
+        if (missed.length)
+          out.push(
+            `tap area under ${size.across} × ${Math.round(size.down)} px: ${el.outerHTML.slice(0, 120)} (box ${Math.round(r.width)} × ${Math.round(r.height)}; ` +
+              `${missed.length} points of the square miss it, e.g. ${missed.slice(0, 4).join(' ')})`,
+          );
+      }
+      window.scrollTo(0, 0);
+      for (const s of Array.from(document.querySelectorAll('.q-page__scroll'))) s.scrollTop = 0;
+      return out;
+    },
+    { selectors: SMALL_CONTROLS, narrow: NARROW, scope },
+  );
 }
 
 interface Violation {
@@ -175,7 +260,8 @@ async function audit(p: Page): Promise<string[]> {
         .filter(Boolean)
         .map((c) => `.${c}`)
         .join('');
-      if (ALLOWED.some((a) => a.rule === v.id && (a.target.test(target) || a.target.test(own)))) continue;
+      const summary = n.failureSummary ?? '';
+      if (ALLOWED.some((a) => a.rule === v.id && (a.target.test(target) || a.target.test(own)) && a.colours.test(summary))) continue;
       out.push(`${v.id} (${v.impact}): ${target}\n    ${n.html.slice(0, 160)}\n    ${(n.failureSummary ?? v.help).replace(/\n/g, ' ')}`);
     }
   }
@@ -189,6 +275,9 @@ beforeAll(async () => {
   await ctx.grantPermissions(['geolocation']);
   await ctx.setGeolocation({ latitude: 30.66011, longitude: 104.07844 });
   await signedIn(await ctx.newPage(), s.stack);
+  // A visited report: its badge, its visits and its change log.
+  const visited = await s.stack.db.selectFrom('report').select('id').where('status', '=', 3).orderBy('id').executeTakeFirstOrThrow();
+  QUERIES['pages/xmbb/bbxq'] = `?id=${visited.id}`;
 });
 afterAll(() => ctx?.close());
 
@@ -196,6 +285,8 @@ afterAll(() => ctx?.close());
 async function open(route: string): Promise<{ page: Page; requests: Requests }> {
   const entry = registry[0].route;
   const page = await ctx.newPage();
+  // The narrowest phone the screens are drawn for.
+  await page.setViewportSize({ width: 360, height: 780 });
   const requests = requestsOf(page);
   const url = route + (QUERIES[route] ?? '');
   const pages =
@@ -247,11 +338,19 @@ describe('accessibility of every screen (axe-core, serious and critical)', () =>
           .waitFor({ state: 'hidden' })
           .catch(() => {});
         const found = [...(await audit(page)), ...(await smallTargets(page))];
-        for (const state of STATES[route] ?? []) {
+        for (const [i, state] of (STATES[route] ?? []).entries()) {
+          // The back key closes the layer before.
+          if (i > 0) {
+            await page.evaluate(() => history.back());
+            await page
+              .locator(STATES[route][i - 1].layer)
+              .first()
+              .waitFor({ state: 'hidden' });
+          }
           await state.open(page);
           // Colours are measured once the popup has faded in.
           await animationsEnded(page);
-          found.push(...(await audit(page)).map((f) => `[${state.name}] ${f}`));
+          found.push(...[...(await audit(page)), ...(await smallTargets(page, state.layer))].map((f) => `[${state.name}] ${f}`));
         }
         expect(found, found.join('\n')).toEqual([]);
       } finally {
