@@ -1,4 +1,4 @@
-import { early, first, keep, kept, restoring, top } from './start-code';
+import { early, first, keep, kept, linked as linkedFirst, restoring, top } from './start-code';
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles/app.css';
@@ -37,7 +37,7 @@ async function boot(): Promise<void> {
   ajax.init();
   // Started with no network: config.json is read again as soon as it is back.
   watchConfig();
-  // After a reload, the first reads of the screen on top go out now, while its code may still be on its way.
+  // After a reload or at a link, the first reads of the screen drawn first go out now, while its code may still be on its way.
   if (top && early?.reads) ajax.readAhead(early.reads(top.query));
   getSetting();
   nav.setRegistry(registry);
@@ -93,7 +93,7 @@ async function boot(): Promise<void> {
     // Signed in and started at a link: its screen opens over the workbench at once, drawn first as after a reload.
     const to = parseUrl(address);
     const reads = nav.entry(to.route)?.reads;
-    if (reads) ajax.readAhead(reads(to.query));
+    if (reads && address !== linkedFirst) ajax.readAhead(reads(to.query));
     const stack: KeptPage[] = [first, address].map((url) => ({ url, opener: null }));
     if (await nav.restore({ v: 1, pages: stack })) return;
   }

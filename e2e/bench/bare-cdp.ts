@@ -30,11 +30,28 @@ export interface BarePage {
   beforeScripts(source: string): Promise<void>;
   /** Slows the page's CPU down `rate` times. */
   throttle(rate: number): Promise<void>;
+  /** Gives every request of the page `network`'s round trip and bandwidth, as a phone's network has. */
+  slowNetwork(network: NetworkConditions): Promise<void>;
   evaluate<T>(expression: string): Promise<T>;
   /** Waits until `expression` is true in the page. */
   until(expression: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface NetworkConditions {
+  /** Round trip added to each request, ms. */
+  latency: number;
+  /** Bytes per second. */
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** The mobile network Lighthouse's phone profile assumes: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const PHONE_NETWORK: NetworkConditions = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 export interface BareBrowser {
   /** A page in a browser context of its own (no cache, no storage), as a phone of 390 x 844 CSS px. */
@@ -123,6 +140,9 @@ export async function launchBare(): Promise<BareBrowser> {
         },
         async throttle(rate) {
           await on('Emulation.setCPUThrottlingRate', { rate });
+        },
+        async slowNetwork(network) {
+          await on('Network.emulateNetworkConditions', { offline: false, ...network });
         },
         evaluate,
         until,

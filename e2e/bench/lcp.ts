@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startStack } from '../support/stack.js';
+import { DEMO, type Stack, startStack, storeScript } from '../support/stack.js';
+import { type BareBrowser, launchBare, PHONE_NETWORK } from './bare-cdp.js';
 
 const ROUNDS = 5;
 
@@ -82,6 +83,76 @@ async function staticCopy(browser: Browser, base: string, dir: string): Promise<
   await ctx.close();
 }
 
+interface DetailPaint {
+  fcp: number;
+  lcp: number;
+  /** What the largest paint was: the element's tag and class. */
+  lcpOf: string;
+  cls: number;
+}
+
+/** Watches the largest paint and the layout shifts (as Lighthouse adds them: those without recent input), as text run before the page's scripts. */
+const WATCH_DETAIL = `(() => {
+  window.__lcp = []; window.__cls = 0;
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp.push([e.startTime, e.element ? e.element.tagName.toLowerCase() + '.' + e.element.className.split(' ')[0] : '']); })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value; })
+    .observe({ type: 'layout-shift', buffered: true });
+})()`;
+
+/**
+ * A signed-in agent opens a shared link to a project detail on a phone: the bare DevTools pipe (no network agent),
+ * the phone's network and 4x CPU. Read once the carousel is made and the page has been still for a while.
+ */
+async function detailPaint(bare: BareBrowser, stack: Stack, store: string, address: string): Promise<DetailPaint> {
+  const page = await bare.phonePage();
+  await page.goto(`${stack.url}/config.json`);
+  await page.evaluate(store);
+  await page.beforeScripts(WATCH_DETAIL);
+  await page.throttle(4);
+  await page.slowNetwork(PHONE_NETWORK);
+  await page.navigate(`${stack.url}/#/${address}`);
+  await page.until(`!!document.querySelector('.media__swipe .van-swipe-item img')`);
+  await new Promise((r) => setTimeout(r, 2500));
+  const out = await page.evaluate<{ fcp: number; lcp: Array<[number, string]>; cls: number }>(
+    `({ fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime, lcp: window.__lcp, cls: window.__cls })`,
+  );
+  await page.close();
+  const [lcp, lcpOf] = out.lcp[out.lcp.length - 1];
+  return { fcp: out.fcp, lcp, lcpOf, cls: out.cls };
+}
+
+async function detailReport(stack: Stack): Promise<string[]> {
+  const login = await fetch(`${stack.url}/login/doLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', DeviceType: '2' },
+    body: JSON.stringify({ login_name: DEMO.login, login_type: 1, password: DEMO.password }),
+  });
+  const session = ((await login.json()) as { data: { data: object } }).data.data;
+  const p = await stack.db.selectFrom('project').select(['id', 'building_id', 'project_type']).orderBy('id').executeTakeFirstOrThrow();
+  const address = `pages/xiaoshou/detail?id=${p.id}&typeid=${p.project_type}&build_id=${p.building_id}`;
+  const store = storeScript({ yindao: 1, userinfo: session });
+  const lines = [
+    'The project detail opened at a shared link while signed in, as a phone sees it (bare DevTools pipe, 4x CPU, 150 ms RTT, 1.6 Mbps):',
+    '  first and largest contentful paint, and the layout shifts added up',
+  ];
+  const rows: DetailPaint[] = [];
+  const bare = await launchBare();
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      const r = await detailPaint(bare, stack, store, address);
+      rows.push(r);
+      lines.push(`  round ${i + 1}: FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms (${r.lcpOf}), CLS ${r.cls.toFixed(3)}`);
+    }
+  } finally {
+    await bare.close();
+  }
+  lines.push(
+    `  median FCP ${median(rows.map((r) => r.fcp)).toFixed(0)} ms, LCP ${median(rows.map((r) => r.lcp)).toFixed(0)} ms, CLS ${median(rows.map((r) => r.cls)).toFixed(3)} (aim at most 0.05)`,
+  );
+  return lines;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -106,7 +177,7 @@ export async function lcpReport(browser: Browser): Promise<string[]> {
       );
     }
     lines.push(`  median ratio ${median(ratios).toFixed(2)} (aim at most 1.5)`);
-    return lines;
+    return [...lines, ...(await detailReport(stack))];
   } finally {
     await stack.close();
     fs.rmSync(benchDir, { recursive: true, force: true });

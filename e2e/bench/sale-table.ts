@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { DB } from '../../server/src/db/index.js';
 import { DEMO, keepOverWorkbench, phone, seedStore, type Stack, startStack, storeScript } from '../support/stack.js';
-import { launchBare, type BareBrowser } from './bare-cdp.js';
+import { launchBare, PHONE_NETWORK, type BareBrowser, type NetworkConditions } from './bare-cdp.js';
 
 const ROUNDS = 7;
 const median = (xs: number[]) => {
@@ -82,9 +82,15 @@ const PAINTED = 'window.__painted !== undefined';
 const painted = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 60000 });
 
+type Start = 'reload' | 'link';
+
 /** One way of driving a cold start: the test driver (with its network agent) or the bare DevTools pipe. */
 interface Driver {
-  appPaint(stack: Stack, session: object, url: string, cells: number): Promise<GridPaint>;
+  /**
+   * A cold start of the app on the screen at `url`: `reload` as a reload of the tab finds its kept stack (the
+   * workbench with the screen on top), `link` as a shared link opened while signed in (the address alone).
+   */
+  appPaint(stack: Stack, session: object, url: string, cells: number, start?: Start): Promise<GridPaint>;
   staticPaint(stack: Stack, url: string, cells: number): Promise<GridPaint>;
 }
 
@@ -95,14 +101,14 @@ async function throttled(page: Page): Promise<void> {
 
 function playwrightDriver(browser: Browser): Driver {
   return {
-    async appPaint(stack, session, url, cells) {
+    async appPaint(stack, session, url, cells, start = 'reload') {
       const ctx = await phone(browser);
       const page = await ctx.newPage();
       await page.goto(`${stack.url}/config.json`);
-      await page.evaluate(storeScript({ yindao: 1, userinfo: session }, url));
+      await page.evaluate(storeScript({ yindao: 1, userinfo: session }, start === 'reload' ? url : undefined));
       await ctx.addInitScript(watchGrid(cells));
       await throttled(page);
-      await page.goto(`${stack.url}/`);
+      await page.goto(start === 'reload' ? `${stack.url}/` : `${stack.url}/#/${url}`);
       await painted(page);
       const out = (await page.evaluate(READ_APP)) as GridPaint;
       await ctx.close();
@@ -122,15 +128,16 @@ function playwrightDriver(browser: Browser): Driver {
   };
 }
 
-function bareDriver(bare: BareBrowser): Driver {
+function bareDriver(bare: BareBrowser, network?: NetworkConditions): Driver {
   return {
-    async appPaint(stack, session, url, cells) {
+    async appPaint(stack, session, url, cells, start = 'reload') {
       const page = await bare.phonePage();
       await page.goto(`${stack.url}/config.json`);
-      await page.evaluate(storeScript({ yindao: 1, userinfo: session }, url));
+      await page.evaluate(storeScript({ yindao: 1, userinfo: session }, start === 'reload' ? url : undefined));
       await page.beforeScripts(watchGrid(cells));
       await page.throttle(4);
-      await page.navigate(`${stack.url}/`);
+      if (network) await page.slowNetwork(network);
+      await page.navigate(start === 'reload' ? `${stack.url}/` : `${stack.url}/#/${url}`);
       await page.until(PAINTED);
       const out = await page.evaluate<GridPaint>(READ_APP);
       await page.close();
@@ -142,6 +149,7 @@ function bareDriver(bare: BareBrowser): Driver {
       await page.goto(`${stack.url}/config.json`);
       await page.beforeScripts(watchGrid(cells));
       await page.throttle(4);
+      if (network) await page.slowNetwork(network);
       await page.navigate(url);
       await page.until(PAINTED);
       const out = await page.evaluate<GridPaint>(READ_STATIC);
@@ -219,20 +227,31 @@ export async function saleTableReport(browser: Browser): Promise<string[]> {
     await staticCopy(browser, stack, session, big, path.join(benchDir, 'sale-grid.html'));
 
     const lines = [
-      'Sales control table, one building of 3,000 rooms, 4x CPU slowdown: a cold start of the app on the detail against a static page of the same grid,',
-      '  through the bare DevTools pipe (as a phone runs it), and through the test driver, whose network agent re-parses the scripts that start requests',
+      'Sales control table, one building of 3,000 rooms, 4x CPU slowdown: a cold start of the app on the detail against a static page of the same grid.',
+      "  As a phone sees it: a shared link to the detail opened while signed in, through the bare DevTools pipe, with the phone's network",
+      '  (150 ms round trip, 1.6 Mbps); the same link with no network delay; a reload of the tab (its kept stack) with no network delay;',
+      '  and the reload through the test driver, whose network agent re-parses the scripts that start requests',
     ];
     const bare = await launchBare();
-    const ways = { bare: bareDriver(bare), driver: playwrightDriver(browser) };
-    const ratios = { bare: [] as number[], driver: [] as number[] };
+    const phoneNet = bareDriver(bare, PHONE_NETWORK);
+    const noDelay = bareDriver(bare);
+    const ways = {
+      phone: { driver: phoneNet, start: 'link', label: 'link, phone network  ' },
+      link: { driver: noDelay, start: 'link', label: 'link, no delay       ' },
+      reload: { driver: noDelay, start: 'reload', label: 'reload, no delay     ' },
+      driver: { driver: playwrightDriver(browser), start: 'reload', label: 'reload, test driver  ' },
+    } as const;
+    // The static page for the phone network is the same file: its rooms arrive as its bytes do.
+    const ratios = { phone: [] as number[], link: [] as number[], reload: [] as number[], driver: [] as number[] };
     try {
       for (let i = 0; i < ROUNDS; i++) {
-        for (const way of ['bare', 'driver'] as const) {
-          const app = await ways[way].appPaint(stack, session, big, 3000);
-          const plain = await ways[way].staticPaint(stack, `${stack.url}/bench/sale-grid.html`, 3000);
+        for (const way of ['phone', 'link', 'reload', 'driver'] as const) {
+          const { driver, start, label } = ways[way];
+          const app = await driver.appPaint(stack, session, big, 3000, start);
+          const plain = await driver.staticPaint(stack, `${stack.url}/bench/sale-grid.html`, 3000);
           ratios[way].push(app.first / plain.first);
           lines.push(
-            `  round ${i + 1}, ${way === 'bare' ? 'bare pipe' : 'driver   '}: navigation to first room painted: app ${app.first.toFixed(0)} ms, static ${plain.first.toFixed(0)} ms, ratio ${(app.first / plain.first).toFixed(2)};` +
+            `  round ${i + 1}, ${label}: navigation to first room painted: app ${app.first.toFixed(0)} ms, static ${plain.first.toFixed(0)} ms, ratio ${(app.first / plain.first).toFixed(2)};` +
               ` reply to all rooms painted: app ${app.replyToPainted.toFixed(0)} ms, static ${plain.replyToPainted.toFixed(0)} ms`,
           );
         }
@@ -240,8 +259,11 @@ export async function saleTableReport(browser: Browser): Promise<string[]> {
     } finally {
       await bare.close();
     }
-    lines.push(`  median ratio, navigation to first room ${median(ratios.bare).toFixed(2)} (aim at most 2.5)`);
-    lines.push(`  the same through the test driver, its network agent on: ${median(ratios.driver).toFixed(2)}`);
+    const m = (way: keyof typeof ratios) => median(ratios[way]).toFixed(2);
+    lines.push(`  median ratio, navigation to first room, a link on the phone's network: ${m('phone')} (aim at most 2.0)`);
+    lines.push(
+      `  the same with no network delay: link ${m('link')}, reload ${m('reload')}; the reload through the test driver: ${m('driver')}`,
+    );
     // The chip figure switches between two buildings: the same 3,000 rooms as two buildings of 1,500.
     await seedTable(stack.db, 36, 2, 60, 25);
     const at3000 = await switchPaint(browser, stack, session, big);

@@ -99,4 +99,38 @@ describe('a reload on a screen over the workbench', () => {
     await tab.locator('nav.tabbar').getByRole('button', { name: '房源' }).tap();
     await expect.poll(() => tab.locator('[data-panel="fyB"] .card__title').count()).toBeGreaterThan(0);
   });
+
+  it.each([['after a reload', 'reload'] as const, ['at a link opened while signed in', 'link'] as const])(
+    'the detail’s code is asked for before the workbench’s, %s',
+    async (_, how) => {
+      const scripts = (p: Page) => {
+        const seen: string[] = [];
+        p.on('request', (req) => {
+          const file = /\/assets\/([^/]+)-[^-/]+\.js$/.exec(new URL(req.url()).pathname)?.[1];
+          if (file) seen.push(file);
+        });
+        return seen;
+      };
+      let seen: string[];
+      let tab = page;
+      if (how === 'reload') {
+        const { building_id } = await s.stack.db.selectFrom('project').select('building_id').where('id', '=', 36).executeTakeFirstOrThrow();
+        await signedIn(page, s.stack);
+        await page.goto(`${s.stack.url}/config.json`);
+        await keepOverWorkbench(page, `${DETAIL}?id=36&typeid=1&build_id=${building_id}`);
+        seen = scripts(page);
+        await page.goto(s.stack.url);
+      } else {
+        await signedIn(page, s.stack);
+        tab = await ctx.newPage();
+        seen = scripts(tab);
+        await tab.goto(`${s.stack.url}/#/${DETAIL}?id=36&typeid=1`);
+      }
+      await waitForStack(tab, [LAYOUT, DETAIL], 8000);
+      await tab.locator(`section.q-page[data-route="${LAYOUT}"] .tabbar`).waitFor({ state: 'attached' });
+      expect(seen).toContain('detail');
+      expect(seen).toContain('layout');
+      expect(seen.indexOf('detail')).toBeLessThan(seen.indexOf('layout'));
+    },
+  );
 });

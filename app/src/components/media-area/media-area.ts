@@ -4,7 +4,7 @@
  * with a counter, the image preview and the video player. The system back
  * key closes the preview, then a playing video, before it leaves the screen.
  */
-import { computed, reactive } from 'vue';
+import { computed, reactive, type InjectionKey, type Ref } from 'vue';
 import { VIDEO_SNAPSHOT_SUFFIX } from '@quorvane/contract';
 
 export const TAB_VIDEOS = 1;
@@ -152,3 +152,6 @@ export function useMediaArea(lists: () => MediaLists, deps: MediaDeps) {
 
   return { state, tabs, slides, counter, playable, selectTab, slideChanged, tapSlide, play, closePlayer, playerError, backPress };
 }
+
+/** The picture the carousel opens at (null for none), handed to the media area's box while its code is on its way. */
+export const FIRST_PICTURE: InjectionKey<Readonly<Ref<string | null>>> = Symbol('the first picture');
