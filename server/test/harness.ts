@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
@@ -138,13 +141,14 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, extra: 
     await seedDemo(db, cfg);
   }
   const app = await buildServer({ cfg, db, ...extra });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await listen(app);
   return {
     url: address,
     db,
     cfg,
     dataDir,
     async close() {
+      injected.delete(address);
       await app.close();
       await db.destroy();
       await pgdb?.drop();
@@ -158,14 +162,115 @@ export async function secondServer(on: Running, over: Partial<Running['cfg']> = 
   const cfg = { ...on.cfg, ...over };
   const { db } = openDatabase(cfg);
   const app = await buildServer({ cfg, db });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await listen(app);
   return {
     url,
     async close() {
+      injected.delete(url);
       await app.close();
       await db.destroy();
     },
   };
+}
+
+/**
+ * How a test reaches a test server. Each one listens on a free loopback
+ * port, and what `send` asks of it (and so `call`, `signIn` and the helpers
+ * built on them) goes through Fastify's `inject` instead of a connection:
+ * the same routes, hooks and replies, made and read the way `fetch` makes
+ * and reads them, without a socket, a connection pool or the HTTP parser in
+ * between. Requests whose connection is what the test reads keep the
+ * socket, at the listening address:
+ * - bytes written by hand (raw.ts, and `net` in the tests): a request a
+ *   client refuses to send, a slow body answered 408, a compressed reply
+ *   as it is sent, a malformed head, the connections allowed per address;
+ * - uploads to the object store (upload.ts `postForm`): a multipart body
+ *   streamed over a real connection to a scope of its own;
+ * - `fetch` and `http` in a test's body: files, probes and metrics as a
+ *   client reads them off the wire (lengths, encodings, a closed
+ *   connection), the `Host` a proxy or a client writes;
+ * - the server in a process of its own (stop.test.ts: the drain on SIGTERM,
+ *   keep-alive connections ended) and the two-process browser tests.
+ */
+const injected = new Map<string, FastifyInstance>();
+
+/** Listens on a free loopback port and answers `send` to that address through `inject`. */
+async function listen(app: FastifyInstance): Promise<string> {
+  // A reply names the address its connection reached (http.ts originOf): an injected request has the listening one.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const sock = req.raw.socket as { localAddress?: string; localPort?: number } | null;
+    if (sock && sock.localPort === undefined) {
+      const { address, port } = app.server.address() as AddressInfo;
+      sock.localAddress = address;
+      sock.localPort = port;
+    }
+    done();
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  injected.set(url, app);
+  return url;
+}
+
+/** The headers `fetch` adds to each request where the caller gave none. */
+const FETCH_HEADERS: Record<string, string> = {
+  accept: '*/*',
+  'accept-language': '*',
+  'sec-fetch-mode': 'cors',
+  'user-agent': 'node',
+  'accept-encoding': 'gzip, deflate',
+};
+/** Statuses whose reply has no body. */
+const NO_BODY = new Set([101, 103, 204, 205, 304]);
+
+const decoded = (bytes: Buffer, encoding: string | undefined): Buffer => {
+  switch (encoding) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(bytes);
+    case 'deflate':
+      return zlib.inflateSync(bytes);
+    case 'br':
+      return zlib.brotliDecompressSync(bytes);
+    default:
+      return bytes;
+  }
+};
+
+/**
+ * `fetch`, answered through `inject` when `url` names a test server of this
+ * process and over the network otherwise. The request is built by `fetch`'s
+ * own `Request` (its checks, its header rules, its body encoding), and the
+ * reply's body is decoded as `fetch` decodes it.
+ */
+export async function send(url: string, init: RequestInit = {}): Promise<Response> {
+  const target = new URL(url);
+  const app = injected.get(target.origin);
+  if (!app) return fetch(url, init);
+  const req = new Request(target, init);
+  const headers: Record<string, string> = { host: target.host, connection: 'keep-alive' };
+  for (const [k, v] of req.headers) headers[k] = v;
+  for (const [k, v] of Object.entries(FETCH_HEADERS)) headers[k] ??= v;
+  const res = await app.inject({
+    method: req.method as 'GET',
+    url: target.pathname + target.search,
+    headers,
+    ...(req.body ? { payload: Buffer.from(await req.arrayBuffer()) } : {}),
+  });
+  // fetch would follow it, to an address it may not be able to inject to; no route of the server redirects.
+  if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
+    throw new Error(`send: ${req.method} ${target.pathname} was redirected to ${res.headers.location}`);
+  }
+  const replyHeaders = new Headers();
+  for (const [k, v] of Object.entries(res.headers)) {
+    for (const one of Array.isArray(v) ? v : v === undefined ? [] : [v]) replyHeaders.append(k, String(one));
+  }
+  const empty = NO_BODY.has(res.statusCode) || req.method === 'HEAD';
+  const body = empty ? null : decoded(res.rawPayload, replyHeaders.get('content-encoding') ?? undefined);
+  return new Response(body as Uint8Array<ArrayBuffer> | null, {
+    status: res.statusCode,
+    statusText: res.statusMessage,
+    headers: replyHeaders,
+  });
 }
 
 export interface Call {
@@ -186,7 +291,7 @@ export async function call(
   if (opts.raw !== undefined) body = opts.raw;
   else if (opts.body !== undefined) body = JSON.stringify(opts.body);
   if (body !== undefined) headers['content-type'] ??= 'application/json; charset=utf-8';
-  const res = await fetch(base + path, { method, headers, body });
+  const res = await send(base + path, { method, headers, body });
   const text = await res.text();
   return { status: res.status, body: JSON.parse(text), headers: res.headers };
 }

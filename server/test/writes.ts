@@ -1,4 +1,4 @@
-import { call, type Running } from './harness.js';
+import { call, send, type Running } from './harness.js';
 
 /** How the rows a test writes are named and numbered, so that it can count them afterwards. */
 export interface WriteNames {
@@ -58,7 +58,7 @@ export function leaseListing(p: { name: string; ownerPhone: string; codes: Lease
 
 /** The first entry of each code a lease listing names, as a running server answers them to a signed-in agent. */
 export async function leaseCodes(base: string, token: string): Promise<LeaseCodes> {
-  const res = await fetch(`${base}/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS`, {
+  const res = await send(`${base}/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS`, {
     headers: { Authorization: `Bearer ${token}`, DeviceType: '2' },
   });
   const lists = ((await res.json()) as { data: Array<{ code: string; group: Array<{ id: number }> }> }).data;
