@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
+import { hashPassword } from '../src/auth.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type DB } from '../src/db/index.js';
 import { seedDemo } from '../src/seed.js';
@@ -75,8 +76,13 @@ declare module 'vitest' {
   }
 }
 
-/** Settings that change what is seeded or where: a server given one of them migrates and seeds as before. */
-const SEED_SETTINGS = ['dataDir', 'databaseUrl', 'demo', 'demoPassword', 'ossDir', 'reportProtectionDays'] as const;
+/**
+ * Settings that change what is seeded or where: a server given one of them
+ * migrates and seeds as before. A demo password of its own is not one: the
+ * seed would differ from the template only in the demo agent's hash, which
+ * is set on the copy. An empty one has the seed generate a password.
+ */
+const SEED_SETTINGS = ['dataDir', 'databaseUrl', 'demo', 'ossDir', 'reportProtectionDays'] as const;
 
 function testConfig(dataDir: string, databaseUrl: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -114,7 +120,7 @@ export async function makeTemplate(admin?: string): Promise<{ template: Template
 
 /** The run's template when the test run made one (see global-setup.ts) and `overrides` keep to the settings it was made with. */
 async function templateFor(overrides: Partial<ServerConfig>): Promise<Template | null> {
-  if (!process.env.VITEST || SEED_SETTINGS.some((k) => overrides[k] !== undefined)) return null;
+  if (!process.env.VITEST || SEED_SETTINGS.some((k) => overrides[k] !== undefined) || overrides.demoPassword === '') return null;
   const { inject } = await import('vitest');
   const template = inject('serverTemplate') ?? null;
   // Made for the database the run tests on.
@@ -139,6 +145,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, extra: 
   if (!template) {
     await migrate(db, flavour);
     await seedDemo(db, cfg);
+  } else if (cfg.demoPassword !== DEMO_PASSWORD) {
+    const hash = await hashPassword(cfg.demoPassword);
+    await db.updateTable('agent').set({ password_hash: hash }).where('login_name', '=', DEMO_LOGIN).execute();
   }
   const app = await buildServer({ cfg, db, ...extra });
   const address = await listen(app);
