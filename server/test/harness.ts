@@ -184,8 +184,8 @@ export async function secondServer(on: Running, over: Partial<Running['cfg']> = 
 
 /**
  * How a test reaches a test server. Each one listens on a free loopback
- * port, and what `send` asks of it (and so `call`, `signIn` and the helpers
- * built on them) goes through Fastify's `inject` instead of a connection:
+ * port, and what `call` asks of it (and so `signIn` and the helpers built
+ * on it) goes through Fastify's `inject` instead of a connection:
  * the same routes, hooks and replies, made and read the way `fetch` makes
  * and reads them, without a socket, a connection pool or the HTTP parser in
  * between. Requests whose connection is what the test reads keep the
@@ -203,7 +203,7 @@ export async function secondServer(on: Running, over: Partial<Running['cfg']> = 
  */
 const injected = new Map<string, FastifyInstance>();
 
-/** Listens on a free loopback port and answers `send` to that address through `inject`. */
+/** Listens on a free loopback port and answers `call` to that address through `inject`. */
 async function listen(app: FastifyInstance): Promise<string> {
   // A reply names the address its connection reached (http.ts originOf): an injected request has the listening one.
   app.addHook('onRequest', (req, _reply, done) => {
@@ -228,8 +228,6 @@ const FETCH_HEADERS: Record<string, string> = {
   'user-agent': 'node',
   'accept-encoding': 'gzip, deflate',
 };
-/** Statuses whose reply has no body. */
-const NO_BODY = new Set([101, 103, 204, 205, 304]);
 
 const decoded = (bytes: Buffer, encoding: string | undefined): Buffer => {
   switch (encoding) {
@@ -246,40 +244,46 @@ const decoded = (bytes: Buffer, encoding: string | undefined): Buffer => {
 };
 
 /**
- * `fetch`, answered through `inject` when `url` names a test server of this
- * process and over the network otherwise. The request is built by `fetch`'s
- * own `Request` (its checks, its header rules, its body encoding), and the
- * reply's body is decoded as `fetch` decodes it.
+ * A request to a test server of this process, through `inject`, made as
+ * `fetch` makes it (the headers it adds, names in lower case, a repeated one
+ * joined) and its reply read as `fetch` reads it (the body decoded, the
+ * headers as they came).
  */
-export async function send(url: string, init: RequestInit = {}): Promise<Response> {
-  const target = new URL(url);
-  const app = injected.get(target.origin);
-  if (!app) return fetch(url, init);
-  const req = new Request(target, init);
+async function injectedExchange(
+  app: FastifyInstance,
+  target: URL,
+  method: string,
+  given: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  if (body !== undefined && (method === 'GET' || method === 'HEAD')) {
+    throw new TypeError('Request with GET/HEAD method cannot have body.');
+  }
   const headers: Record<string, string> = { host: target.host, connection: 'keep-alive' };
-  for (const [k, v] of req.headers) headers[k] = v;
+  const own = new Set<string>();
+  for (const [k, v] of Object.entries(given)) {
+    const name = k.toLowerCase();
+    headers[name] = own.has(name) ? `${headers[name]}, ${v}` : v;
+    own.add(name);
+  }
   for (const [k, v] of Object.entries(FETCH_HEADERS)) headers[k] ??= v;
+  if (body !== undefined) headers['content-type'] ??= 'text/plain;charset=UTF-8';
   const res = await app.inject({
-    method: req.method as 'GET',
+    method: method as 'GET',
     url: target.pathname + target.search,
     headers,
-    ...(req.body ? { payload: Buffer.from(await req.arrayBuffer()) } : {}),
+    ...(body === undefined ? {} : { payload: body }),
   });
-  // fetch would follow it, to an address it may not be able to inject to; no route of the server redirects.
+  // fetch would follow it, perhaps to an address it cannot inject to; no route of the server redirects.
   if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
-    throw new Error(`send: ${req.method} ${target.pathname} was redirected to ${res.headers.location}`);
+    throw new Error(`${method} ${target.pathname} was redirected to ${res.headers.location}`);
   }
   const replyHeaders = new Headers();
   for (const [k, v] of Object.entries(res.headers)) {
     for (const one of Array.isArray(v) ? v : v === undefined ? [] : [v]) replyHeaders.append(k, String(one));
   }
-  const empty = NO_BODY.has(res.statusCode) || req.method === 'HEAD';
-  const body = empty ? null : decoded(res.rawPayload, replyHeaders.get('content-encoding') ?? undefined);
-  return new Response(body as Uint8Array<ArrayBuffer> | null, {
-    status: res.statusCode,
-    statusText: res.statusMessage,
-    headers: replyHeaders,
-  });
+  const bytes = method === 'HEAD' ? Buffer.alloc(0) : decoded(res.rawPayload, res.headers['content-encoding'] as string | undefined);
+  return { status: res.statusCode, headers: replyHeaders, text: bytes.toString('utf8') };
 }
 
 export interface Call {
@@ -300,7 +304,13 @@ export async function call(
   if (opts.raw !== undefined) body = opts.raw;
   else if (opts.body !== undefined) body = JSON.stringify(opts.body);
   if (body !== undefined) headers['content-type'] ??= 'application/json; charset=utf-8';
-  const res = await send(base + path, { method, headers, body });
+  const target = new URL(base + path);
+  const app = injected.get(target.origin);
+  if (app) {
+    const res = await injectedExchange(app, target, method, headers, body);
+    return { status: res.status, body: JSON.parse(res.text), headers: res.headers };
+  }
+  const res = await fetch(target, { method, headers, body });
   const text = await res.text();
   return { status: res.status, body: JSON.parse(text), headers: res.headers };
 }
