@@ -1,9 +1,13 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
+import { hashPassword } from '../src/auth.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type DB } from '../src/db/index.js';
 import { seedDemo } from '../src/seed.js';
@@ -72,8 +76,13 @@ declare module 'vitest' {
   }
 }
 
-/** Settings that change what is seeded or where: a server given one of them migrates and seeds as before. */
-const SEED_SETTINGS = ['dataDir', 'databaseUrl', 'demo', 'demoPassword', 'ossDir', 'reportProtectionDays'] as const;
+/**
+ * Settings that change what is seeded or where: a server given one of them
+ * migrates and seeds as before. A demo password of its own is not one: the
+ * seed would differ from the template only in the demo agent's hash, which
+ * is set on the copy. An empty one has the seed generate a password.
+ */
+const SEED_SETTINGS = ['dataDir', 'databaseUrl', 'demo', 'ossDir', 'reportProtectionDays'] as const;
 
 function testConfig(dataDir: string, databaseUrl: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -111,7 +120,7 @@ export async function makeTemplate(admin?: string): Promise<{ template: Template
 
 /** The run's template when the test run made one (see global-setup.ts) and `overrides` keep to the settings it was made with. */
 async function templateFor(overrides: Partial<ServerConfig>): Promise<Template | null> {
-  if (!process.env.VITEST || SEED_SETTINGS.some((k) => overrides[k] !== undefined)) return null;
+  if (!process.env.VITEST || SEED_SETTINGS.some((k) => overrides[k] !== undefined) || overrides.demoPassword === '') return null;
   const { inject } = await import('vitest');
   const template = inject('serverTemplate') ?? null;
   // Made for the database the run tests on.
@@ -136,15 +145,19 @@ export async function startServer(overrides: Partial<ServerConfig> = {}, extra: 
   if (!template) {
     await migrate(db, flavour);
     await seedDemo(db, cfg);
+  } else if (cfg.demoPassword !== DEMO_PASSWORD) {
+    const hash = await hashPassword(cfg.demoPassword);
+    await db.updateTable('agent').set({ password_hash: hash }).where('login_name', '=', DEMO_LOGIN).execute();
   }
   const app = await buildServer({ cfg, db, ...extra });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await listen(app);
   return {
     url: address,
     db,
     cfg,
     dataDir,
     async close() {
+      injected.delete(address);
       await app.close();
       await db.destroy();
       await pgdb?.drop();
@@ -158,14 +171,119 @@ export async function secondServer(on: Running, over: Partial<Running['cfg']> = 
   const cfg = { ...on.cfg, ...over };
   const { db } = openDatabase(cfg);
   const app = await buildServer({ cfg, db });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await listen(app);
   return {
     url,
     async close() {
+      injected.delete(url);
       await app.close();
       await db.destroy();
     },
   };
+}
+
+/**
+ * How a test reaches a test server. Each one listens on a free loopback
+ * port, and what `call` asks of it (and so `signIn` and the helpers built
+ * on it) goes through Fastify's `inject` instead of a connection:
+ * the same routes, hooks and replies, made and read the way `fetch` makes
+ * and reads them, without a socket, a connection pool or the HTTP parser in
+ * between. Requests whose connection is what the test reads keep the
+ * socket, at the listening address:
+ * - bytes written by hand (raw.ts, and `net` in the tests): a request a
+ *   client refuses to send, a slow body answered 408, a compressed reply
+ *   as it is sent, a malformed head, the connections allowed per address;
+ * - uploads to the object store (upload.ts `postForm`): a multipart body
+ *   streamed over a real connection to a scope of its own;
+ * - `fetch` and `http` in a test's body: files, probes and metrics as a
+ *   client reads them off the wire (lengths, encodings, a closed
+ *   connection), the `Host` a proxy or a client writes;
+ * - the server in a process of its own (stop.test.ts: the drain on SIGTERM,
+ *   keep-alive connections ended) and the two-process browser tests.
+ */
+const injected = new Map<string, FastifyInstance>();
+
+/** Listens on a free loopback port and answers `call` to that address through `inject`. */
+async function listen(app: FastifyInstance): Promise<string> {
+  // A reply names the address its connection reached (http.ts originOf): an injected request has the listening one.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const sock = req.raw.socket as { localAddress?: string; localPort?: number } | null;
+    if (sock && sock.localPort === undefined) {
+      const { address, port } = app.server.address() as AddressInfo;
+      sock.localAddress = address;
+      sock.localPort = port;
+    }
+    done();
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  injected.set(url, app);
+  return url;
+}
+
+/** The headers `fetch` adds to each request where the caller gave none. */
+const FETCH_HEADERS: Record<string, string> = {
+  accept: '*/*',
+  'accept-language': '*',
+  'sec-fetch-mode': 'cors',
+  'user-agent': 'node',
+  'accept-encoding': 'gzip, deflate',
+};
+
+const decoded = (bytes: Buffer, encoding: string | undefined): Buffer => {
+  switch (encoding) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.gunzipSync(bytes);
+    case 'deflate':
+      return zlib.inflateSync(bytes);
+    case 'br':
+      return zlib.brotliDecompressSync(bytes);
+    default:
+      return bytes;
+  }
+};
+
+/**
+ * A request to a test server of this process, through `inject`, made as
+ * `fetch` makes it (the headers it adds, names in lower case, a repeated one
+ * joined) and its reply read as `fetch` reads it (the body decoded, the
+ * headers as they came).
+ */
+async function injectedExchange(
+  app: FastifyInstance,
+  target: URL,
+  method: string,
+  given: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  if (body !== undefined && (method === 'GET' || method === 'HEAD')) {
+    throw new TypeError('Request with GET/HEAD method cannot have body.');
+  }
+  const headers: Record<string, string> = { host: target.host, connection: 'keep-alive' };
+  const own = new Set<string>();
+  for (const [k, v] of Object.entries(given)) {
+    const name = k.toLowerCase();
+    headers[name] = own.has(name) ? `${headers[name]}, ${v}` : v;
+    own.add(name);
+  }
+  for (const [k, v] of Object.entries(FETCH_HEADERS)) headers[k] ??= v;
+  if (body !== undefined) headers['content-type'] ??= 'text/plain;charset=UTF-8';
+  const res = await app.inject({
+    method: method as 'GET',
+    url: target.pathname + target.search,
+    headers,
+    ...(body === undefined ? {} : { payload: body }),
+  });
+  // fetch would follow it, perhaps to an address it cannot inject to; no route of the server redirects.
+  if (res.statusCode >= 300 && res.statusCode < 400 && res.headers.location) {
+    throw new Error(`${method} ${target.pathname} was redirected to ${res.headers.location}`);
+  }
+  const replyHeaders = new Headers();
+  for (const [k, v] of Object.entries(res.headers)) {
+    for (const one of Array.isArray(v) ? v : v === undefined ? [] : [v]) replyHeaders.append(k, String(one));
+  }
+  const bytes = method === 'HEAD' ? Buffer.alloc(0) : decoded(res.rawPayload, res.headers['content-encoding'] as string | undefined);
+  return { status: res.statusCode, headers: replyHeaders, text: bytes.toString('utf8') };
 }
 
 export interface Call {
@@ -186,7 +304,13 @@ export async function call(
   if (opts.raw !== undefined) body = opts.raw;
   else if (opts.body !== undefined) body = JSON.stringify(opts.body);
   if (body !== undefined) headers['content-type'] ??= 'application/json; charset=utf-8';
-  const res = await fetch(base + path, { method, headers, body });
+  const target = new URL(base + path);
+  const app = injected.get(target.origin);
+  if (app) {
+    const res = await injectedExchange(app, target, method, headers, body);
+    return { status: res.status, body: JSON.parse(res.text), headers: res.headers };
+  }
+  const res = await fetch(target, { method, headers, body });
   const text = await res.text();
   return { status: res.status, body: JSON.parse(text), headers: res.headers };
 }

@@ -58,10 +58,8 @@ export function leaseListing(p: { name: string; ownerPhone: string; codes: Lease
 
 /** The first entry of each code a lease listing names, as a running server answers them to a signed-in agent. */
 export async function leaseCodes(base: string, token: string): Promise<LeaseCodes> {
-  const res = await fetch(`${base}/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS`, {
-    headers: { Authorization: `Bearer ${token}`, DeviceType: '2' },
-  });
-  const lists = ((await res.json()) as { data: Array<{ code: string; group: Array<{ id: number }> }> }).data;
+  const res = await call(base, 'GET', '/baseconfig/getAllCodesDict?code=YZLX,SPLX,FKFS', { token });
+  const lists = (res.body as { data: Array<{ code: string; group: Array<{ id: number }> }> }).data;
   const first = (code: string) => lists.find((l) => l.code === code)!.group[0].id;
   return { owner: first('YZLX'), shopType: first('SPLX'), cycle: first('FKFS') };
 }
