@@ -37,6 +37,10 @@ export interface AppConfig {
   edgeSwipe: 'auto' | 'on' | 'off';
   /** false: screens appear and go at once, without sliding (and without holding taps off meanwhile). */
   transitions: boolean;
+  /** Days a copy of what a screen showed (and a picture of it) may be shown again with no reply. */
+  keptDays: number;
+  /** Room on the phone for the kept copies of screens, in megabytes; the oldest go first. */
+  keptDataMB: number;
 }
 
 const defaults = (): AppConfig => ({
@@ -48,6 +52,8 @@ const defaults = (): AppConfig => ({
   about: { website: '', phone: '', intro: '' },
   edgeSwipe: 'auto',
   transitions: true,
+  keptDays: 7,
+  keptDataMB: 20,
 });
 
 export const config: AppConfig = defaults();
@@ -57,6 +63,7 @@ export const huaijing: Huaijing = config.huaijing;
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 const trimSlash = (v: string) => v.replace(/\/+$/, '');
+const positive = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback);
 
 /** Takes the members of a parsed config.json that have the right types; the rest get their defaults. */
 export function applyConfig(raw: unknown): void {
@@ -90,6 +97,8 @@ export function applyConfig(raw: unknown): void {
   config.about.intro = text(a.intro, config.about.intro);
   config.edgeSwipe = r.edgeSwipe === 'on' || r.edgeSwipe === 'off' ? r.edgeSwipe : 'auto';
   config.transitions = r.transitions !== false;
+  config.keptDays = positive(r.keptDays, d.keptDays);
+  config.keptDataMB = positive(r.keptDataMB, d.keptDataMB);
 }
 
 /** config.json as read: its status, and what it holds when it answered. */

@@ -1,6 +1,7 @@
 import { extraPaths } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { forgetChoices } from '@/core/choice-lists';
+import { forgetKept } from '@/core/kept/kept';
 import { KEY_USERINFO } from '@/core/keys';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
@@ -9,13 +10,14 @@ import { store } from '@/platform/store';
 import { routes } from '@/routes';
 
 /**
- * Ends the session on the device: the session record and the forms' kept
- * choice lists go; the profile, the code dictionary, the first-run flag and
- * the search histories stay.
+ * Ends the session on the device: the session record, the forms' kept
+ * choice lists and the kept copies of what screens showed go; the profile,
+ * the code dictionary, the first-run flag and the search histories stay.
  */
 export function endSession(): void {
   store.remove(KEY_USERINFO);
   forgetChoices();
+  void forgetKept();
 }
 
 /**
