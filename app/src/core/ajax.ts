@@ -37,7 +37,7 @@ import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 import { huaijing } from './config';
-import { forgetKept, keepLater, keptAgent, readKept } from './kept/kept';
+import { forgetKept, keepLater, keptAgent, keptSince, readKept } from './kept/kept';
 import { isKeepable, keptKey } from './kept/rules';
 import { KEY_USERINFO } from './keys';
 
@@ -265,8 +265,9 @@ export class Ajax {
     // The key is made with the session of the request: a reply is kept for the agent it was asked for.
     const key = agent === null ? null : keptKey(agent, path, params);
     const orKept = key !== null && opts.orKept !== false;
+    const since = keptSince();
     const replied = (text: string, body: unknown) => {
-      if (agent !== null && key !== null && isKeepable(body)) keepLater(agent, key, text);
+      if (agent !== null && key !== null && isKeepable(body)) keepLater(agent, key, text, since);
     };
     return this.call<T>(this.getRequest(path, params), page, { ownNoReply: orKept, replied }).then(async (out): Promise<KeptOutcome<T>> => {
       if (out.kind !== 'no-reply' || !orKept || agent === null || key === null) return out;

@@ -31,8 +31,13 @@ export function keptAgent(): string | null {
 
 const rules = () => ({ days: config.keptDays, room: config.keptDataMB * MB });
 
-/** Bumped when the copies are forgotten: a write planned before then is not made. */
+/** Bumped when the copies are forgotten: a reply asked for before then is not kept. */
 let generation = 0;
+
+/** What `keepLater` is handed when the call is made: a session that ended meanwhile keeps nothing of it. */
+export function keptSince(): number {
+  return generation;
+}
 /** Writes and clears one after the other, so each plans its room on what the one before left. */
 let queue: Promise<void> = Promise.resolve();
 const enqueue = (fn: () => Promise<void>) => {
@@ -43,10 +48,10 @@ const enqueue = (fn: () => Promise<void>) => {
 /** How long a reply waits for the browser to be idle before it is kept anyway. */
 const KEEP_WITHIN_MS = 3000;
 
-/** Keeps the reply `text` of the call `key` for `agent`, once the browser is idle; the time is the reply's. */
-export function keepLater(agent: string, key: string, text: string): void {
+/** Keeps the reply `text` of the call `key` (made at `since`, see `keptSince`) for `agent`, once the browser is idle; the time is the reply's. */
+export function keepLater(agent: string, key: string, text: string, since: number): void {
   const at = Date.now();
-  const mine = generation;
+  const mine = since;
   whenIdle(() => {
     void enqueue(async () => {
       // Forgotten meanwhile, or another agent signed in: the reply is not theirs to keep.
