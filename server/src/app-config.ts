@@ -12,6 +12,10 @@ export interface AppConfig {
   about: { website: string; phone: string; intro: string };
   edgeSwipe: 'auto' | 'on' | 'off';
   transitions: boolean;
+  /** Days a kept copy of what a screen showed may be shown with no reply. */
+  keptDays: number;
+  /** Room on the phone for those copies, in megabytes. */
+  keptDataMB: number;
 }
 
 export const ABOUT_INTRO =
@@ -42,6 +46,8 @@ const oneOf =
       ? { ok: true, value: v }
       : { ok: false, expected: `one of ${values.map((x) => `"${x}"`).join(', ')}` };
 const flag: Rule = (v) => (typeof v === 'boolean' ? { ok: true, value: v } : { ok: false, expected: 'true or false' });
+const positive: Rule = (v) =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? { ok: true, value: v } : { ok: false, expected: 'a number above 0' };
 
 /** What a deployment may set in its settings file (CONFIG_FILE), by member path. */
 const SETTABLE: Record<string, Rule> = {
@@ -55,6 +61,8 @@ const SETTABLE: Record<string, Rule> = {
   'about.intro': text,
   edgeSwipe: oneOf('auto', 'on', 'off'),
   transitions: flag,
+  keptDays: positive,
+  keptDataMB: positive,
 };
 
 /** Members this server fills in itself, and why a settings file cannot. */
@@ -124,6 +132,8 @@ function appConfig(cfg: ServerConfig, origin: string, settings: AppSettings): Ap
     about: { website: origin, phone: '400-800-1234', intro: ABOUT_INTRO },
     edgeSwipe: 'auto',
     transitions: true,
+    keptDays: 7,
+    keptDataMB: 20,
   };
   const target = conf as unknown as Record<string, Record<string, unknown>>;
   for (const [member, value] of settings) {

@@ -31,6 +31,8 @@ const DEPLOYED = {
   },
   edgeSwipe: 'off',
   transitions: false,
+  keptDays: 3,
+  keptDataMB: 5,
   agreementHost: 'https://legal.example.com/',
 };
 
@@ -46,6 +48,8 @@ describe('the settings file of the served config.json (CONFIG_FILE)', () => {
         agreementHost: s.url,
         edgeSwipe: 'auto',
         transitions: true,
+        keptDays: 7,
+        keptDataMB: 20,
       });
     } finally {
       await s.close();
@@ -140,6 +144,7 @@ describe('the settings file of the served config.json (CONFIG_FILE)', () => {
         'upload.uploadImageUrl cannot be set here: it is the object store of this server (set OSS_UPLOAD_URL)',
       ],
       ['a flag written as text', { transitions: 'false' }, 'transitions = "false", expected true or false'],
+      ['no room for kept copies', { keptDataMB: 0 }, 'keptDataMB = 0, expected a number above 0'],
       ['a value outside its list', { edgeSwipe: 'always' }, 'edgeSwipe = "always", expected one of "auto", "on", "off"'],
       [
         'a tile address of another scheme',
