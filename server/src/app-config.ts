@@ -14,7 +14,7 @@ export interface AppConfig {
   transitions: boolean;
   /** Days a kept copy of what a screen showed may be shown with no reply. */
   keptDays: number;
-  /** Room on the phone for those copies, in megabytes. */
+  /** Room on the phone for those copies, in megabytes; 0 keeps none. */
   keptDataMB: number;
 }
 
@@ -48,6 +48,8 @@ const oneOf =
 const flag: Rule = (v) => (typeof v === 'boolean' ? { ok: true, value: v } : { ok: false, expected: 'true or false' });
 const positive: Rule = (v) =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? { ok: true, value: v } : { ok: false, expected: 'a number above 0' };
+const room: Rule = (v) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? { ok: true, value: v } : { ok: false, expected: 'a number of 0 or more' };
 
 /** What a deployment may set in its settings file (CONFIG_FILE), by member path. */
 const SETTABLE: Record<string, Rule> = {
@@ -62,7 +64,7 @@ const SETTABLE: Record<string, Rule> = {
   edgeSwipe: oneOf('auto', 'on', 'off'),
   transitions: flag,
   keptDays: positive,
-  keptDataMB: positive,
+  keptDataMB: room,
 };
 
 /** Members this server fills in itself, and why a settings file cannot. */

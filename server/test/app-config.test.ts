@@ -144,7 +144,8 @@ describe('the settings file of the served config.json (CONFIG_FILE)', () => {
         'upload.uploadImageUrl cannot be set here: it is the object store of this server (set OSS_UPLOAD_URL)',
       ],
       ['a flag written as text', { transitions: 'false' }, 'transitions = "false", expected true or false'],
-      ['no room for kept copies', { keptDataMB: 0 }, 'keptDataMB = 0, expected a number above 0'],
+      ['a room below nothing', { keptDataMB: -1 }, 'keptDataMB = -1, expected a number of 0 or more'],
+      ['kept copies shown for no time', { keptDays: 0 }, 'keptDays = 0, expected a number above 0'],
       ['a value outside its list', { edgeSwipe: 'always' }, 'edgeSwipe = "always", expected one of "auto", "on", "off"'],
       [
         'a tile address of another scheme',

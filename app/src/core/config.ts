@@ -39,7 +39,7 @@ export interface AppConfig {
   transitions: boolean;
   /** Days a copy of what a screen showed (and a picture of it) may be shown again with no reply. */
   keptDays: number;
-  /** Room on the phone for the kept copies of screens, in megabytes; the oldest go first. */
+  /** Room on the phone for the kept copies of screens, in megabytes; the oldest go first. 0 keeps none. */
   keptDataMB: number;
 }
 
@@ -63,7 +63,8 @@ export const huaijing: Huaijing = config.huaijing;
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 const trimSlash = (v: string) => v.replace(/\/+$/, '');
-const positive = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback);
+const number = (v: unknown, fallback: number, ok: (n: number) => boolean) =>
+  typeof v === 'number' && Number.isFinite(v) && ok(v) ? v : fallback;
 
 /** Takes the members of a parsed config.json that have the right types; the rest get their defaults. */
 export function applyConfig(raw: unknown): void {
@@ -97,8 +98,8 @@ export function applyConfig(raw: unknown): void {
   config.about.intro = text(a.intro, config.about.intro);
   config.edgeSwipe = r.edgeSwipe === 'on' || r.edgeSwipe === 'off' ? r.edgeSwipe : 'auto';
   config.transitions = r.transitions !== false;
-  config.keptDays = positive(r.keptDays, d.keptDays);
-  config.keptDataMB = positive(r.keptDataMB, d.keptDataMB);
+  config.keptDays = number(r.keptDays, d.keptDays, (n) => n > 0);
+  config.keptDataMB = number(r.keptDataMB, d.keptDataMB, (n) => n >= 0);
 }
 
 /** config.json as read: its status, and what it holds when it answered. */

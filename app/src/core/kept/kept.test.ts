@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { urls } from '@quorvane/contract';
 import { ajax, NO_REPLY_TOAST } from '@/core/ajax';
-import { config } from '@/core/config';
+import { applyConfig, config } from '@/core/config';
 import { useOutboxPort } from '@/core/outbox/box';
 import { KEPT_TOO, mayLeave, signOutQuestion } from '@/core/outbox/sign-out';
 import { memoryPort } from '@/core/outbox/store';
@@ -103,6 +103,18 @@ describe('room and age', () => {
     expect(await kept.used()).toBe(0);
   });
 
+  it.each([
+    [{}, [7, 20]],
+    [{ keptDays: 3, keptDataMB: 0.5 }, [3, 0.5]],
+    [{ keptDays: 1, keptDataMB: 0 }, [1, 0]],
+    [{ keptDays: 0, keptDataMB: -1 }, [7, 20]],
+    [{ keptDays: '3', keptDataMB: null }, [7, 20]],
+  ])('config.json %j keeps copies for and in %j', (raw, want) => {
+    applyConfig(raw);
+    expect([config.keptDays, config.keptDataMB]).toEqual(want);
+    applyConfig({});
+  });
+
   it('labels the bar with the local month, day and time of the reply', () => {
     expect(keptLabel(new Date(2026, 0, 5, 9, 7).getTime())).toBe('离线数据 · 更新于 01-05 09:07');
   });
@@ -172,6 +184,14 @@ describe('calls of what screens show', () => {
     toasts.length = 0;
     expect(await ajax.of(undefined).fetchKept(urls.getDetail, { id: 3 })).toEqual({ kind: 'no-reply' });
     expect(toasts).toEqual([NO_REPLY_TOAST]);
+  });
+
+  it('keeps nothing with no room set', async () => {
+    spyUi();
+    config.keptDataMB = 0;
+    await seen();
+    offline();
+    expect((await ajax.of(undefined).fetchKept(urls.getDetail, { id: 3 })).kind).toBe('no-reply');
   });
 
   it('shows another agent nothing of the first one’s', async () => {

@@ -50,6 +50,8 @@ const KEEP_WITHIN_MS = 3000;
 
 /** Keeps the reply `text` of the call `key` (made at `since`, see `keptSince`) for `agent`, once the browser is idle; the time is the reply's. */
 export function keepLater(agent: string, key: string, text: string, since: number): void {
+  // No room: nothing is kept (a deployment that keeps nothing on its phones).
+  if (config.keptDataMB <= 0) return;
   const at = Date.now();
   const mine = since;
   whenIdle(() => {
