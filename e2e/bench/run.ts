@@ -2,6 +2,7 @@ import { launchBrowser } from '../support/stack.js';
 import { bundleReport, projectListBundleReport } from './bundle.js';
 import { detailBundleReport } from './detail-bundle.js';
 import { getListReport } from './getlist.js';
+import { keptReport } from './kept.js';
 import { lcpReport } from './lcp.js';
 import { offlineReport } from './offline.js';
 import { outboxReport } from './outbox.js';
@@ -29,6 +30,7 @@ try {
   console.log((await saleTableReport(browser)).join('\n'));
   console.log((await pushReport(browser)).join('\n'));
   console.log((await outboxReport(browser)).join('\n'));
+  console.log((await keptReport(browser)).join('\n'));
 } finally {
   await browser.close();
 }

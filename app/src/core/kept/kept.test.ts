@@ -132,6 +132,7 @@ describe('calls of what screens show', () => {
     config.keptDataMB = 20;
     // The browser is idle at once: a reply is kept before the test looks.
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => (fn(), 0));
+    vi.stubGlobal('requestAnimationFrame', (fn: (t: number) => void) => (fn(0), 0));
     store.set('userinfo', { token: 't7', uid: 7 });
     answer = () => ({ body: detail });
     sent = fakeServer((req) => answer(req) as never);
@@ -142,12 +143,17 @@ describe('calls of what screens show', () => {
   });
 
   const online = (body: unknown = detail) => (answer = () => ({ body }));
+  /** Replies handed on, their frame drawn, their copies written. */
+  const written = async () => {
+    await settle();
+    await new Promise((r) => setTimeout(r, 1));
+    await keptSettled();
+  };
   const offline = () => (answer = () => 'no-reply');
 
   async function seen(): Promise<void> {
     await ajax.of(undefined).fetchKept(urls.getDetail, { id: 3 });
-    await settle();
-    await keptSettled();
+    await written();
   }
 
   it('answers the reply while there is one, and its kept copy with the time of that reply when there is none', async () => {
@@ -160,8 +166,7 @@ describe('calls of what screens show', () => {
       kind: 'reply',
       body: { ...detail, data: { project: { id: 3, name: '新' } } },
     });
-    await settle();
-    await keptSettled();
+    await written();
     offline();
     // The newer reply replaced the older copy; no message: the screen's bar tells.
     expect(await ajax.of(undefined).fetchKept(urls.getDetail, { id: 3 })).toEqual({
@@ -214,8 +219,7 @@ describe('calls of what screens show', () => {
     store.set('userinfo', { token: 't7', uid: 7 });
     release();
     await call;
-    await settle();
-    await keptSettled();
+    await written();
     expect(await readKept('7', keptKey('7', urls.getDetail, { id: 3 }))).toBeUndefined();
   });
 
@@ -234,7 +238,7 @@ describe('calls of what screens show', () => {
     spyUi();
     await seen();
     await end();
-    await keptSettled();
+    await written();
     expect(await readKept('7', keptKey('7', urls.getDetail, { id: 3 }))).toBeUndefined();
   });
 
@@ -276,8 +280,7 @@ describe('calls of what screens show', () => {
       seenList.getList();
       await settle();
       seenList.next();
-      await settle();
-      await keptSettled();
+      await written();
 
       offline();
       const list = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
@@ -314,8 +317,7 @@ describe('calls of what screens show', () => {
       spyUi();
       answer = (req) => ({ body: page(pageOf(req) * 100, 15) });
       useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} }).getList();
-      await settle();
-      await keptSettled();
+      await written();
       offline();
       const list = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
       list.getList();

@@ -4,7 +4,7 @@
  * no reply, and forgotten when the session ends on this phone. Each copy is
  * the signed-in agent's; another agent is never shown it.
  */
-import { whenIdle } from '@/platform/idle';
+import { afterFrame, whenIdle } from '@/platform/idle';
 import { store } from '@/platform/store';
 import { config } from '../config';
 import { KEY_USERINFO } from '../keys';
@@ -54,13 +54,16 @@ export function keepLater(agent: string, key: string, text: string, since: numbe
   if (config.keptDataMB <= 0) return;
   const at = Date.now();
   const mine = since;
-  whenIdle(() => {
-    void enqueue(async () => {
-      // Forgotten meanwhile, or another agent signed in: the reply is not theirs to keep.
-      if (mine !== generation || keptAgent() !== agent) return;
-      await keptStore().keep(agent, key, text, at, rules());
-    });
-  }, KEEP_WITHIN_MS);
+  // After the frame that shows the reply, then when the browser is idle: an idle moment before that frame would delay it.
+  afterFrame(() =>
+    whenIdle(() => {
+      void enqueue(async () => {
+        // Forgotten meanwhile, or another agent signed in: the reply is not theirs to keep.
+        if (mine !== generation || keptAgent() !== agent) return;
+        await keptStore().keep(agent, key, text, at, rules());
+      });
+    }, KEEP_WITHIN_MS),
+  );
 }
 
 /** The kept copy of the call `key` for `agent`: its body and the time of its reply; undefined when none may be shown. */
