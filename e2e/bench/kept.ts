@@ -243,7 +243,7 @@ export async function keptReport(browser: Browser): Promise<string[]> {
   const stack = await startStack();
   let lines: string[];
   try {
-    lines = [...(await tapWithKeeping(browser, stack))];
+    lines = [...(await offlineOpen(browser, stack)), ...(await tapWithKeeping(browser, stack))];
   } finally {
     await stack.close();
   }
