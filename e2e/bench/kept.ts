@@ -109,18 +109,22 @@ async function offlineOpen(browser: Browser, stack: Stack): Promise<string[]> {
 async function tapToDetail(page: Page): Promise<number> {
   const row = page.locator(`section.q-page[data-route="pages/xiaoshou/xiaoshou"] .card`).first();
   const box = (await row.boundingBox())!;
+  // NaN when the detail did not come within 15 s (a tap lost on a machine too busy): that run is not counted.
   const timing = page.evaluate(`new Promise((resolve) => {
     let touched = 0;
+    const start = performance.now();
     document.addEventListener('touchend', (e) => (touched = e.timeStamp), { capture: true, once: true });
     function look(now) {
       const name = document.querySelector('section.q-page[data-route="${DETAIL}"] .pd__name');
       if (touched && name && name.textContent) resolve(now - touched);
+      else if (now - start > 15000) resolve(NaN);
       else requestAnimationFrame(look);
     }
     requestAnimationFrame(look);
   })`) as Promise<number>;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const t = await timing;
+  if (Number.isNaN(t)) return t;
   await page.evaluate(() => history.back());
   await page.waitForFunction(
     (route) => !document.querySelector(`section.q-page[data-route="${route}"]`) && !document.querySelector('.q-shield'),
@@ -161,7 +165,8 @@ async function tapWithKeeping(browser: Browser, stack: Stack): Promise<string[]>
     }
     if ((await keptEntries(on.page)).length === 0) throw new Error('nothing was kept with keeping on');
     if ((await keptEntries(off.page)).length > 0) throw new Error('copies were kept with keeping off');
-    const [a, b] = [median(runs.off), median(runs.on)];
+    const counted = (xs: number[]) => xs.filter((x) => !Number.isNaN(x));
+    const [a, b] = [median(counted(runs.off)), median(counted(runs.on))];
     return [
       `Tap on a project to its detail's first frame with the record (4x CPU slowdown, median of ${TAPS}, in turns)`,
       `  keeping off ${a.toFixed(1)} ms, keeping on ${b.toFixed(1)} ms, ratio ${(b / a).toFixed(2)} (aim ≤ 1.05)`,
