@@ -53,7 +53,7 @@ export type KeptOutcome<T> = Outcome<T> | { kind: 'kept'; body: Reply<T>; keptAt
 export interface KeptOptions {
   /** With no reply, the kept copy is answered when there is one (default); false: only the reply is kept. */
   orKept?: boolean;
-  /** With no reply and nothing kept, nothing is told (the page after a kept one: the list simply ends). */
+  /** No reply is not told (the page after a kept one: the list simply ends there, or shows the kept next page). */
   quiet?: boolean;
 }
 
@@ -269,13 +269,13 @@ export class Ajax {
     const replied = (text: string, body: unknown) => {
       if (agent !== null && key !== null && isKeepable(body)) keepLater(agent, key, text, since);
     };
-    return this.call<T>(this.getRequest(path, params), page, { ownNoReply: orKept, replied }).then(async (out): Promise<KeptOutcome<T>> => {
+    // No reply is told as ever, a kept copy shown or not: the screen's bar says what the copy is.
+    const call = this.call<T>(this.getRequest(path, params), page, { ownNoReply: opts.quiet === true, replied });
+    return call.then(async (out): Promise<KeptOutcome<T>> => {
       if (out.kind !== 'no-reply' || !orKept || agent === null || key === null) return out;
       const copy = await readKept(agent, key);
       if (isClosed(page)) return { kind: 'dropped' };
-      if (copy) return { kind: 'kept', body: copy.body as Reply<T>, keptAt: copy.at };
-      if (!opts.quiet) ui.toast(NO_REPLY_TOAST);
-      return out;
+      return copy ? { kind: 'kept', body: copy.body as Reply<T>, keptAt: copy.at } : out;
     });
   }
 

@@ -118,7 +118,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
     };
     // Pages after a kept one are kept pages too when the platform does not answer; after a reply's, not.
     const fromKept = page > 1 && keptAt.value !== null;
-    const how: KeptOptions = page === 1 ? {} : { orKept: fromKept, quiet: true };
+    const how: KeptOptions = page === 1 ? {} : { orKept: fromKept, quiet: fromKept };
     // The query of a generic paged path: the compiler cannot follow the optional-argument form here.
     const ask = (opts.keep
       ? (path: P, params: QueryOfPath<P>) => opts.ctx.ajax.fetchKept(path, params, how)

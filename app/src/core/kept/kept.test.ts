@@ -168,13 +168,13 @@ describe('calls of what screens show', () => {
     });
     await written();
     offline();
-    // The newer reply replaced the older copy; no message: the screen's bar tells.
+    // The newer reply replaced the older copy; no reply is told as ever (the screen's bar tells what the copy is).
     expect(await ajax.of(undefined).fetchKept(urls.getDetail, { id: 3 })).toEqual({
       kind: 'kept',
       body: { ...detail, data: { project: { id: 3, name: '新' } } },
       keptAt: 2_000,
     });
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([NO_REPLY_TOAST]);
     expect(sent).toHaveLength(3);
   });
 
@@ -273,7 +273,7 @@ describe('calls of what screens show', () => {
     });
     const pageOf = (req: Sent) => Number(new URL(req.url).searchParams.get('page'));
 
-    it('shows page 1 and the pages paged before, then ends without a word; a reply replaces it', async () => {
+    it('shows page 1 and the pages paged before, then ends without a further word; a reply replaces it', async () => {
       const { toasts } = spyUi();
       answer = (req) => ({ body: page(pageOf(req) * 100, 15) });
       const seenList = useFyList({ ajax: ajax.of(undefined), stopPullDownRefresh: () => {} });
@@ -293,7 +293,8 @@ describe('calls of what screens show', () => {
       list.next();
       await settle();
       expect(list.lists.value.map((r) => r.id).slice(14, 16)).toEqual([114, 200]);
-      expect([list.state.status_bai, list.lists.value.length, toasts]).toEqual([false, 30, []]);
+      // Page 1's no reply is told; the pages after it say nothing.
+      expect([list.state.status_bai, list.lists.value.length, toasts]).toEqual([false, 30, [NO_REPLY_TOAST]]);
 
       answer = (req) => ({ body: page(pageOf(req) * 1000, 15) });
       list.reload();
