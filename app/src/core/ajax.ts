@@ -37,7 +37,7 @@ import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 import { huaijing } from './config';
-import { forgetKept, keepLater, keptAgent, keptSince, readKept } from './kept/kept';
+import { forgetKept, keepAfterCalls, keepLater, keptAgent, keptSince, readKept } from './kept/kept';
 import { isKeepable, keptKey } from './kept/rules';
 import { KEY_USERINFO } from './keys';
 
@@ -86,6 +86,10 @@ interface CallOptions extends SendOptions {
 
 /** How long a reply asked for ahead of its screen waits for the screen's own identical GET (see `Ajax.readAhead`). */
 export const READ_AHEAD_MS = 3000;
+
+/** Calls sent and not settled yet, of every screen. */
+let underWay = 0;
+keepAfterCalls(() => underWay > 0);
 
 const replyListeners = new Set<() => void>();
 /** Calls `fn` whenever a request gets a reply (the network works); returns the unsubscribe. */
@@ -290,7 +294,12 @@ export class Ajax {
       this.ahead.delete(key);
     }
     // The screen's requests under way: the navigator waits for a restored screen's first ones before mounting those below.
-    const ended = requestFor(page);
+    const done = requestFor(page);
+    underWay += 1;
+    const ended = () => {
+      underWay -= 1;
+      done();
+    };
     return (answer ?? http.request(req)).then(
       (res): Outcome<T> => {
         ended();

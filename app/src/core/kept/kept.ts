@@ -47,6 +47,14 @@ const enqueue = (fn: () => Promise<void>) => {
 
 /** How long a reply waits for the browser to be idle before it is kept anyway. */
 const KEEP_WITHIN_MS = 3000;
+/** How many idle moments a write gives way to calls under way before it is made anyway. */
+const GIVE_WAY = 20;
+
+let busy: () => boolean = () => false;
+/** Tells the writes how to know that calls are under way: their replies, and the frames that show them, go first. */
+export function keepAfterCalls(underWay: () => boolean): void {
+  busy = underWay;
+}
 
 /** Keeps the reply `text` of the call `key` (made at `since`, see `keptSince`) for `agent`, once the browser is idle; the time is the reply's. */
 export function keepLater(agent: string, key: string, text: string, since: number): void {
@@ -54,16 +62,20 @@ export function keepLater(agent: string, key: string, text: string, since: numbe
   if (config.keptDataMB <= 0) return;
   const at = Date.now();
   const mine = since;
-  // After the frame that shows the reply, then when the browser is idle: an idle moment before that frame would delay it.
-  afterFrame(() =>
-    whenIdle(() => {
-      void enqueue(async () => {
-        // Forgotten meanwhile, or another agent signed in: the reply is not theirs to keep.
-        if (mine !== generation || keptAgent() !== agent) return;
-        await keptStore().keep(agent, key, text, at, rules());
-      });
-    }, KEEP_WITHIN_MS),
-  );
+  // After the frame that shows the reply, then when the browser is idle and no other reply is awaited:
+  // a write between two replies of one screen, or before their frame, would delay what the screen shows.
+  const write = (left: number) =>
+    afterFrame(() =>
+      whenIdle(() => {
+        if (busy() && left > 0) return write(left - 1);
+        void enqueue(async () => {
+          // Forgotten meanwhile, or another agent signed in: the reply is not theirs to keep.
+          if (mine !== generation || keptAgent() !== agent) return;
+          await keptStore().keep(agent, key, text, at, rules());
+        });
+      }, KEEP_WITHIN_MS),
+    );
+  write(GIVE_WAY);
 }
 
 /** The kept copy of the call `key` for `agent`: its body and the time of its reply; undefined when none may be shown. */
