@@ -37,7 +37,7 @@ import { store } from '@/platform/store';
 import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 import { huaijing } from './config';
-import { forgetKept, keepAfterCalls, keepLater, keptAgent, keptSince, readKept } from './kept/kept';
+import { forgetKept, keepAfterCalls, keepLater, keptAgent, keptSince, readKept, warmKept } from './kept/kept';
 import { isKeepable, keptKey } from './kept/rules';
 import { KEY_USERINFO } from './keys';
 
@@ -269,6 +269,8 @@ export class Ajax {
     // The key is made with the session of the request: a reply is kept for the agent it was asked for.
     const key = agent === null ? null : keptKey(agent, path, params);
     const orKept = key !== null && opts.orKept !== false;
+    // Should no reply come, the copy is read from a database already open.
+    if (orKept) warmKept();
     const since = keptSince();
     const replied = (text: string, body: unknown) => {
       if (agent !== null && key !== null && isKeepable(body)) keepLater(agent, key, text, since);

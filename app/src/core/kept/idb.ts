@@ -49,6 +49,9 @@ export function idbKeptPort(): KeptPort {
           c.put(copy);
         }
       }).then(() => undefined),
+    warm: () => {
+      (db ??= open()).catch(() => (db = null));
+    },
     clear: () =>
       run('readwrite', (e, c) => {
         e.clear();

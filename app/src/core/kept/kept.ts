@@ -78,6 +78,11 @@ export function keepLater(agent: string, key: string, text: string, since: numbe
   write(GIVE_WAY);
 }
 
+/** Opens the kept copies' database ahead of a read (a call of what a screen shows is under way). */
+export function warmKept(): void {
+  keptStore().warm();
+}
+
 /** The kept copy of the call `key` for `agent`: its body and the time of its reply; undefined when none may be shown. */
 export async function readKept(agent: string, key: string): Promise<{ body: unknown; at: number } | undefined> {
   try {

@@ -35,6 +35,8 @@ export interface KeptPort {
   write(copy: KeptCopy | null, drop: readonly string[]): Promise<void>;
   /** Every copy goes. */
   clear(): Promise<void>;
+  /** Gets ready to read (opens the database), so that a call with no reply finds its copy sooner. */
+  warm?(): void;
 }
 
 /** A reply worth showing again: an accepted one that carries data. */
@@ -136,6 +138,10 @@ export class KeptStore {
 
   clear(): Promise<void> {
     return this.port.clear();
+  }
+
+  warm(): void {
+    this.port.warm?.();
   }
 }
 
