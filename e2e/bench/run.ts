@@ -3,6 +3,7 @@ import { launchBrowser } from '../support/stack.js';
 import { bundleReport, projectListBundleReport } from './bundle.js';
 import { detailBundleReport } from './detail-bundle.js';
 import { getListReport } from './getlist.js';
+import { keptReport } from './kept.js';
 import { lcpReport } from './lcp.js';
 import { offlineReport } from './offline.js';
 import { outboxReport } from './outbox.js';
@@ -30,6 +31,7 @@ const inBrowser: Record<string, (browser: Browser) => Promise<string[]>> = {
   'sale-table': saleTableReport,
   push: pushReport,
   outbox: outboxReport,
+  kept: keptReport,
 };
 const asked = process.argv.slice(2);
 const unknown = asked.filter((n) => !(n in plain) && !(n in inBrowser));

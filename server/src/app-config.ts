@@ -12,8 +12,10 @@ export interface AppConfig {
   about: { website: string; phone: string; intro: string };
   edgeSwipe: 'auto' | 'on' | 'off';
   transitions: boolean;
-  /** Days a copy kept on the phone is shown for at most. */
+  /** Days a kept copy of what a screen showed, or a picture of it, may be shown with no reply. */
   keptDays: number;
+  /** Room on the phone for the kept copies of screens, in megabytes; 0 keeps none. */
+  keptDataMB: number;
   /** Room of the pictures the phone keeps, in MB. */
   keptMediaMB: number;
 }
@@ -46,8 +48,10 @@ const oneOf =
       ? { ok: true, value: v }
       : { ok: false, expected: `one of ${values.map((x) => `"${x}"`).join(', ')}` };
 const flag: Rule = (v) => (typeof v === 'boolean' ? { ok: true, value: v } : { ok: false, expected: 'true or false' });
-const amount: Rule = (v) =>
-  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? { ok: true, value: v } : { ok: false, expected: 'a number of at least 0' };
+const positive: Rule = (v) =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? { ok: true, value: v } : { ok: false, expected: 'a number above 0' };
+const room: Rule = (v) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? { ok: true, value: v } : { ok: false, expected: 'a number of 0 or more' };
 
 /** What a deployment may set in its settings file (CONFIG_FILE), by member path. */
 const SETTABLE: Record<string, Rule> = {
@@ -61,8 +65,9 @@ const SETTABLE: Record<string, Rule> = {
   'about.intro': text,
   edgeSwipe: oneOf('auto', 'on', 'off'),
   transitions: flag,
-  keptDays: amount,
-  keptMediaMB: amount,
+  keptDays: positive,
+  keptDataMB: room,
+  keptMediaMB: room,
 };
 
 /** Members this server fills in itself, and why a settings file cannot. */
@@ -134,6 +139,7 @@ function appConfig(cfg: ServerConfig, origin: string, settings: AppSettings): Ap
     transitions: true,
     keptDays: 7,
     keptMediaMB: 150,
+    keptDataMB: 20,
   };
   const target = conf as unknown as Record<string, Record<string, unknown>>;
   for (const [member, value] of settings) {

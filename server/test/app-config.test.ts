@@ -33,6 +33,7 @@ const DEPLOYED = {
   transitions: false,
   keptDays: 3,
   keptMediaMB: 20.5,
+  keptDataMB: 5,
   agreementHost: 'https://legal.example.com/',
 };
 
@@ -50,6 +51,7 @@ describe('the settings file of the served config.json (CONFIG_FILE)', () => {
         transitions: true,
         keptDays: 7,
         keptMediaMB: 150,
+        keptDataMB: 20,
       });
     } finally {
       await s.close();
@@ -144,7 +146,9 @@ describe('the settings file of the served config.json (CONFIG_FILE)', () => {
         'upload.uploadImageUrl cannot be set here: it is the object store of this server (set OSS_UPLOAD_URL)',
       ],
       ['a flag written as text', { transitions: 'false' }, 'transitions = "false", expected true or false'],
-      ['a negative room', { keptMediaMB: -1 }, 'keptMediaMB = -1, expected a number of at least 0'],
+      ['a negative room', { keptMediaMB: -1 }, 'keptMediaMB = -1, expected a number of 0 or more'],
+      ['a room below nothing', { keptDataMB: -1 }, 'keptDataMB = -1, expected a number of 0 or more'],
+      ['kept copies shown for no time', { keptDays: 0 }, 'keptDays = 0, expected a number above 0'],
       ['a value outside its list', { edgeSwipe: 'always' }, 'edgeSwipe = "always", expected one of "auto", "on", "off"'],
       [
         'a tile address of another scheme',

@@ -38,6 +38,8 @@ import { ui } from '@/platform/ui';
 import { routes } from '@/routes';
 import { huaijing } from './config';
 import { forgetKeptMedia } from './kept-media';
+import { forgetKept, keepAfterCalls, keepLater, keptAgent, keptSince, readKept, warmKept } from './kept/kept';
+import { isKeepable, keptKey } from './kept/rules';
 import { KEY_USERINFO } from './keys';
 
 /** What a caller receives: the envelope, or whatever else the server sent (a text that is not JSON, say). */
@@ -45,6 +47,16 @@ export type Reply<T> = Envelope<T> | Record<string, unknown> | string | number |
 
 /** What became of one call. */
 export type Outcome<T> = { kind: 'reply'; body: Reply<T> } | { kind: 'no-reply' } | { kind: 'dropped' };
+
+/** What became of a call of something a screen shows: or, with no reply, the copy of its last reply and that reply's time. */
+export type KeptOutcome<T> = Outcome<T> | { kind: 'kept'; body: Reply<T>; keptAt: number };
+
+export interface KeptOptions {
+  /** With no reply, the kept copy is answered when there is one (default); false: only the reply is kept. */
+  orKept?: boolean;
+  /** No reply is not told (the page after a kept one: the list simply ends there, or shows the kept next page). */
+  quiet?: boolean;
+}
 
 export const ABSOLUTE = /http[s]?:\/\/.*/;
 export const EXPIRED_TOAST = '账号过期,请重新登录';
@@ -68,8 +80,17 @@ export interface SendOptions {
   ownNoReply?: boolean;
 }
 
+interface CallOptions extends SendOptions {
+  /** Handed the text and the body of a reply for a screen still open, after the client's own reaction. */
+  replied?: (text: string, body: unknown) => void;
+}
+
 /** How long a reply asked for ahead of its screen waits for the screen's own identical GET (see `Ajax.readAhead`). */
 export const READ_AHEAD_MS = 3000;
+
+/** Calls sent and not settled yet, of every screen. */
+let underWay = 0;
+keepAfterCalls(() => underWay > 0);
 
 const replyListeners = new Set<() => void>();
 /** Calls `fn` whenever a request gets a reply (the network works); returns the unsubscribe. */
@@ -111,6 +132,16 @@ export class PageCalls {
   /** A GET whose outcome the caller reads. */
   fetch<P extends GetPath>(path: P, ...[params]: QueryArg<P>): Promise<Outcome<ReplyOfPath<P>>> {
     return this.client.call(this.client.getRequest(path, params as Params | undefined), this.page, {});
+  }
+
+  /**
+   * A GET of what the screen shows, whose accepted reply is kept on the
+   * phone for the signed-in agent (written once the browser is idle); with
+   * no reply it answers the kept copy instead, when there is one and it is
+   * recent enough. The reply always wins: a copy is only read with no reply.
+   */
+  fetchKept<P extends GetPath>(path: P, params: QueryOfPath<P>, opts: KeptOptions = {}): Promise<KeptOutcome<ReplyOfPath<P>>> {
+    return this.client.keptCall(path, params as Params | undefined, this.page, opts);
   }
 
   /** A POST whose outcome the caller reads. */
@@ -233,8 +264,30 @@ export class Ajax {
     }
   }
 
+  /** @internal A GET of what a screen shows (see `PageCalls.fetchKept`). */
+  keptCall<T>(path: string, params: Params | undefined, page: PageInstance | undefined, opts: KeptOptions): Promise<KeptOutcome<T>> {
+    const agent = keptAgent();
+    // The key is made with the session of the request: a reply is kept for the agent it was asked for.
+    const key = agent === null ? null : keptKey(agent, path, params);
+    const orKept = key !== null && opts.orKept !== false;
+    // Should no reply come, the copy is read from a database already open.
+    if (orKept) warmKept();
+    const since = keptSince();
+    const replied = (text: string, body: unknown) => {
+      if (agent !== null && key !== null && isKeepable(body)) keepLater(agent, key, text, since);
+    };
+    // No reply is told as ever, a kept copy shown or not: the screen's bar says what the copy is.
+    const call = this.call<T>(this.getRequest(path, params), page, { ownNoReply: opts.quiet === true, replied });
+    return call.then(async (out): Promise<KeptOutcome<T>> => {
+      if (out.kind !== 'no-reply' || !orKept || agent === null || key === null) return out;
+      const copy = await readKept(agent, key);
+      if (isClosed(page)) return { kind: 'dropped' };
+      return copy ? { kind: 'kept', body: copy.body as Reply<T>, keptAt: copy.at } : out;
+    });
+  }
+
   /** @internal Sends `req` for `page` and settles with its outcome. */
-  call<T>(req: HttpRequest, page: PageInstance | undefined, opts: SendOptions): Promise<Outcome<T>> {
+  call<T>(req: HttpRequest, page: PageInstance | undefined, opts: CallOptions): Promise<Outcome<T>> {
     // A screen closed by going back sends nothing more.
     if (isClosed(page)) return Promise.resolve({ kind: 'dropped' });
     let answer: Promise<HttpReply> | undefined;
@@ -244,7 +297,12 @@ export class Ajax {
       this.ahead.delete(key);
     }
     // The screen's requests under way: the navigator waits for a restored screen's first ones before mounting those below.
-    const ended = requestFor(page);
+    const done = requestFor(page);
+    underWay += 1;
+    const ended = () => {
+      underWay -= 1;
+      done();
+    };
     return (answer ?? http.request(req)).then(
       (res): Outcome<T> => {
         ended();
@@ -258,6 +316,7 @@ export class Ajax {
           body = res.text;
         }
         if (!opts.quiet) this.react(body);
+        opts.replied?.(res.text, body);
         return { kind: 'reply', body };
       },
       (): Outcome<T> => {
@@ -278,6 +337,7 @@ export class Ajax {
       ui.toast(EXPIRED_TOAST);
       store.clear();
       void forgetKeptMedia();
+      void forgetKept();
       setTimeout(() => {
         void nav.reLaunch(AFTER_EXPIRY_ROUTE);
       }, 1000);

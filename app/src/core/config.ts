@@ -37,8 +37,10 @@ export interface AppConfig {
   edgeSwipe: 'auto' | 'on' | 'off';
   /** false: screens appear and go at once, without sliding (and without holding taps off meanwhile). */
   transitions: boolean;
-  /** Days a copy kept on the phone is shown for at most (the pictures seen, kept by the offline worker). */
+  /** Days a kept copy of what a screen showed, or a picture of it, may be shown again with no reply. */
   keptDays: number;
+  /** Room on the phone for the kept copies of screens, in megabytes; the oldest go first. 0 keeps none. */
+  keptDataMB: number;
   /** Room of the pictures the offline worker keeps, in MB (2^20 bytes); the least recently fetched go first. */
   keptMediaMB: number;
 }
@@ -54,6 +56,7 @@ const defaults = (): AppConfig => ({
   transitions: true,
   keptDays: 7,
   keptMediaMB: 150,
+  keptDataMB: 20,
 });
 
 export const config: AppConfig = defaults();
@@ -63,7 +66,8 @@ export const huaijing: Huaijing = config.huaijing;
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 const trimSlash = (v: string) => v.replace(/\/+$/, '');
-const nonNegative = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback);
+const number = (v: unknown, fallback: number, ok: (n: number) => boolean) =>
+  typeof v === 'number' && Number.isFinite(v) && ok(v) ? v : fallback;
 
 /** Takes the members of a parsed config.json that have the right types; the rest get their defaults. */
 export function applyConfig(raw: unknown): void {
@@ -97,8 +101,9 @@ export function applyConfig(raw: unknown): void {
   config.about.intro = text(a.intro, config.about.intro);
   config.edgeSwipe = r.edgeSwipe === 'on' || r.edgeSwipe === 'off' ? r.edgeSwipe : 'auto';
   config.transitions = r.transitions !== false;
-  config.keptDays = nonNegative(r.keptDays, d.keptDays);
-  config.keptMediaMB = nonNegative(r.keptMediaMB, d.keptMediaMB);
+  config.keptDays = number(r.keptDays, d.keptDays, (n) => n > 0);
+  config.keptDataMB = number(r.keptDataMB, d.keptDataMB, (n) => n >= 0);
+  config.keptMediaMB = number(r.keptMediaMB, d.keptMediaMB, (n) => n >= 0);
 }
 
 /** config.json as read: its status, and what it holds when it answered. */

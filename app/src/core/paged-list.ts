@@ -9,13 +9,20 @@
  * reply); rows of another query (the tab, filter or search before) are not
  * this one's, and go: the screen then shows the failure (`failure`).
  *
+ * A list that keeps its pages (`keep`) has each accepted page kept on the
+ * phone; when page 1 gets no reply the kept copy of it is shown instead of
+ * the failure, with `keptAt` set to the time of its reply. Paging on from a
+ * kept page asks the platform; with no reply the kept next page is shown,
+ * and without one the list ends there, saying nothing. A reply of page 1
+ * always replaces a kept copy.
+ *
  * Page 1 is shown from the top: the screen's scroller goes to the top when it
  * is asked for and again when it comes, and no later page is asked for
  * meanwhile (the end of the old rows is not the end of the new ones).
  */
 import { computed, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isOk, type GetPath, type Paged, type QueryOfPath, type ReplyOfPath } from '@quorvane/contract';
-import type { Outcome, PageCalls, Reply } from './ajax';
+import type { KeptOptions, KeptOutcome, PageCalls, Reply } from './ajax';
 import { LOADING_TEXT } from './setting';
 import { ui } from '@/platform/ui';
 
@@ -45,6 +52,8 @@ export interface PagedListOptions<P extends PagedPath> {
   onRefusal?: (reply: Reply<ReplyOfPath<P>>) => void;
   /** Reads what an accepted page carries beside its rows (the counts of a list's tabs, say). */
   onPage?: (data: ReplyOfPath<P>) => void;
+  /** Pages are kept on the phone and shown again with no reply (lists of what the agent has seen; never a picker's). */
+  keep?: boolean;
 }
 
 export interface PagedList<Row> {
@@ -58,6 +67,8 @@ export interface PagedList<Row> {
   readonly loading: Readonly<Ref<boolean>>;
   /** Page 1 failed and the list has nothing of this query to show: the screen shows the failure, with a way to ask again. */
   readonly failure: Readonly<Ref<boolean>>;
+  /** The time of the reply whose kept copy page 1 shows; null while the rows are a reply's. */
+  readonly keptAt: Readonly<Ref<number | null>>;
   /** Asks for page `state.page`. */
   getList(): void;
   /** Page 1 again, with the more-pages flag on. */
@@ -74,6 +85,7 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
   const empty = ref(false);
   const failed = ref(false);
   const loading = ref(false);
+  const keptAt = ref<number | null>(null);
   const state = reactive<PagingState>({ page: 1, limit: opts.limit ?? 15, status_bai: true, name: '' });
   const failure = computed(() => failed.value && !empty.value && lists.value.length === 0);
   /** Bumped by every request for page 1: a reply of an older round is stale. */
@@ -104,8 +116,13 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
       if (asked === shownQuery) empty.value = wasEmpty;
       else lists.value = [];
     };
+    // Pages after a kept one are kept pages too when the platform does not answer; after a reply's, not.
+    const fromKept = page > 1 && keptAt.value !== null;
+    const how: KeptOptions = page === 1 ? {} : { orKept: fromKept, quiet: fromKept };
     // The query of a generic paged path: the compiler cannot follow the optional-argument form here.
-    const ask = opts.ctx.ajax.fetch.bind(opts.ctx.ajax) as unknown as (path: P, params: QueryOfPath<P>) => Promise<Outcome<ReplyOfPath<P>>>;
+    const ask = (opts.keep
+      ? (path: P, params: QueryOfPath<P>) => opts.ctx.ajax.fetchKept(path, params, how)
+      : opts.ctx.ajax.fetch.bind(opts.ctx.ajax)) as unknown as (path: P, params: QueryOfPath<P>) => Promise<KeptOutcome<ReplyOfPath<P>>>;
     void ask(opts.path, query).then((out) => {
       if (out.kind === 'dropped') return;
       if (page > 1 && mine === round) nextUnderWay = false;
@@ -114,16 +131,24 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
       if (page === 1) loading.value = false;
       if (out.kind === 'no-reply') {
         if (page === 1) pageOneFailed();
+        // Nothing kept after a kept page: the list ends there.
+        else if (fromKept) state.status_bai = false;
         // A next page that got no reply may be asked for again: the page number steps back.
         else if (state.page === page) state.page = page - 1;
         return;
       }
       const reply = out.body;
       if (!isOk<Paged<Row>>(reply)) {
-        if (page === 1) pageOneFailed();
+        if (page === 1) {
+          // The platform answered: a kept copy is not shown beside its refusal.
+          if (keptAt.value !== null) shownQuery = undefined;
+          keptAt.value = null;
+          pageOneFailed();
+        }
         opts.onRefusal?.(reply);
         return;
       }
+      if (page === 1) keptAt.value = out.kind === 'kept' ? out.keptAt : null;
       if (reply.data && typeof reply.data === 'object') opts.onPage?.(reply.data as ReplyOfPath<P>);
       const rows = Array.isArray(reply.data?.lists) ? reply.data.lists : [];
       if (rows.length < state.limit) state.status_bai = false;
@@ -156,5 +181,5 @@ export function usePagedList<P extends PagedPath>(opts: PagedListOptions<P>): Pa
     reload();
   }
 
-  return { state, lists, empty, failed, loading, failure, getList, reload, next, search };
+  return { state, lists, empty, failed, loading, failure, keptAt, getList, reload, next, search };
 }

@@ -9,7 +9,7 @@ const isMessageType = (n: number): n is MessageType => Object.prototype.hasOwnPr
 /** The messages of one category, fifteen a page; a message opens the report it is about. */
 export function useMessageCard(ctx: PageContext) {
   let message_type: MessageType | '' = '';
-  const list = usePagedList({ path: urls.getMessage, ctx, query: () => ({ message_type }) });
+  const list = usePagedList({ path: urls.getMessage, ctx, keep: true, query: () => ({ message_type }) });
 
   function detail(row: MessageRow): void {
     if (row.message_id === null || row.message_id === undefined) return;

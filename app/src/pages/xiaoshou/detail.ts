@@ -61,6 +61,8 @@ export function useProjectDetail(ctx: PageContext) {
   const record = shallowRef<ProjectDetail | null>(null);
   /** The record could not be loaded: the screen offers to ask again. */
   const failed = ref(false);
+  /** The time of the reply whose kept copy is shown (no reply came); null while the record is a reply's. */
+  const keptAt = ref<number | null>(null);
   const sales = useSaleTable();
   const type = computed(() => typeOf(state.typeid, record.value?.project.project_type));
   const media = computed(() => projectMedia(record.value?.files));
@@ -76,7 +78,7 @@ export function useProjectDetail(ctx: PageContext) {
 
   const askTable = (q: { id: number; build_id: number; house_sale_rent: ProjectType }) => ({
     q,
-    reply: ctx.ajax.get(urls.projectSaleTable, q),
+    reply: ctx.ajax.fetchKept(urls.projectSaleTable, q),
   });
 
   function load(): void {
@@ -87,11 +89,16 @@ export function useProjectDetail(ctx: PageContext) {
     // once the record has come and names the same building and type, and asked again after it otherwise.
     // The same queries as the page registry names for this screen, so that replies asked for ahead are taken up.
     const early = first.table ? askTable(first.table) : null;
-    void ctx.ajax.fetch(urls.getDetail, first.detail).then((out) => {
+    void ctx.ajax.fetchKept(urls.getDetail, first.detail).then((out) => {
       if (out.kind === 'dropped') return;
-      // No reply at all fails the load as a refusal does.
-      if (out.kind === 'no-reply' || !isOk<ProjectDetail>(out.body) || !out.body.data) return void (failed.value = true);
+      // No reply at all, and nothing kept, fails the load as a refusal does.
+      if (out.kind === 'no-reply' || !isOk<ProjectDetail>(out.body) || !out.body.data) {
+        keptAt.value = null;
+        return void (failed.value = true);
+      }
       const d = out.body.data;
+      const kept = out.kind === 'kept';
+      keptAt.value = kept ? out.keptAt : null;
       record.value = d;
       ctx.setTitle(`编号：${d.project.number ?? ''}`);
       const q = { id: d.project.id, build_id: d.build.id, house_sale_rent: type.value };
@@ -100,7 +107,8 @@ export function useProjectDetail(ctx: PageContext) {
           ? early
           : askTable(q);
       void table.reply.then((r) => {
-        if (isOk<unknown>(r)) sales.setTable(r.data);
+        // A kept table only beside a kept record, under its bar: a record that came is never shown with an old table.
+        if ((r.kind === 'reply' || (r.kind === 'kept' && kept)) && isOk<unknown>(r.body)) sales.setTable(r.body.data);
       });
     });
   }
@@ -120,6 +128,7 @@ export function useProjectDetail(ctx: PageContext) {
     state,
     record,
     failed,
+    keptAt,
     retry: load,
     sales,
     type,

@@ -95,12 +95,23 @@ export function moreInfo(d: ProjectDetail | null, dict: CodeDictionary | null, t
   ];
 }
 
-/** The project detail record as the more-information and evaluation screens ask for it; `failed` hears of a reply without one, or of no reply. */
-export function loadProject(ctx: Pick<PageContext, 'ajax'>, id: string, take: (d: ProjectDetail) => void, failed?: () => void): void {
+/**
+ * The project detail record as the more-information and evaluation screens
+ * ask for it: `take` gets it with the time of its kept copy's reply (null for
+ * a reply); `failed` hears of a reply without one, or of no reply with
+ * nothing kept.
+ */
+export function loadProject(
+  ctx: Pick<PageContext, 'ajax'>,
+  id: string,
+  take: (d: ProjectDetail, keptAt: number | null) => void,
+  failed?: () => void,
+): void {
   ui.showLoading(LOADING_TEXT);
-  void ctx.ajax.fetch(urls.getDetail, { id: Number(id) }).then((out) => {
+  void ctx.ajax.fetchKept(urls.getDetail, { id: Number(id) }).then((out) => {
     if (out.kind === 'dropped') return;
-    if (out.kind === 'reply' && isOk<ProjectDetail>(out.body) && out.body.data) take(out.body.data);
+    if (out.kind !== 'no-reply' && isOk<ProjectDetail>(out.body) && out.body.data)
+      take(out.body.data, out.kind === 'kept' ? out.keptAt : null);
     else failed?.();
   });
 }
@@ -110,6 +121,8 @@ export function useMoreInfo(ctx: PageContext) {
   const record = shallowRef<ProjectDetail | null>(null);
   /** The record could not be loaded: the screen offers to ask again. */
   const failed = ref(false);
+  /** The time of the reply whose kept copy is shown; null while the record is a reply's. */
+  const keptAt = ref<number | null>(null);
   const dict = shallowRef<CodeDictionary | null>(null);
   const type = computed(() => typeOf(state.typeid, record.value?.project.project_type));
   const sections = computed(() => moreInfo(record.value, dict.value, type.value));
@@ -119,8 +132,14 @@ export function useMoreInfo(ctx: PageContext) {
     loadProject(
       ctx,
       state.id,
-      (d) => (record.value = d),
-      () => (failed.value = true),
+      (d, at) => {
+        record.value = d;
+        keptAt.value = at;
+      },
+      () => {
+        keptAt.value = null;
+        failed.value = true;
+      },
     );
   }
 
@@ -134,6 +153,7 @@ export function useMoreInfo(ctx: PageContext) {
   return {
     sections,
     failed,
+    keptAt,
     retry: load,
     call: () => void device.call(record.value?.project.get_agent?.phone),
     report(): void {

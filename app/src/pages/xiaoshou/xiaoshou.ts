@@ -46,6 +46,7 @@ export function useProjectList(ctx: PageContext) {
   const list = usePagedList({
     path: urls.getSaleRentProject,
     ctx: { ajax: ctx.ajax, stopPullDownRefresh: () => (refreshing.value = false), scrollToTop: ctx.scrollToTop },
+    keep: true,
     query: (s) => ({
       project_type: proect_id,
       name: s.name,
@@ -64,14 +65,19 @@ export function useProjectList(ctx: PageContext) {
 
   function loadDistricts(): void {
     const cityId = session.profile()?.city_id;
-    void ctx.ajax.get(urls.getarea, { area_id: cityId === undefined || cityId === null ? '' : String(cityId) }).then((reply) => {
+    // The filters' lists are kept with the rows: a kept list can still be narrowed to what was seen.
+    void ctx.ajax.fetchKept(urls.getarea, { area_id: cityId === undefined || cityId === null ? '' : String(cityId) }).then((out) => {
+      if (out.kind === 'dropped' || out.kind === 'no-reply') return;
+      const reply = out.body;
       if (isOk(reply) && Array.isArray(reply.data)) f.area = reply.data;
       else ui.toast(messageOf(reply));
     });
   }
 
   function loadOptions(): void {
-    void ctx.ajax.get(urls.getAllCodesDict, { code: codes.codes }).then((reply) => {
+    void ctx.ajax.fetchKept(urls.getAllCodesDict, { code: codes.codes }).then((out) => {
+      if (out.kind === 'dropped' || out.kind === 'no-reply') return;
+      const reply = out.body;
       if (!isOk(reply)) {
         ui.toast(messageOf(reply));
         return;

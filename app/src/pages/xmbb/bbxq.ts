@@ -55,15 +55,17 @@ const emptyDetail = (): ReportDetailReply => ({
 export function useReportDetail(ctx: PageContext) {
   let id = 0;
   const bbDetail = ref<ReportDetailReply>(emptyDetail());
-  const state = reactive({ bb_index: 1 as DetailTab, loaded: false, failed: false });
+  /** `keptAt`: the time of the reply whose kept copy of the report is shown; null while it is a reply's. */
+  const state = reactive({ bb_index: 1 as DetailTab, loaded: false, failed: false, keptAt: null as number | null });
   const ready = () => id > 0;
 
-  const visti = usePagedList({ path: urls.getVisit, limit: DETAIL_PAGE_SIZE, ctx, ready, query: () => ({ id }) });
+  const visti = usePagedList({ path: urls.getVisit, limit: DETAIL_PAGE_SIZE, ctx, ready, keep: true, query: () => ({ id }) });
   const log = usePagedList({
     path: urls.getModuleLog,
     limit: DETAIL_PAGE_SIZE,
     ctx,
     ready,
+    keep: true,
     query: (): { module: typeof REPORT_MODULE; id: number } => ({ module: REPORT_MODULE, id }),
   });
 
@@ -75,10 +77,14 @@ export function useReportDetail(ctx: PageContext) {
   function getDetail(): void {
     if (!ready()) return;
     state.failed = false;
-    void ctx.ajax.fetch(urls.pgetDetail, { id }).then((out) => {
+    void ctx.ajax.fetchKept(urls.pgetDetail, { id }).then((out) => {
       if (out.kind === 'dropped') return;
-      // No reply at all fails the load as a refusal does.
-      if (out.kind === 'no-reply' || !isOk<ReportDetailReply>(out.body) || !out.body.data?.report) return void (state.failed = true);
+      // No reply at all, and nothing kept, fails the load as a refusal does.
+      if (out.kind === 'no-reply' || !isOk<ReportDetailReply>(out.body) || !out.body.data?.report) {
+        state.keptAt = null;
+        return void (state.failed = true);
+      }
+      state.keptAt = out.kind === 'kept' ? out.keptAt : null;
       const d = out.body.data;
       bbDetail.value = {
         report: { ...d.report, client_phone: shownPhone(String(d.report.client_phone ?? '')) },

@@ -45,6 +45,7 @@ export function useReportList(ctx: PageContext) {
   const list = usePagedList({
     path: urls.getList,
     ctx,
+    keep: true,
     query: (s) => ({ status: view.n_Index, keyword: s.name }),
     onRefusal: (reply) => ui.toast(messageOf(reply)),
     onPage: (data) => {

@@ -25,6 +25,7 @@ export function useFyList(ctx: Pick<PageContext, 'ajax' | 'stopPullDownRefresh'>
   const list = usePagedList({
     path: urls.fyList,
     ctx,
+    keep: true,
     query: (s) => ({ type: kind.type, project_id: '', name: s.name }),
   });
 

@@ -17,7 +17,7 @@ declare module '@/platform/nav/types' {
 
 /** The customers panel: the agent's own customers, fifteen a page, searched by name or phone. */
 export function useKyList(ctx: Pick<PageContext, 'ajax' | 'stopPullDownRefresh'> & Partial<Pick<PageContext, 'scrollToTop'>>): KyPanel {
-  const list = usePagedList({ path: urls.kyList, ctx, query: (s) => ({ name: s.name }) });
+  const list = usePagedList({ path: urls.kyList, ctx, keep: true, query: (s) => ({ name: s.name }) });
   return {
     ...list,
     outboxStored(kinds) {

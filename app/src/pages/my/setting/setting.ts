@@ -2,6 +2,7 @@ import { extraPaths } from '@quorvane/contract';
 import { ajax } from '@/core/ajax';
 import { forgetChoices } from '@/core/choice-lists';
 import { forgetKeptMedia } from '@/core/kept-media';
+import { forgetKept } from '@/core/kept/kept';
 import { KEY_USERINFO } from '@/core/keys';
 import { guarded } from '@/platform/action';
 import { nav } from '@/platform/nav/navigator';
@@ -11,13 +12,15 @@ import { routes } from '@/routes';
 
 /**
  * Ends the session on the device: the session record, the forms' kept
- * choice lists and the pictures seen go; the profile, the code dictionary,
- * the first-run flag and the search histories stay.
+ * choice lists, the kept copies of what screens showed and the pictures seen
+ * go; the profile, the code dictionary, the first-run flag and the search
+ * histories stay.
  */
 export function endSession(): void {
   store.remove(KEY_USERINFO);
   forgetChoices();
   void forgetKeptMedia();
+  void forgetKept();
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   type ProfileField,
   type SaveUserInfoBody,
 } from '@quorvane/contract';
+import type { KeptOutcome } from '@/core/ajax';
 import { KEY_PROFILE } from '@/core/keys';
 import { LOADING_TEXT } from '@/core/setting';
 import { uploadFile } from '@/core/uploadFile';
@@ -108,6 +109,8 @@ export function useProfile(
     showMoreData: false,
     /** The profile could not be loaded: the screen offers to ask again. */
     failed: false,
+    /** The time of the reply whose kept copy of the profile is shown; null while it is a reply's. */
+    keptAt: null as number | null,
     temporary_data: '',
     startDate: ymd(yearsFrom(today, -60)),
     endDate: ymd(yearsFrom(today, 2)),
@@ -120,23 +123,34 @@ export function useProfile(
 
   async function getUserInfo(): Promise<void> {
     state.failed = false;
-    const out = await ctx.ajax.fetch(urls.userinfo);
+    const out = await ctx.ajax.fetchKept(urls.userinfo, undefined);
     if (out.kind === 'dropped') return;
-    const res = out.kind === 'reply' ? out.body : null;
-    // No reply at all fails the load as a refusal does.
-    if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') return void (state.failed = true);
+    const res = out.kind === 'no-reply' ? null : out.body;
+    // No reply at all, and nothing kept, fails the load as a refusal does.
+    if (!isOk<Profile>(res) || !res.data || typeof res.data !== 'object') {
+      state.keptAt = null;
+      return void (state.failed = true);
+    }
+    const kept = out.kind === 'kept';
+    state.keptAt = kept ? out.keptAt : null;
     const p = res.data;
     state.userinfo = { ...p, good_business: [...(p.good_business ?? [])], main_business_circle: [...(p.main_business_circle ?? [])] };
-    store.set(KEY_PROFILE, p);
+    // A kept copy is only shown: the profile on the device is the platform's last word.
+    if (!kept) store.set(KEY_PROFILE, p);
     state.selectBusList = state.userinfo.main_business_circle.map((name) => ({ name }));
     state.temporary_data = JSON.stringify(state.userinfo.good_business);
-    void ctx.ajax.get(urls.getByCodeDict, { code: 'SHYT' }).then((r) => {
+    // The names of the profile's ids: kept copies of them only beside a kept profile.
+    const bodyOf = (o: KeptOutcome<unknown>) => (o.kind === 'reply' || (o.kind === 'kept' && kept) ? o.body : null);
+    void ctx.ajax.fetchKept(urls.getByCodeDict, { code: 'SHYT' }).then((o) => {
+      const r = bodyOf(o);
       if (isOk<DictEntry[]>(r) && Array.isArray(r.data)) state.SHYT = r.data;
     });
-    void ctx.ajax.get(urls.getByCodeDict, { code: 'GRBQ' }).then((r) => {
+    void ctx.ajax.fetchKept(urls.getByCodeDict, { code: 'GRBQ' }).then((o) => {
+      const r = bodyOf(o);
       if (isOk<DictEntry[]>(r) && Array.isArray(r.data)) state.GRBQ = r.data;
     });
-    void ctx.ajax.get(urls.getarea, { area_id: PROFILE_AREA }).then((r) => {
+    void ctx.ajax.fetchKept(urls.getarea, { area_id: PROFILE_AREA }).then((o) => {
+      const r = bodyOf(o);
       if (!isOk<District[]>(r) || !Array.isArray(r.data)) return;
       state.busList = r.data.map((d) => ({ ...d, area: (d.area ?? []).map((c) => ({ ...c, checked: false })) }));
       applyCircles(state.userinfo.main_business_ids ?? []);

@@ -31,12 +31,22 @@ export function shopMedia(files: readonly ShopFile[] | null | undefined): MediaL
   return { videos: urlsOf(s.videos), pictures: urlsOf(s.pictures), plans: urlsOf(s.plans), hasFiles: (files?.length ?? 0) > 0 };
 }
 
-/** The shop record as both shop screens ask for it; `failed` hears of a reply without one, or of no reply. */
-export function loadShop(ctx: Pick<PageContext, 'ajax'>, id: string, take: (d: ShopDetail) => void, failed?: () => void): void {
+/**
+ * The shop record as both shop screens ask for it: `take` gets it with the
+ * time of its kept copy's reply (null for a reply); `failed` hears of a reply
+ * without one, or of no reply with nothing kept.
+ */
+export function loadShop(
+  ctx: Pick<PageContext, 'ajax'>,
+  id: string,
+  take: (d: ShopDetail, keptAt: number | null) => void,
+  failed?: () => void,
+): void {
   ui.showLoading(LOADING_TEXT);
-  void ctx.ajax.fetch(urls.tgetDetail, { id: Number(id) }).then((out) => {
+  void ctx.ajax.fetchKept(urls.tgetDetail, { id: Number(id) }).then((out) => {
     if (out.kind === 'dropped') return;
-    if (out.kind === 'reply' && isOk<ShopDetail>(out.body) && out.body.data) take(out.body.data);
+    if (out.kind !== 'no-reply' && isOk<ShopDetail>(out.body) && out.body.data)
+      take(out.body.data, out.kind === 'kept' ? out.keptAt : null);
     else failed?.();
   });
 }
@@ -83,6 +93,8 @@ export function useShopDetail(ctx: PageContext) {
   const record = shallowRef<ShopDetail | null>(null);
   /** The record could not be loaded: the screen offers to ask again. */
   const failed = ref(false);
+  /** The time of the reply whose kept copy is shown; null while the record is a reply's. */
+  const keptAt = ref<number | null>(null);
   const type = computed(() => typeOf(state.typeid));
   const media = computed(() => shopMedia(record.value?.files));
   const summary = computed(() => shopSummary(record.value, type.value === PROJECT_SALE));
@@ -99,17 +111,22 @@ export function useShopDetail(ctx: PageContext) {
     loadShop(
       ctx,
       state.id,
-      (d) => {
+      (d, at) => {
         record.value = d;
+        keptAt.value = at;
         ctx.setTitle(`编号：${d.shop.number ?? ''}`);
       },
-      () => (failed.value = true),
+      () => {
+        keptAt.value = null;
+        failed.value = true;
+      },
     );
   }
 
   return {
     record,
     failed,
+    keptAt,
     retry: load,
     media,
     summary,

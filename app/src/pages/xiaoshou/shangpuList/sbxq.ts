@@ -62,6 +62,8 @@ export function useShopMoreInfo(ctx: PageContext) {
   const record = shallowRef<ShopDetail | null>(null);
   /** The record could not be loaded: the screen offers to ask again. */
   const failed = ref(false);
+  /** The time of the reply whose kept copy is shown; null while the record is a reply's. */
+  const keptAt = ref<number | null>(null);
   const dict = shallowRef<CodeDictionary | null>(null);
   const sale = computed(() => typeOf(state.typeid) === PROJECT_SALE);
   const info = computed(() => shopMoreInfo(record.value, dict.value, sale.value));
@@ -71,8 +73,14 @@ export function useShopMoreInfo(ctx: PageContext) {
     loadShop(
       ctx,
       state.id,
-      (d) => (record.value = d),
-      () => (failed.value = true),
+      (d, at) => {
+        record.value = d;
+        keptAt.value = at;
+      },
+      () => {
+        keptAt.value = null;
+        failed.value = true;
+      },
     );
   }
 
@@ -86,6 +94,7 @@ export function useShopMoreInfo(ctx: PageContext) {
   return {
     info,
     failed,
+    keptAt,
     retry: load,
     /** This screen's phone button calls nobody. */
     call: () => ui.toast(NO_PHONE),

@@ -61,6 +61,7 @@ export function useShopList(ctx: PageContext) {
   const list = usePagedList({
     path: urls.getProjectShopList,
     ctx,
+    keep: true,
     query: (st) => ({
       project_id: proect_id,
       type: typeid,
@@ -82,7 +83,10 @@ export function useShopList(ctx: PageContext) {
   });
 
   function loadOptions(): void {
-    void ctx.ajax.get(urls.getAllCodesDict, { code: projectShopListCodes.codes }).then((reply) => {
+    // Kept with the rows: a kept list can still be narrowed to what was seen.
+    void ctx.ajax.fetchKept(urls.getAllCodesDict, { code: projectShopListCodes.codes }).then((out) => {
+      if (out.kind === 'dropped' || out.kind === 'no-reply') return;
+      const reply = out.body;
       if (!isOk(reply)) {
         ui.toast(messageOf(reply));
         return;
